@@ -1,0 +1,69 @@
+/** Per-brand feature switches, copied onto every screen's model. */
+export interface SubAppSettings {
+  hideBuisness: boolean
+  favoritesEnabled: boolean
+  send_sms_setting: boolean
+  checkout_qr: boolean
+  base_checkout: boolean
+  hide_my_regulars: boolean
+  one_favorite_mode: boolean
+  checkout_type: string
+  hide_birthday_year: boolean
+  home_screen: string
+  add_loyalty_enabled: boolean
+  enabled_payment_methods: boolean
+  hide_punchcards: boolean
+  signup_fb_position: 1 | 2
+  language_settings_enabled: boolean
+  gift_card_enabled: boolean
+  signup_show_mobile_number: boolean
+  signup_show_birthday: boolean
+  signup_show_card_number: boolean
+  welcome_show_my_merchants: boolean
+}
+
+export interface BrandRecord {
+  sub_app: string
+  app: string
+  version: number
+  db_name: string
+  sub_app_settings: SubAppSettings
+}
+
+const checkoutQr = true
+
+const tallowbay: BrandRecord = {
+  sub_app: 'tallowbay',
+  app: 'tabbed',
+  version: 1,
+  db_name: 'tallowbay1.0.5',
+  sub_app_settings: {
+    hideBuisness: true,
+    favoritesEnabled: true,
+    send_sms_setting: false,
+    checkout_qr: checkoutQr,
+    base_checkout: !checkoutQr,
+    hide_my_regulars: true,
+    one_favorite_mode: true,
+    checkout_type: 'qr',
+    hide_birthday_year: true,
+    home_screen: 'reward_wallet',
+    add_loyalty_enabled: false,
+    enabled_payment_methods: false,
+    hide_punchcards: true,
+    signup_fb_position: 2,
+    language_settings_enabled: false,
+    gift_card_enabled: false,
+    signup_show_mobile_number: true,
+    signup_show_birthday: true,
+    signup_show_card_number: true,
+    welcome_show_my_merchants: false,
+  },
+}
+
+// The other brands share tallowbay's switches; their locale overlays decide their texts.
+export const brands: Readonly<Record<string, BrandRecord>> = {
+  tallowbay,
+  brookvale: { ...tallowbay, sub_app: 'brookvale', db_name: 'brookvale1.0.5' },
+  trevant: { ...tallowbay, sub_app: 'trevant', db_name: 'trevant1.0.5' },
+}

@@ -1,0 +1,78 @@
+// Values that differ per deployment come from build settings (app/.env and its
+// mode files, or the process environment at build time); nothing here is a literal.
+// Each setting is checked against its stated form when the configuration is made,
+// so a malformed value fails the build's first screen loudly instead of silently.
+
+export type AppEnv = 'development' | 'staging' | 'production'
+
+export interface BuildSettings {
+  brand: string
+  env: AppEnv
+  debug: boolean
+  developer: boolean
+  /** use the page's own origin as the server host (one build serves any port) */
+  hostFromPage: boolean
+  hosts: Record<AppEnv, string>
+  otuEndpoints: { live: string; test: string }
+  appId: string
+  cloudAppId: string
+  pushSenderId: string
+  fbAppId: string
+  mapsKey: string
+  debugCode: string
+  pubKey: string
+  secretKey: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function text(env: Env, name: string, fallback = ''): string {
+  const v = env[name]
+  return typeof v === 'string' ? v : fallback
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  return v === true || v === 'true' || v === '1'
+}
+
+/** Raised when a setting does not have its stated form. */
+export class SettingError extends Error {}
+
+function checked(name: string, value: string, form: RegExp, allowEmpty = false): string {
+  if (allowEmpty && value === '') return value
+  if (!form.test(value)) throw new SettingError(`setting ${name} does not have its expected form`)
+  return value
+}
+
+export function readSettings(env: Env): BuildSettings {
+  const rawEnv = text(env, 'VITE_APP_ENV', 'staging')
+  const appEnv: AppEnv =
+    rawEnv === 'development' || rawEnv === 'production' || rawEnv === 'staging' ? rawEnv : 'staging'
+  const debug = flag(env, 'VITE_DEBUG', true)
+  return {
+    brand: text(env, 'VITE_BRAND', 'tallowbay'),
+    env: appEnv,
+    debug,
+    developer: flag(env, 'VITE_DEVELOPER', false),
+    hostFromPage: flag(env, 'VITE_VORN_HOST_FROM_PAGE', false),
+    hosts: {
+      development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT', 'http://localhost:4500'), /^https?:\/\/[^/]+$/),
+      staging: checked('VITE_VORN_HOST_STAGING', text(env, 'VITE_VORN_HOST_STAGING'), /^https?:\/\/[^/]+$/),
+      production: checked('VITE_VORN_HOST_PRODUCTION', text(env, 'VITE_VORN_HOST_PRODUCTION'), /^https:\/\/[^/]+$/),
+    },
+    otuEndpoints: {
+      live: checked('VITE_OTU_ENDPOINT_LIVE', text(env, 'VITE_OTU_ENDPOINT_LIVE'), /^https?:\/\/\S+$/),
+      test: checked('VITE_OTU_ENDPOINT_TEST', text(env, 'VITE_OTU_ENDPOINT_TEST'), /^(https?:\/\/|\/)\S*$/),
+    },
+    appId: checked('VITE_APP_ID', text(env, 'VITE_APP_ID'), /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)+$/),
+    cloudAppId: checked('VITE_CLOUD_APP_ID', text(env, 'VITE_CLOUD_APP_ID'), /^[0-9a-f]{8}$/),
+    pushSenderId: checked('VITE_PUSH_SENDER_ID', text(env, 'VITE_PUSH_SENDER_ID'), /^\d{13}$/),
+    fbAppId: checked('VITE_FB_APP_ID', text(env, 'VITE_FB_APP_ID'), /^\d{16}$/),
+    mapsKey: checked('VITE_MAPS_KEY', text(env, 'VITE_MAPS_KEY'), /^[A-Za-z0-9_-]{39}$/),
+    debugCode: debug ? checked('VITE_DEBUG_CODE', text(env, 'VITE_DEBUG_CODE'), /^[A-Za-z0-9]{31}$/) : '',
+    pubKey: checked('VITE_PUB_KEY', text(env, 'VITE_PUB_KEY'), /^[a-z_]{11}[0-9A-F]{32}$/),
+    secretKey: checked('VITE_SECRET_KEY', text(env, 'VITE_SECRET_KEY'), /^[\x20-\x7e]{278}$/),
+  }
+}

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __BRAND__: string
+declare const __APP_ENV__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

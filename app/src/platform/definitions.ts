@@ -1,0 +1,206 @@
+// Contracts of the phone facilities the app uses. Each has a web implementation
+// (web.ts) and an in-memory fake for tests (memory.ts); `platform()` in index.ts
+// is the one registration point. Capability checks answer a value instead of throwing.
+
+/** Persistent key-value storage with a synchronous contract (localStorage on the web). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface DeviceInfoRecord {
+  model: string
+  platform: string
+  uuid: string
+  version: string
+}
+
+export interface DeviceInfo {
+  /** 'ios' | 'android' | 'web' */
+  kind(): 'ios' | 'android' | 'web'
+  /** true inside a phone container (device-ready signal exists) */
+  isNative(): boolean
+  info(): Promise<DeviceInfoRecord>
+  /** calls back once when the container reports the device ready (never on the web) */
+  onDeviceReady(callback: () => void): void
+}
+
+export interface PushPayload {
+  message?: string
+  title?: string
+  badge_cout?: number
+  /** true when the notification arrived while the app was in the foreground */
+  foreground: boolean
+  [key: string]: unknown
+}
+
+export interface PushNotifications {
+  isAvailable(): Promise<boolean>
+  /** registers the device; resolves with the push token */
+  register(): Promise<string>
+  /** the notification callback; returns an unsubscribe function */
+  onNotification(callback: (payload: PushPayload) => void): () => void
+}
+
+export interface Badge {
+  isAvailable(): boolean
+  set(count: number): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface Vibration {
+  vibrate(ms: number): void
+}
+
+export interface StatusBar {
+  isAvailable(): boolean
+  styleDefault(): Promise<void>
+  show(): Promise<void>
+  setBackgroundColor(hex: string): Promise<void>
+}
+
+export interface Browser {
+  /** a browser view over the app (a new tab on the web) */
+  open(url: string, target?: string): void
+  /** the system browser */
+  openSystem(url: string): void
+}
+
+/** Secure credential storage (Keychain with fingerprint protection, Android secure store). */
+export interface SecureStore {
+  isAvailable(): Promise<boolean>
+  /** opens the store under a name (Android) */
+  open(name: string): Promise<void>
+  set(key: string, value: string): Promise<void>
+  /** reading may ask the user for a fingerprint */
+  get(key: string): Promise<string | null>
+  remove(key: string): Promise<void>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  time: number
+}
+
+export interface Geolocation {
+  isAvailable(): boolean
+  current(options?: { timeout?: number; enableHighAccuracy?: boolean }): Promise<Position>
+}
+
+export interface BackgroundGeolocationConfig {
+  url: string
+  headers: Record<string, string>
+  params?: Record<string, unknown>
+  distanceFilter?: number
+  interval?: number
+  [key: string]: unknown
+}
+
+export interface BackgroundGeolocation {
+  isAvailable(): boolean
+  configure(config: BackgroundGeolocationConfig): Promise<void>
+  start(): Promise<void>
+  stop(): Promise<void>
+}
+
+export interface CapturedPhoto {
+  blob: Blob
+  fileName: string
+  mimeType: string
+}
+
+export interface Camera {
+  isAvailable(): Promise<boolean>
+  capture(options?: { source?: 'camera' | 'library' }): Promise<CapturedPhoto>
+}
+
+export interface Scanner {
+  isAvailable(): Promise<boolean>
+  /** resolves with the scanned text, or null when cancelled */
+  scan(): Promise<string | null>
+}
+
+export interface QrRenderer {
+  toDataURL(text: string, size?: number): Promise<string>
+}
+
+export interface Maps {
+  isAvailable(): boolean
+  /** opens the phone's navigation launcher towards a destination */
+  navigate(destination: { latitude: number; longitude: number }, start?: { latitude: number; longitude: number }): void
+}
+
+export interface FacebookLoginResult {
+  accessToken: string
+  userId: string
+}
+
+export interface FacebookProfile {
+  first_name?: string
+  last_name?: string
+  email?: string
+  locale?: string
+  [key: string]: unknown
+}
+
+export interface Facebook {
+  isAvailable(): Promise<boolean>
+  login(permissions: string[]): Promise<FacebookLoginResult>
+  profile(accessToken: string): Promise<FacebookProfile>
+}
+
+export interface Biometric {
+  isAvailable(): Promise<boolean>
+  /** asks the user to verify; resolves true when verified */
+  verify(reason: string): Promise<boolean>
+}
+
+export interface TokenizationResult {
+  Error?: unknown
+  Token?: string
+  [key: string]: unknown
+}
+
+export interface Tokenization {
+  isAvailable(): boolean
+  requestToken(pubKey: string, formId: string): Promise<TokenizationResult>
+}
+
+/** The push provider's cloud identity service. */
+export interface CloudIdentity {
+  signUp(email: string): Promise<void>
+  login(email: string): Promise<void>
+  setPushToken(token: string): Promise<void>
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  device: DeviceInfo
+  push: PushNotifications
+  badge: Badge
+  vibration: Vibration
+  statusBar: StatusBar
+  browser: Browser
+  secureStore: SecureStore
+  geolocation: Geolocation
+  backgroundGeolocation: BackgroundGeolocation
+  camera: Camera
+  scanner: Scanner
+  qr: QrRenderer
+  maps: Maps
+  facebook: Facebook
+  biometric: Biometric
+  tokenization: Tokenization
+  cloudIdentity: CloudIdentity
+}
+
+/** Thrown by a facility that this platform does not offer. */
+export class NotAvailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} is not available on this platform`)
+    this.name = 'NotAvailableError'
+  }
+}

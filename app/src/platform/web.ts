@@ -1,0 +1,192 @@
+import type {
+  Badge, BackgroundGeolocation, Biometric, Browser, Camera, CloudIdentity, DeviceInfo, DeviceInfoRecord,
+  Facebook, Geolocation, KeyValueStorage, Maps, Platform, PushNotifications, QrRenderer, Scanner,
+  SecureStore, StatusBar, Tokenization, Vibration,
+} from './definitions'
+import { NotAvailableError } from './definitions'
+
+export const webStorage: KeyValueStorage = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+  removeItem: (key) => window.localStorage.removeItem(key),
+}
+
+const UUID_KEY = 'web_device_uuid'
+
+export function webDevice(storage: KeyValueStorage): DeviceInfo {
+  return {
+    kind: () => 'web',
+    isNative: () => false,
+    info: () => {
+      let uuid = storage.getItem(UUID_KEY)
+      if (!uuid) {
+        uuid = crypto.randomUUID()
+        storage.setItem(UUID_KEY, uuid)
+      }
+      const ua = navigator.userAgent
+      const record: DeviceInfoRecord = {
+        model: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || 'browser',
+        platform: 'browser',
+        uuid,
+        version: ua.slice(0, 120),
+      }
+      return Promise.resolve(record)
+    },
+    onDeviceReady: () => {
+      // a web page has no phone container, so the device-ready signal never comes
+    },
+  }
+}
+
+export const webPushUnavailable: PushNotifications = {
+  isAvailable: () => Promise.resolve(false),
+  register: () => Promise.reject(new NotAvailableError('push notifications')),
+  onNotification: () => () => {},
+}
+
+export const webBadge: Badge = {
+  isAvailable: () => typeof navigator !== 'undefined' && 'setAppBadge' in navigator,
+  set: async (count) => {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }
+    if (nav.setAppBadge) await nav.setAppBadge(count)
+  },
+  clear: async () => {
+    const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> }
+    if (nav.clearAppBadge) await nav.clearAppBadge()
+  },
+}
+
+export const webVibration: Vibration = {
+  vibrate: (ms) => {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
+  },
+}
+
+export const webStatusBar: StatusBar = {
+  // a browser tab has no status bar to style
+  isAvailable: () => false,
+  styleDefault: () => Promise.resolve(),
+  show: () => Promise.resolve(),
+  setBackgroundColor: () => Promise.resolve(),
+}
+
+export const webBrowser: Browser = {
+  open: (url, target = '_blank') => {
+    window.open(url, target, 'noopener')
+  },
+  openSystem: (url) => {
+    window.open(url, '_blank', 'noopener')
+  },
+}
+
+export const webSecureStoreUnavailable: SecureStore = {
+  isAvailable: () => Promise.resolve(false),
+  open: () => Promise.reject(new NotAvailableError('secure storage')),
+  set: () => Promise.reject(new NotAvailableError('secure storage')),
+  get: () => Promise.reject(new NotAvailableError('secure storage')),
+  remove: () => Promise.reject(new NotAvailableError('secure storage')),
+}
+
+export const webGeolocation: Geolocation = {
+  isAvailable: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+  current: (options = {}) =>
+    new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, time: p.timestamp }),
+        (e) => reject(new Error(e.message || 'position unavailable')),
+        { timeout: options.timeout ?? 15000, enableHighAccuracy: options.enableHighAccuracy ?? false, maximumAge: 0 },
+      )
+    }),
+}
+
+export const backgroundGeolocationUnavailable: BackgroundGeolocation = {
+  isAvailable: () => false,
+  configure: () => Promise.reject(new NotAvailableError('background geolocation')),
+  start: () => Promise.reject(new NotAvailableError('background geolocation')),
+  stop: () => Promise.resolve(),
+}
+
+export const cameraUnavailable: Camera = {
+  isAvailable: () => Promise.resolve(false),
+  capture: () => Promise.reject(new NotAvailableError('camera')),
+}
+
+export const scannerUnavailable: Scanner = {
+  isAvailable: () => Promise.resolve(false),
+  scan: () => Promise.reject(new NotAvailableError('scanner')),
+}
+
+export const webQr: QrRenderer = {
+  toDataURL: async (text, size = 256) => {
+    const QRCode = await import('qrcode')
+    return QRCode.toDataURL(text, { width: size, margin: 1 })
+  },
+}
+
+export const mapsUnavailable: Maps = {
+  isAvailable: () => false,
+  navigate: () => {
+    throw new NotAvailableError('maps')
+  },
+}
+
+export const facebookUnavailable: Facebook = {
+  isAvailable: () => Promise.resolve(false),
+  login: () => Promise.reject(new NotAvailableError('Facebook')),
+  profile: () => Promise.reject(new NotAvailableError('Facebook')),
+}
+
+export const biometricUnavailable: Biometric = {
+  isAvailable: () => Promise.resolve(false),
+  verify: () => Promise.reject(new NotAvailableError('fingerprint')),
+}
+
+export const tokenizationUnavailable: Tokenization = {
+  isAvailable: () => false,
+  requestToken: () => Promise.reject(new NotAvailableError('payment tokenization')),
+}
+
+/**
+ * The push provider's cloud identity service does not exist in a browser. The web
+ * version only remembers which e-mail signed in; it never derives a credential from it.
+ */
+export function webCloudIdentity(): CloudIdentity & { email: string | null } {
+  const identity = {
+    email: null as string | null,
+    signUp(email: string) {
+      identity.email = email
+      return Promise.resolve()
+    },
+    login(email: string) {
+      identity.email = email
+      return Promise.resolve()
+    },
+    setPushToken() {
+      return Promise.resolve()
+    },
+  }
+  return identity
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: webStorage,
+    device: webDevice(webStorage),
+    push: webPushUnavailable,
+    badge: webBadge,
+    vibration: webVibration,
+    statusBar: webStatusBar,
+    browser: webBrowser,
+    secureStore: webSecureStoreUnavailable,
+    geolocation: webGeolocation,
+    backgroundGeolocation: backgroundGeolocationUnavailable,
+    camera: cameraUnavailable,
+    scanner: scannerUnavailable,
+    qr: webQr,
+    maps: mapsUnavailable,
+    facebook: facebookUnavailable,
+    biometric: biometricUnavailable,
+    tokenization: tokenizationUnavailable,
+    cloudIdentity: webCloudIdentity(),
+  }
+}
