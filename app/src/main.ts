@@ -1,6 +1,4 @@
-import { createApp, h } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { start } from './core/startup'
+import { mountUi } from './ui'
 
-const app = createApp({ render: () => h('h1', 'hello') })
-app.use(IonicVue)
-app.mount('#app')
+void start({ mountUi }).catch((e: unknown) => console.error('start-up failed', e))

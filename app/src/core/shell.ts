@@ -6,6 +6,8 @@ import { navigator } from './navigation'
 import { plainAlert, popupAlertPresenter, setPopupAlert } from './alerts'
 import { platform } from '../platform'
 import type { PushPayload } from '../platform'
+import { alertController, loadingController } from '@ionic/vue'
+import DOMPurify from 'dompurify'
 
 export { plainAlert } from './alerts'
 
@@ -96,8 +98,7 @@ function stripMarkup(message: string): string {
 }
 
 /** Installs the Ionic alert as the pop-up presenter (called once the root screen is mounted). */
-export async function installPopupAlerts(): Promise<void> {
-  const [{ alertController }, { default: DOMPurify }] = await Promise.all([import('@ionic/vue'), import('dompurify')])
+export function installPopupAlerts(): void {
   setPopupAlert((message, title) => {
     const clean = DOMPurify.sanitize(String(message ?? ''), { ALLOWED_TAGS: ['b', 'i', 'em', 'strong', 'br', 'p', 'ul', 'ol', 'li', 'span', 'a'], ALLOWED_ATTR: ['href'] })
     alertController
@@ -122,7 +123,6 @@ export function ionicOverlay(): OverlayPresenter {
   let overlay: HTMLIonLoadingElement | null = null
   return {
     async present() {
-      const { loadingController } = await import('@ionic/vue')
       overlay = await loadingController.create({ spinner: 'crescent', translucent: true, cssClass: 'app-loading' })
       await overlay.present()
     },

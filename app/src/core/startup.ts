@@ -1,0 +1,99 @@
+// Brings the app up: configuration, platform facilities, error reporting, the
+// loading overlay, the device-ready and UI-ready actions, then the first screen.
+import { config } from './config'
+import {
+  devicePNtokenSave, handlePushNotification, installGlobalErrorHandlers, installOutsideLinkRule, ionicOverlay,
+  loading, type OverlayPresenter,
+} from './shell'
+import { platform } from '../platform'
+
+export interface StartOptions {
+  /** the local database opener */
+  openDatabase?: () => Promise<unknown>
+  /** the background position reporting set-up */
+  startBackgroundReporting?: () => void
+  /** shows the first screen inside the root screen */
+  mountUi?: () => Promise<void>
+  /** resolves when the UI platform is ready */
+  uiReady?: Promise<void>
+  overlay?: OverlayPresenter | null
+  window?: Window
+  /** loads the payment tokenization client script */
+  loadTokenizationClient?: () => void
+}
+
+function domReady(win: Window): Promise<void> {
+  if (win.document.readyState !== 'loading') return Promise.resolve()
+  return new Promise((resolve) => win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+}
+
+/** Adds the tokenization client's script to the page; it loads without holding up the first screen. */
+export function loadTokenizationClient(doc: Document = document): void {
+  const src = config().payment.otu_test_endpoint
+  // only the configured endpoint, same-origin or over TLS
+  if (!src || !(src.startsWith('/') || src.startsWith('https://'))) {
+    console.log('tokenization client not loaded: endpoint must be same-origin or https')
+    return
+  }
+  const script = doc.createElement('script')
+  script.src = src
+  script.async = true
+  script.onerror = () => console.log('tokenization client could not be loaded')
+  doc.head.appendChild(script)
+}
+
+function logged(what: string, p: Promise<unknown>): void {
+  p.then(
+    () => console.log(`${what}: done`),
+    (e: unknown) => console.log(`${what} failed`, e instanceof Error ? e.message : e),
+  )
+}
+
+export async function start(options: StartOptions = {}): Promise<void> {
+  const win = options.window ?? window
+  const openDatabase = options.openDatabase ?? (() => Promise.resolve())
+  const startBackgroundReporting = options.startBackgroundReporting ?? (() => {})
+  const cfg = config()
+  const p = platform()
+
+  ;(options.loadTokenizationClient ?? (() => loadTokenizationClient(win.document)))()
+
+  // configuration, before any screen exists
+  p.push.onNotification(handlePushNotification)
+  installGlobalErrorHandlers(win)
+
+  // run phase
+  loading.install(options.overlay === undefined ? ionicOverlay() : options.overlay)
+
+  const native = p.device.isNative()
+  if (native) {
+    p.device.onDeviceReady(() => {
+      logged('database', openDatabase())
+      void p.secureStore.isAvailable().then((available) => {
+        if (available) logged('secure store', p.secureStore.open(cfg.app))
+      })
+      if (p.badge.isAvailable()) logged('badge', p.badge.clear())
+      startBackgroundReporting()
+    })
+  }
+
+  const uiReady = options.uiReady ?? domReady(win)
+  void uiReady.then(() => {
+    // a desktop browser has no device-ready signal: only the database opens
+    if (!native) logged('database', openDatabase())
+    p.push
+      .register()
+      .then((token) => {
+        devicePNtokenSave(token)
+        return p.cloudIdentity.setPushToken(token)
+      })
+      .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
+    if (p.statusBar.isAvailable()) {
+      logged('status bar', p.statusBar.styleDefault().then(() => p.statusBar.show()))
+      if (p.device.kind() === 'android') logged('status bar colour', p.statusBar.setBackgroundColor('#000000'))
+    }
+    installOutsideLinkRule(win.document)
+  })
+
+  await (options.mountUi ?? (() => Promise.resolve()))()
+}
