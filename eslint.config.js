@@ -67,4 +67,9 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/templates/**', '*.vue', '**/*.vue'], message: 'core, data and services import no page' }] }],
     },
   },
+  {
+    // Playwright fixtures take an empty first argument by design
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
 )
