@@ -35,9 +35,10 @@ function freePort(): Promise<number> {
   })
 }
 
-function launch(port: number, dbPath: string, reseed: boolean): Promise<ChildProcess> {
+function launch(port: number, dbPath: string, reseed: boolean, appDir?: string): Promise<ChildProcess> {
   const args = ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--port', String(port), '--db', dbPath]
   if (reseed) args.push('--reseed')
+  if (appDir) args.push('--app-dir', appDir)
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } })
   return new Promise((resolve, reject) => {
     let output = ''
@@ -74,11 +75,12 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   })
 }
 
-async function startStandIn(file: string): Promise<StandInServer & { dispose(): Promise<void> }> {
+/** Starts a stand-in server with a fresh database; `appDir` serves another build of the app. */
+export async function startStandIn(file: string, appDir?: string): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))
   const dbPath = join(dir, 'vorn.sqlite')
   const port = await freePort()
-  let child: ChildProcess | null = await launch(port, dbPath, true)
+  let child: ChildProcess | null = await launch(port, dbPath, true, appDir)
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -90,7 +92,7 @@ async function startStandIn(file: string): Promise<StandInServer & { dispose(): 
     },
     async restart() {
       await stopChild(child)
-      child = await launch(port, dbPath, false)
+      child = await launch(port, dbPath, false, appDir)
     },
     async dispose() {
       await stopChild(child)
