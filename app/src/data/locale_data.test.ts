@@ -1,0 +1,310 @@
+import { readFile } from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setConfig, type Config } from '../core/config'
+import { installTestWorld, type TestWorld } from '../test/setup'
+import {
+  LocaleData, LocaleStorage, mergeCatalogues, packagedReader, pluralize, pluralizeDays, resetLocaleMemory,
+  setLocaleReader, type LocaleReader, type LocaleRecord,
+} from './locale_data'
+
+const localesDir = new URL('../json/locales/', import.meta.url)
+
+/** reads the packaged catalogue files from disk, as the app reads them from its package */
+const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(new URL(file, localesDir), 'utf8')) as unknown
+
+function readerWithout(...missing: string[]): LocaleReader {
+  return (file) => (missing.includes(file) ? Promise.reject(new Error(`cannot read ${file}`)) : diskReader(file))
+}
+
+function fakeReader(files: Record<string, unknown>): LocaleReader {
+  return (file) => (file in files ? Promise.resolve(files[file]) : Promise.reject(new Error(`cannot read ${file}`)))
+}
+
+let world: TestWorld
+let previousReader: LocaleReader
+
+function useConfig(changes: Partial<Config>): void {
+  setConfig({ ...world.config, ...changes })
+}
+
+beforeEach(() => {
+  world = installTestWorld()
+  previousReader = setLocaleReader(diskReader)
+  resetLocaleMemory()
+})
+
+afterEach(() => {
+  setLocaleReader(previousReader)
+  resetLocaleMemory()
+  world.restore()
+  vi.restoreAllMocks()
+})
+
+describe('mergeCatalogues', () => {
+  it.each<[string, LocaleRecord, LocaleRecord, LocaleRecord]>([
+    ['records merge key by key', { a: { x: '1', y: '2' } }, { a: { y: 'Y' } }, { a: { x: '1', y: 'Y' } }],
+    ['nested records merge at every depth', { a: { b: { c: '1', d: '2' } } }, { a: { b: { d: 'D' } } }, { a: { b: { c: '1', d: 'D' } } }],
+    ['lists merge by position, longer base entries stay', { m: ['a', 'b', 'c'] }, { m: ['A'] }, { m: ['A', 'b', 'c'] }],
+    ['a longer overlay list adds entries', { m: ['a'] }, { m: ['A', 'B'] }, { m: ['A', 'B'] }],
+    ['records inside lists merge', { m: [{ x: '1', y: '2' }] }, { m: [{ y: 'Y' }] }, { m: [{ x: '1', y: 'Y' }] }],
+    ['a text replaces a record', { a: { x: '1' } }, { a: 'text' }, { a: 'text' }],
+    ['a record replaces a text', { a: 'text' }, { a: { x: '1' } }, { a: { x: '1' } }],
+    ['a list replaces a text', { a: 'text' }, { a: ['1'] }, { a: ['1'] }],
+    ['an empty overlay keeps the base', { a: '1', b: { c: '2' } }, {}, { a: '1', b: { c: '2' } }],
+  ])('%s', (_name, base, overlay, expected) => {
+    expect(mergeCatalogues(base, overlay)).toEqual(expected)
+  })
+
+  it('keeps the base order and adds keys only the overlay has after the base keys', () => {
+    const merged = mergeCatalogues({ b: '1', a: '2', s: { y: '1', x: '2' } }, { z: 'new', a: 'A', s: { w: 'new', x: 'X' } })
+    expect(Object.keys(merged)).toEqual(['b', 'a', 's', 'z'])
+    expect(Object.keys(merged.s)).toEqual(['y', 'x', 'w'])
+    expect(merged).toEqual({ b: '1', a: 'A', s: { y: '1', x: 'X', w: 'new' }, z: 'new' })
+  })
+
+  it('changes neither input', () => {
+    const base: LocaleRecord = { s: { x: '1' }, m: ['a', 'b'] }
+    const overlay: LocaleRecord = { s: { x: 'X', y: { z: '1' } }, m: ['A'] }
+    const merged = mergeCatalogues(base, overlay)
+    ;(merged.s as LocaleRecord).y = 'changed'
+    expect(base).toEqual({ s: { x: '1' }, m: ['a', 'b'] })
+    expect(overlay).toEqual({ s: { x: 'X', y: { z: '1' } }, m: ['A'] })
+  })
+})
+
+describe('lookup in the tallowbay build', () => {
+  beforeEach(async () => {
+    await LocaleData.async()
+  })
+
+  it.each<[string, Record<string, string | number> | undefined, string]>([
+    ['menu.about', undefined, 'About Tallow Bay'],
+    ['app_title', undefined, 'Tallow Bay'],
+    ['rewards', { count: 3 }, 'Rewards: 3'],
+    ['for_consumer.merchant_side_menu.rewards', undefined, 'Rewards - %{count_rewards} available'],
+    ['for_consumer.merchant_side_menu.rewards', { other: 1 }, 'Rewards - %{count_rewards} available'],
+    ['for_consumer.locations.title', undefined, 'Find Favorite'],
+    ['for_consumer.locations.map', undefined, 'Map'],
+    ['home.mobile_commerce', undefined, 'Welcome to Tallow Bay Grill & Bar'],
+    ['auth.keychain_disabled', undefined, 'We’ve detected an error, did you disable keychain on your device?'],
+    ['about.title', { app_title: 'Own Title' }, 'About Own Title'],
+    ['currency', { amount: 2.5 }, '$2.5'],
+    ['currency', { amount: '$&' }, '$$&'],
+    ['for_consumer.modal.rewards_modal.punchs', { items: 2, items_should_be: 5, portion: '', product: 'Coffee' }, '2/5 -  Coffee Punches'],
+    ['for_consumer.merchant_side_menu.punchcard_x_from_y', { x: 0, y: 10 }, ' 0 OF 10'],
+  ])('get(%j, %j) is %j', (key, vars, expected) => {
+    expect(LocaleData.get(key, vars)).toBe(expected)
+  })
+
+  it('fills every occurrence of a placeholder', () => {
+    expect(LocaleData.changeVars('%{a} and %{a}', { a: 'x' })).toBe('x and x')
+    expect(LocaleData.changeVars(['%{a}'], { a: 'x' })).toEqual(['%{a}'])
+  })
+
+  it('leaves the default variable alone when asked to', () => {
+    expect(LocaleData.get('menu.about', {}, true)).toBe('About %{app_title}')
+    expect(LocaleData.defaultVars()).toEqual({ app_title: 'Tallow Bay' })
+  })
+
+  it('returns sections and lists unchanged, without substitution', () => {
+    expect(LocaleData.get('pluralize.days', { count: 3 })).toEqual({ 0: '0 days ago', one: '1 day ago', other: '{} days ago' })
+    const months = LocaleData.get<string[]>('months')
+    expect(months).toHaveLength(13)
+    expect([months[0], months[1], months[12]]).toEqual(['--------', 'January', 'December'])
+  })
+
+  it.each(['and.more', 'no_such_key', 'menu.no_such_entry', 'months.1', 'constructor', 'menu.about.x', ''])(
+    'gives nothing for %j',
+    (key) => {
+      expect(LocaleData.get(key)).toBeUndefined()
+    },
+  )
+
+  it('returns an empty text unchanged', () => {
+    expect(LocaleData.get('for_consumer.merchant_add_card.add_loyalty_card_description')).toBe('')
+    expect(LocaleData.text('no_such_key')).toBe('')
+    expect(LocaleData.text('pluralize.days')).toBe('')
+  })
+
+  it('getValue walks records only', () => {
+    const record: LocaleRecord = { a: { b: 'x' }, l: ['y'] }
+    expect(LocaleData.getValue(record, ['a', 'b'])).toBe('x')
+    expect(LocaleData.getValue(record, ['a'])).toEqual({ b: 'x' })
+    expect(LocaleData.getValue(record, ['l', '0'])).toBeUndefined()
+    expect(LocaleData.getValue(record, ['a', 'b', 'c'])).toBeUndefined()
+  })
+
+  it('pluralizes the days through the catalogue', () => {
+    expect([pluralizeDays(0), pluralizeDays(1), pluralizeDays(7)]).toEqual(['0 days ago', '1 day ago', '7 days ago'])
+  })
+})
+
+describe('pluralize', () => {
+  const forms = { 0: 'none', 2: 'a pair', one: 'one item', other: '{} items, {} in all' }
+  it.each<[number | string | null | undefined, string]>([
+    [0, 'none'],
+    [2, 'a pair'],
+    [1, 'one item'],
+    [3, '3 items, 3 in all'],
+    [1.5, '1.5 items, 1.5 in all'],
+    ['4', '4 items, 4 in all'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+  ])('count %j gives %j', (count, expected) => {
+    expect(pluralize(forms, count)).toBe(expected)
+  })
+
+  it('gives an empty text for forms that are not a record', () => {
+    expect(pluralize('x', 1)).toBe('')
+    expect(pluralize({ one: '1' }, 5)).toBe('')
+  })
+})
+
+describe('the in-memory copy across a run', () => {
+  it('on a first start yields nothing until the first load has persisted the catalogue', async () => {
+    expect(LocaleData.get('app_title')).toBeUndefined()
+    await LocaleData.async()
+    expect(LocaleData.get('app_title')).toBe('Tallow Bay')
+  })
+
+  it('keeps the copy filled before a load until the next start, while the persisted one is renewed', async () => {
+    LocaleStorage.save({ app_title: 'Earlier', menu: { about: 'About %{app_title}' } })
+    expect(LocaleData.get('menu.about')).toBe('About Earlier')
+    await LocaleData.async()
+    expect(LocaleData.get('menu.about')).toBe('About Earlier')
+    expect(LocaleData.getAll().app_title).toBe('Tallow Bay')
+    resetLocaleMemory()
+    expect(LocaleData.get('menu.about')).toBe('About Tallow Bay')
+  })
+
+  it('getAll always reads the persisted catalogue', () => {
+    expect(LocaleData.getAll()).toEqual({})
+    LocaleStorage.save({ a: '1' })
+    expect(LocaleData.get('a')).toBe('1')
+    LocaleStorage.save({ a: '2' })
+    expect(LocaleData.getAll()).toEqual({ a: '2' })
+    expect(LocaleData.get('a')).toBe('1')
+  })
+})
+
+describe('loading', () => {
+  it('persists the merged catalogue as JSON under "locales"', async () => {
+    await LocaleData.async()
+    const stored = JSON.parse(world.platform.storage.getItem('locales') as string) as LocaleRecord
+    expect(stored.app_title).toBe('Tallow Bay')
+    expect((stored.for_consumer as LocaleRecord).checkout).toBe('Checkout')
+  })
+
+  it('with the base file unreadable logs "locales error", fails, and serves the earlier catalogue', async () => {
+    LocaleStorage.save({ app_title: 'Earlier start' })
+    setLocaleReader(readerWithout('en.json'))
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(LocaleData.async()).rejects.toThrow('cannot read en.json')
+    expect(log).toHaveBeenCalledWith('locales error', expect.any(Error))
+    expect(LocaleData.get('app_title')).toBe('Earlier start')
+    expect(LocaleData.getAll()).toEqual({ app_title: 'Earlier start' })
+  })
+
+  it('with the overlay unreadable persists the base catalogue alone and succeeds', async () => {
+    setLocaleReader(readerWithout('tallowbay/en.json'))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await LocaleData.async()
+    expect(LocaleData.get('app_title')).toBe('Trevant')
+    expect(LocaleData.get('home.mobile_commerce')).toBe('Mobile commerce made easy')
+    expect(LocaleData.get('menu.about')).toBe('About Trevant')
+  })
+
+  it.each<[string, unknown]>([
+    ['a list', ['x']],
+    ['a text', 'x'],
+    ['null', null],
+  ])('treats a base file holding %s as unreadable', async (_name, content) => {
+    setLocaleReader(fakeReader({ 'en.json': content, 'tallowbay/en.json': {} }))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(LocaleData.async()).rejects.toThrow('does not hold a record')
+  })
+
+  it('without a sub-app persists the base catalogue', async () => {
+    useConfig({ sub_app: '' })
+    const read = vi.fn(diskReader)
+    setLocaleReader(read)
+    await LocaleData.async()
+    expect(read.mock.calls.map((c) => c[0])).toEqual(['en.json'])
+    expect(LocaleData.get('app_title')).toBe('Trevant')
+  })
+
+  it.each<[string, string, string]>([
+    ['brookvale', 'Brookvale', 'Reward Wallet'],
+    ['trevant', 'Trevant', 'locations'],
+  ])('the %s build titles itself %j', async (subApp, title, walletTitle) => {
+    useConfig({ sub_app: subApp })
+    await LocaleData.async()
+    expect(LocaleData.get('app_title')).toBe(title)
+    expect(LocaleData.get('merchant_show.title')).toBe(walletTitle)
+  })
+
+  it.each<[string, string, string | undefined]>([
+    ['en', 'es', 'en.json'],
+    ['', 'es', 'es.json'],
+    ['', 'null', undefined],
+    ['', '', undefined],
+  ])('with base %j and current %j reads %j', async (base, current, file) => {
+    useConfig({ locale: { available: ['en'], base, current } })
+    const read = vi.fn(fakeReader({ 'en.json': { app_title: 'EN' }, 'es.json': { app_title: 'ES' } }))
+    setLocaleReader(read)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const load = LocaleData.async()
+    if (file) {
+      await load
+      expect(read.mock.calls[0][0]).toBe(file)
+    } else {
+      await expect(load).rejects.toThrow('no language configured')
+      expect(read).not.toHaveBeenCalled()
+    }
+  })
+})
+
+describe('LocaleStorage', () => {
+  it.each([['not json {'], ['[1,2]'], ['"text"'], ['null']])('reads %j as an empty catalogue', (stored) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    world.platform.storage.setItem('locales', stored)
+    expect(LocaleStorage.all()).toEqual({})
+    expect(LocaleData.get('anything')).toBeUndefined()
+  })
+})
+
+describe('the packaged files', () => {
+  it('reads only packaged catalogue files', async () => {
+    await expect(packagedReader('../../main.ts')).rejects.toThrow('no locale file')
+    await expect(packagedReader('nobrand/en.json')).rejects.toThrow('no locale file')
+  })
+
+  it('the base catalogue has the months list and the pluralization record', async () => {
+    const base = (await diskReader('en.json')) as LocaleRecord
+    expect(base.months).toEqual(['--------', 'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'])
+    expect(base.pluralize).toEqual({ days: { 0: '0 days ago', one: '1 day ago', other: '{} days ago' } })
+  })
+
+  function flatKeys(record: LocaleRecord, prefix = ''): string[] {
+    return Object.entries(record).flatMap(([k, v]) => (typeof v === 'object' && !Array.isArray(v) ? flatKeys(v, `${prefix}${k}.`) : [`${prefix}${k}`]))
+  }
+
+  it('the tallowbay and brookvale overlays replace the same 23 base texts; trevant replaces none', async () => {
+    const base = flatKeys((await diskReader('en.json')) as LocaleRecord)
+    const tallowbay = (await diskReader('tallowbay/en.json')) as LocaleRecord
+    const brookvale = (await diskReader('brookvale/en.json')) as LocaleRecord
+    const tallowKeys = flatKeys(tallowbay)
+    expect(tallowKeys).toHaveLength(23)
+    expect(new Set(flatKeys(brookvale))).toEqual(new Set(tallowKeys))
+    expect(tallowKeys.filter((k) => !base.includes(k))).toEqual([])
+    const own = ['app_title', 'home.mobile_commerce', 'home.lets_tab', 'about.text', 'how_to_use.text']
+    const get = (r: LocaleRecord, k: string) => LocaleData.getValue(r, k.split('.'))
+    for (const key of tallowKeys) {
+      if (own.includes(key)) expect(get(brookvale, key), key).not.toBe(get(tallowbay, key))
+      else expect(get(brookvale, key), key).toBe(get(tallowbay, key))
+    }
+    expect(await diskReader('trevant/en.json')).toEqual({})
+  })
+})

@@ -1,0 +1,213 @@
+// Locale texts: the base catalogue of the configured language merged with the
+// brand's overlay, persisted under "locales", looked up by dotted keys.
+import { config } from '../core/config'
+import { platform } from '../platform'
+
+export type LocaleValue = string | LocaleRecord | LocaleValue[]
+export interface LocaleRecord {
+  [key: string]: LocaleValue
+}
+/** values for `%{name}` placeholders; undefined and null count as not given */
+export type LocaleVars = Record<string, string | number | boolean | null | undefined>
+
+/** Reads one catalogue file, named relative to the locales folder ("en.json", "tallowbay/en.json"). */
+export type LocaleReader = (file: string) => Promise<unknown>
+
+const STORAGE_KEY = 'locales'
+
+export function isLocaleRecord(value: unknown): value is LocaleRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+// The catalogue files are packaged with the app as assets and fetched at run
+// time by relative address, so a read can fail like any other.
+const packaged = import.meta.glob<string>('../json/locales/**/*.json', { query: '?url', import: 'default' })
+
+/** The reader of the packaged files. Only packaged files can be read: any other name fails. */
+export const packagedReader: LocaleReader = async (file) => {
+  const load = packaged[`../json/locales/${file}`]
+  if (!load) throw new Error(`no locale file ${file}`)
+  const response = await fetch(await load())
+  if (!response.ok) throw new Error(`locale file ${file}: status ${response.status}`)
+  return (await response.json()) as unknown
+}
+
+let reader: LocaleReader = packagedReader
+
+/** Replaces the file reader (tests read the files from disk); returns the previous one. */
+export function setLocaleReader(next: LocaleReader): LocaleReader {
+  const previous = reader
+  reader = next
+  return previous
+}
+
+export const LocaleStorage = {
+  /** the persisted catalogue, or an empty record when none (or an unreadable one) is stored */
+  all(): LocaleRecord {
+    const text = platform().storage.getItem(STORAGE_KEY)
+    if (text === null) return {}
+    try {
+      const parsed: unknown = JSON.parse(text)
+      return isLocaleRecord(parsed) ? parsed : {}
+    } catch (error) {
+      console.log('locales error: the stored catalogue is not JSON', error)
+      return {}
+    }
+  },
+  save(catalogue: LocaleRecord): void {
+    platform().storage.setItem(STORAGE_KEY, JSON.stringify(catalogue))
+  },
+}
+
+function copy(value: LocaleValue): LocaleValue {
+  if (Array.isArray(value)) return value.map(copy)
+  if (isLocaleRecord(value)) return mergeCatalogues(value, {})
+  return value
+}
+
+function mergeValue(base: LocaleValue | undefined, overlay: LocaleValue): LocaleValue {
+  if (isLocaleRecord(base) && isLocaleRecord(overlay)) return mergeCatalogues(base, overlay)
+  if (Array.isArray(base) && Array.isArray(overlay)) {
+    const merged = base.map(copy)
+    overlay.forEach((entry, i) => {
+      merged[i] = i < base.length ? mergeValue(base[i], entry) : copy(entry)
+    })
+    return merged
+  }
+  return copy(overlay)
+}
+
+/**
+ * Deep merge in which the overlay wins: records merge key by key, lists position by
+ * position, anything else is replaced. Keys only the overlay has come after the
+ * base's keys. Neither input is changed.
+ */
+export function mergeCatalogues(base: LocaleRecord, overlay: LocaleRecord): LocaleRecord {
+  const merged: LocaleRecord = {}
+  for (const key of Object.keys(base)) merged[key] = copy(base[key])
+  for (const key of Object.keys(overlay)) {
+    merged[key] = mergeValue(Object.hasOwn(merged, key) ? merged[key] : undefined, overlay[key])
+  }
+  return merged
+}
+
+let memory: LocaleRecord = {}
+
+function chosenLanguage(): string | undefined {
+  const { base, current } = config().locale
+  if (base) return base
+  if (current && current !== 'null') return current
+  return undefined
+}
+
+async function readCatalogue(file: string): Promise<LocaleRecord> {
+  const value = await reader(file)
+  if (!isLocaleRecord(value)) throw new Error(`locale file ${file} does not hold a record`)
+  return value
+}
+
+export const LocaleData = {
+  /**
+   * Loads the base catalogue and the brand's overlay and persists the merge. Fails
+   * when the base file cannot be read; a missing overlay leaves the base alone.
+   */
+  async async(): Promise<void> {
+    const language = chosenLanguage()
+    let base: LocaleRecord
+    try {
+      if (!language) throw new Error('no language configured')
+      base = await readCatalogue(`${language}.json`)
+    } catch (error) {
+      console.log('locales error', error)
+      memory = LocaleStorage.all()
+      throw error
+    }
+    const subApp = config().sub_app
+    if (subApp) {
+      let overlay: LocaleRecord | undefined
+      try {
+        overlay = await readCatalogue(`${subApp}/${language}.json`)
+      } catch (error) {
+        console.log(`locales: no overlay for ${subApp}, using the base catalogue`, error)
+      }
+      LocaleStorage.save(overlay ? mergeCatalogues(base, overlay) : base)
+      return
+    }
+    LocaleStorage.save(base)
+  },
+
+  /** the persisted catalogue */
+  getAll(): LocaleRecord {
+    return LocaleStorage.all()
+  },
+
+  /**
+   * The text at a dotted key with the caller's values and then the default variables
+   * filled in. A section or a list comes back unchanged, and a key that leads nowhere
+   * gives undefined; the result is typed as a text because that is what callers ask for
+   * (pass a type argument when looking up a section or list).
+   */
+  get<T extends LocaleValue | undefined = string>(key: string, vars?: LocaleVars, noDefaults?: boolean): T {
+    if (Object.keys(memory).length === 0) memory = LocaleStorage.all()
+    const value = LocaleData.getValue(memory, String(key).split('.'))
+    if (value === undefined || value === '') return value as T
+    let result = LocaleData.changeVars(value, vars ?? {})
+    if (!noDefaults) result = LocaleData.changeVars(result, LocaleData.defaultVars())
+    return result as T
+  },
+
+  /** walks the key parts from the record; undefined when a part is missing or passes a non-record */
+  getValue(record: LocaleRecord, parts: readonly string[]): LocaleValue | undefined {
+    let node: LocaleValue = record
+    for (const part of parts) {
+      if (!isLocaleRecord(node) || !Object.hasOwn(node, part)) return undefined
+      node = node[part]
+    }
+    return node
+  },
+
+  /** for a text, every `%{name}` of every given name replaced by its value; other values unchanged */
+  changeVars<T>(value: T, vars: LocaleVars): T {
+    if (typeof value !== 'string') return value
+    let text: string = value
+    for (const [name, v] of Object.entries(vars)) {
+      if (v === undefined || v === null) continue
+      text = text.split(`%{${name}}`).join(String(v))
+    }
+    return text as T
+  },
+
+  defaultVars(): LocaleVars {
+    const title = LocaleData.get<LocaleValue | undefined>('app_title', {}, true)
+    return { app_title: typeof title === 'string' ? title : undefined }
+  },
+
+  /** a text that is always a string: empty when the key leads to nothing or to a section */
+  text(key: string, vars?: LocaleVars): string {
+    const value = LocaleData.get<LocaleValue | undefined>(key, vars)
+    return typeof value === 'string' ? value : ''
+  },
+}
+
+/**
+ * The pages' pluralization rule: the entry named by the count itself, else "one" for 1,
+ * else "other"; the count is written where "{}" stands. Empty for a count that is not a
+ * number or forms that are not a record.
+ */
+export function pluralize(forms: unknown, count: number | string | null | undefined): string {
+  const n = typeof count === 'string' && count.trim() !== '' ? Number(count) : count
+  if (typeof n !== 'number' || !Number.isFinite(n) || !isLocaleRecord(forms)) return ''
+  const name = Object.hasOwn(forms, String(n)) ? String(n) : n === 1 ? 'one' : 'other'
+  const form = forms[name]
+  return typeof form === 'string' ? form.split('{}').join(String(n)) : ''
+}
+
+/** `pluralize.days` for a number of days ("3 days ago") */
+export function pluralizeDays(count: number | string | null | undefined): string {
+  return pluralize(LocaleData.get<LocaleValue | undefined>('pluralize.days'), count)
+}
+
+/** Forgets the in-memory copy, as a restart of the app does (tests). */
+export function resetLocaleMemory(): void {
+  memory = {}
+}
