@@ -1,5 +1,14 @@
 // The request pipeline: every server request of the app goes through `request`.
-// (Contract first; the pipeline's rules are filled in behind these signatures.)
+// It decorates requests to the loyalty server (bearer token, base parameters, scope,
+// device record), counts foreground requests for the loading overlay, and applies
+// the shared answer and failure rules before the caller sees the result.
+import { config } from './config'
+import { emit } from './events'
+import { navigator } from './navigation'
+import { appendQuery, encodeQuery } from './query'
+import { devicePNtokenKey, devicePNtokenSave, ialert, loading, redirectTo } from './shell'
+import { platform } from '../platform'
+import type { DeviceInfoRecord } from '../platform'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 /** bracket: consumer[first_name], ids[], list[0][k]; plain: repeated keys, records as JSON text */
@@ -9,7 +18,9 @@ export interface RequestOptions {
   method?: Method
   /** absolute address (from config().vorn.url) or a relative path of the app's own files */
   url: string
+  /** every value travels in the query string, whatever the method; `in_background` true or 1 keeps the overlay away */
   params?: Record<string, unknown>
+  /** bracket unless the caller names plain */
   encoding?: Encoding
   headers?: Record<string, string>
   /** milliseconds; 10,000 by default */
@@ -32,7 +43,316 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
   }
 }
 
-export function request<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiAnswer<T>> {
-  void options
-  return Promise.reject(new Error('request pipeline not installed'))
+export const DEFAULT_TIMEOUT = 10_000
+
+/** What the pipeline needs of the session token service. */
+export interface PipelineSession {
+  getToken(): string | null | undefined
+  isAuthed(): boolean
+  isEmployee(): boolean
+  login(answer: Record<string, unknown>): void
+  logout(): void
+  parseJwt(token: string): Record<string, unknown> | null | undefined
+}
+
+/** The pipeline's collaborators; tests replace some of them with `setPipelineServices`. */
+export interface PipelineServices {
+  session: PipelineSession
+  /** a text of the locale catalogue */
+  text(key: string): string
+  fetch: typeof fetch
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  now(): number
+}
+
+const fallbackTexts: Record<string, string> = {
+  'errors.500': 'We have some problems at server side, pls try again later',
+  'errors.401': 'You need to sign in or sign up before continuing.',
+  'errors.403': 'Sorry, you have not permissions for this action',
+}
+
+const noSession: PipelineSession = {
+  getToken: () => null,
+  isAuthed: () => false,
+  isEmployee: () => false,
+  login: () => {
+    throw new Error('the session token service is not wired into the request pipeline')
+  },
+  logout: () => {},
+  parseJwt: () => null,
+}
+
+function defaultServices(): PipelineServices {
+  return {
+    session: noSession,
+    text: (key) => fallbackTexts[key] ?? key,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    now: () => Date.now(),
+  }
+}
+
+let services: PipelineServices = defaultServices()
+
+/** Replaces some collaborators of the pipeline; returns a function that puts the previous ones back. */
+export function setPipelineServices(next: Partial<PipelineServices>): () => void {
+  const previous = services
+  services = { ...services, ...next }
+  return () => {
+    services = previous
+  }
+}
+
+// ---------------------------------------------------------------- additions
+
+/** Adds the base request parameters to a record (a new one when none is given) and gives it back. */
+export function baseRequestParams(record: Record<string, unknown> = {}): Record<string, unknown> {
+  const cfg = config()
+  record.reseller_id = cfg.vorn.reseller_id
+  record.without_reseller_ids = [...cfg.vorn.without_reseller_ids]
+  record.api_version = cfg.vorn.api_version
+  record.debug_code = cfg.debug_code
+  record.app = cfg.app
+  record.sub_app = cfg.sub_app
+  record.ts = services.now()
+  return record
+}
+
+let deviceInfo: DeviceInfoRecord | undefined
+
+/** A record with the one field `device`: the phone's information and the stored push token. */
+export async function deviceAttributes(): Promise<{ device: Record<string, unknown> }> {
+  let info = deviceInfo
+  if (!info) {
+    info = await platform().device.info()
+    // read once for the run, as soon as it has an id
+    if (info.uuid) deviceInfo = info
+  }
+  return {
+    device: {
+      model: info.model,
+      platform: info.platform,
+      uuid: info.uuid,
+      version: info.version,
+      token: platform().storage.getItem(devicePNtokenKey()),
+    },
+  }
+}
+
+/** Forgets the device information read so far (tests). */
+export function resetDeviceInfo(): void {
+  deviceInfo = undefined
+}
+
+// ---------------------------------------------------------------- helpers
+
+const ABSOLUTE = /^https?:\/\//i
+
+function isAbsolute(url: string): boolean {
+  return ABSOLUTE.test(url)
+}
+
+/**
+ * True when the address is on the loyalty server. The host must end where the
+ * address's host ends, so "https://vorn.example.evil" never receives the token.
+ */
+export function isServerUrl(url: string): boolean {
+  const host = config().vorn.host.replace(/\/+$/, '')
+  if (!host || !url.startsWith(host)) return false
+  const next = url.charAt(host.length)
+  return next === '' || next === '/' || next === '?' || next === '#'
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function statusOf(body: Record<string, unknown>): number {
+  return Number(body.status)
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase()
+  return Object.keys(headers).some((k) => k.toLowerCase() === lower)
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase()
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower))
+}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e)
+}
+
+async function decorate(params: Record<string, unknown>, headers: Record<string, string>): Promise<{ params: Record<string, unknown>; headers: Record<string, string> }> {
+  const session = services.session
+  const storage = platform().storage
+  let outHeaders = { ...headers }
+  const token = session.getToken()
+  if (token && !hasHeader(outHeaders, 'Authorization')) outHeaders.Authorization = 'Bearer ' + token
+  // Every call carries its values in the query string and no body; a JSON content
+  // type on an empty body makes servers refuse it (and costs a CORS preflight), so
+  // the header is left off until a request has a body.
+  outHeaders = withoutHeader(outHeaders, 'Content-Type')
+
+  const additions = baseRequestParams()
+  if (session.isAuthed()) additions.scope = session.isEmployee() ? 'user' : 'consumer'
+  if (storage.getItem(devicePNtokenKey()) !== null && storage.getItem(devicePNtokenKey(true)) !== null) {
+    try {
+      Object.assign(additions, await deviceAttributes())
+    } catch (e) {
+      logFailure('reading the device information')(e)
+    }
+  }
+  return { params: { ...params, ...additions }, headers: outHeaders }
+}
+
+interface RawAnswer {
+  status: number
+  /** the parsed JSON body, the text when it is not JSON, or undefined when empty */
+  body: unknown
+}
+
+async function send(url: string, method: Method, headers: Record<string, string>, timeout: number): Promise<RawAnswer> {
+  const controller = new AbortController()
+  const timer = services.setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await services.fetch(url, { method, headers, signal: controller.signal })
+    const text = await res.text()
+    let body: unknown = undefined
+    if (text.trim() !== '') {
+      try {
+        body = JSON.parse(text)
+      } catch {
+        body = text
+      }
+    }
+    return { status: res.status, body }
+  } catch (e) {
+    // no answer: no connection, a refused address or the time-out
+    console.log(`no answer from ${method} ${url.split('?')[0]}`, e instanceof Error ? e.message : e)
+    return { status: 0, body: undefined }
+  } finally {
+    services.clearTimeout(timer)
+  }
+}
+
+function signOut(): void {
+  const session = services.session
+  session.logout()
+  emit('auth:logout')
+  redirectTo('#app/login', undefined, services.text('errors.401')).catch(logFailure('moving to the login screen'))
+}
+
+function refuse(): void {
+  ialert(services.text('errors.403'))
+  navigator().back()
+}
+
+/** The sign-in side effects of a captured token that must not hold up the answer. */
+function afterSignIn(token: string): void {
+  const p = platform()
+  let email: unknown
+  try {
+    email = services.session.parseJwt(token)?.email
+  } catch (e) {
+    logFailure('reading the new token')(e)
+  }
+  if (typeof email === 'string' && email !== '') {
+    const cloud = p.cloudIdentity
+    // an existing user makes sign-up fail, and then the login follows
+    cloud
+      .signUp(email)
+      .then(
+        () => console.log('cloud identity: signed up'),
+        () => cloud.login(email as string).then(() => console.log('cloud identity: logged in')),
+      )
+      .catch(logFailure('cloud identity login'))
+  }
+  p.push
+    .register()
+    .then((pushToken) => {
+      devicePNtokenSave(pushToken)
+      return p.cloudIdentity.setPushToken(pushToken)
+    })
+    .catch(logFailure('push registration'))
+}
+
+function captureToken(body: Record<string, unknown>): void {
+  const token = body.token
+  if (typeof token !== 'string' || token === '') return
+  try {
+    services.session.login(body)
+  } catch (e) {
+    logFailure('storing the session token')(e)
+    return
+  }
+  emit('auth:signed')
+  try {
+    afterSignIn(token)
+  } catch (e) {
+    logFailure('registration after sign-in')(e)
+  }
+}
+
+// ---------------------------------------------------------------- the pipeline
+
+export async function request<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiAnswer<T>> {
+  const method = options.method ?? 'GET'
+  const url = options.url
+  const absolute = isAbsolute(url)
+  const background = isTrue(options.params?.in_background)
+  const counted = absolute && !background
+
+  let hidePending = false
+  const hideOnce = () => {
+    if (!hidePending) return
+    hidePending = false
+    loading.hide()
+  }
+  if (counted) {
+    loading.show()
+    hidePending = true
+  }
+
+  try {
+    let params: Record<string, unknown> = { ...(options.params ?? {}) }
+    let headers: Record<string, string> = { ...(options.headers ?? {}) }
+    const onServer = absolute && isServerUrl(url)
+    if (onServer) ({ params, headers } = await decorate(params, headers))
+
+    const address = appendQuery(url, encodeQuery(params, options.encoding ?? 'bracket'))
+    const answer = await send(address, method, headers, options.timeout ?? DEFAULT_TIMEOUT)
+
+    if (answer.status >= 200 && answer.status < 300) {
+      const body = answer.body
+      if (isRecord(body)) {
+        if (statusOf(body) === 403) refuse()
+        else if (statusOf(body) === 401) signOut()
+        if (isTrue(body.device_updated)) platform().storage.removeItem(devicePNtokenKey(true))
+      }
+      if (counted) hideOnce()
+      if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
+      if (onServer && isRecord(body)) captureToken(body)
+      return { status: answer.status, data: (body ?? {}) as T }
+    }
+
+    if (answer.status === 500) ialert(services.text('errors.500'))
+    else if (answer.status === 403) refuse()
+    else if (answer.status === 401) signOut()
+    const body = answer.body === undefined || typeof answer.body === 'string' ? {} : answer.body
+    if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
+    if (counted) hideOnce()
+    throw new ApiFailure<T>(answer.status, body as T)
+  } finally {
+    // whatever happened above, a shown overlay is released exactly once
+    hideOnce()
+  }
 }
