@@ -25,18 +25,22 @@ export function on(name: string, handler: Handler<never>): () => void {
   }
 }
 
-export function emit<K extends keyof KnownEvents>(name: K, ...payload: KnownEvents[K] extends undefined ? [] : [KnownEvents[K]]): void
-export function emit(name: string, payload?: unknown): void
-export function emit(name: string, payload?: unknown): void {
+/** Raises an event; answers false when a handler failed (the others still ran). */
+export function emit<K extends keyof KnownEvents>(name: K, ...payload: KnownEvents[K] extends undefined ? [] : [KnownEvents[K]]): boolean
+export function emit(name: string, payload?: unknown): boolean
+export function emit(name: string, payload?: unknown): boolean {
   const set = handlers.get(name)
-  if (!set) return
+  if (!set) return true
+  let ok = true
   for (const h of [...set]) {
     try {
       h(payload)
     } catch (e) {
+      ok = false
       console.error(`handler of "${name}" failed`, e)
     }
   }
+  return ok
 }
 
 /** Removes every handler (tests). */
