@@ -1,0 +1,152 @@
+// The consumer repository: the signed-in end user's own record, mirrored into
+// `consumers`, and the consumer's changes that concern one merchant.
+import { config } from '../core/config'
+import { Customer } from './customer'
+import { Merchant } from './merchant'
+import {
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, listRows, mirrorList,
+  personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
+} from './repository'
+
+/** A consumer record as the server sends it. */
+export type ConsumerWire = Wire
+
+export interface PreparedConsumer extends Wire {
+  name: unknown
+  fb_linked: boolean
+}
+
+const TABLE = 'consumers'
+/** Never kept on the phone: a record's own token stays out of the local table. */
+const NOT_KEPT = ['auth_token']
+
+function prepare(input: unknown): PreparedConsumer | undefined {
+  if (!isRecord(input)) return undefined
+  input.name = personName(input)
+  input.fb_linked = facebookLinked(input.facebook_id)
+  const photo = photoView(input)
+  if (photo.found) input.photo_url = photo.url
+  return input as PreparedConsumer
+}
+
+function sync_consumers(data: unknown): Promise<void> {
+  return mirrorList(TABLE, data, prepare, NOT_KEPT)
+}
+
+/** The consumer's fields with `success`; fails with the answer when `success` is not true. */
+async function sync(params: Wire = {}, id?: unknown): Promise<Wire> {
+  const answer = await callServer({
+    method: 'GET',
+    route: 'consumer',
+    placeholders: { _CONSUMER_ID_: idValue(id) },
+    params,
+    encoding: 'plain',
+  })
+  if (!succeeded(answer)) throw answer
+  void sync_consumers(answer)
+  return answer
+}
+
+function postToConsumer(route: string, consumerId: unknown, params: Wire): Promise<unknown> {
+  return callServer({ method: 'POST', route, placeholders: { _CONSUMER_ID_: idValue(consumerId) }, params, encoding: 'bracket' })
+}
+
+/** The membership record of an answer (its `consumer`), or a failure when there is none. */
+function membershipOf(answer: unknown): Wire {
+  const membership = dig(answer, 'consumer')
+  if (!isRecord(membership)) throw answer
+  return membership
+}
+
+/**
+ * Brings the local tables in line after a favourite change. In one-favourite
+ * mode a new favourite first clears every mark of each table; each table's
+ * clearing completes before its new mark is written.
+ */
+function applyFavoriteLocally(membership: Wire, merchantId: unknown, flag: boolean): Promise<void> {
+  const oneFavorite = config().sub_app_settings.one_favorite_mode
+  // the answer names the merchant; the request's own id stands in when it does not
+  const merchant = isBlank(membership.merchant_id) ? merchantId : membership.merchant_id
+  const log = (what: string) => (error: unknown) => {
+    console.log(`favorite: ${what} failed`, error)
+  }
+  if (oneFavorite && flag) {
+    const customers = Customer.update_all({ favorite: false }).then(() => Customer.sync_customers(membership), log('customers'))
+    const merchants = Merchant.update_all({ favorite: false }).then(() => Merchant.update(merchant, { favorite: true }), log('merchants'))
+    return Promise.all([customers, merchants]).then(() => undefined, log('local favourite'))
+  }
+  return Promise.all([
+    Customer.sync_customers(membership),
+    Merchant.update(merchant, { favorite: flag }).catch(log('merchants')),
+  ]).then(() => undefined)
+}
+
+/** The keychain condition: `keychain_enabled` is 1 or the text "true". */
+const KEYCHAIN: Condition = equalsAny(TABLE, 'keychain_enabled', [1, 'true'])
+
+let lastFavoriteWrite: Promise<void> = Promise.resolve()
+
+export const Consumer = {
+  KEYCHAIN,
+
+  prepare,
+
+  sync_consumers,
+
+  sync,
+
+  /** Local page of consumers: a condition, or else the search text in first or last name. */
+  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedConsumer[]> {
+    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search, condition })
+    return rows.map((row) => prepare(row) as PreparedConsumer)
+  },
+
+  /** With the refresh flag: from the server; otherwise the local row only. */
+  async find(id: unknown, refresh?: boolean, params: Wire = {}): Promise<PreparedConsumer | undefined> {
+    if (refresh) return prepare(await sync(params ?? {}, id))
+    const row = await firstRow(TABLE, 'id', id)
+    return row ? prepare(row) : undefined
+  },
+
+  update(id: unknown, values: Wire): Promise<unknown> {
+    return updateRowsOf(TABLE, id, values)
+  },
+
+  update_all(values: Wire): Promise<unknown> {
+    return updateEveryRow(TABLE, values)
+  },
+
+  /** Marks (or unmarks) a merchant as the consumer's favourite; completes with the membership record. */
+  async favorite(consumerId: unknown, merchantId: unknown, flag: boolean): Promise<Wire> {
+    const answer = await postToConsumer('update_consumer', consumerId, {
+      merchant_id: merchantId,
+      consumer: { favorite: flag, one_favorite_mode: config().sub_app_settings.one_favorite_mode },
+    })
+    const membership = membershipOf(answer)
+    // the local writes follow the answer in the background, one favourite change after the other
+    lastFavoriteWrite = lastFavoriteWrite.then(() => applyFavoriteLocally(membership, merchantId, flag === true))
+    return membership
+  },
+
+  /** The local writes of the last favourite change (tests and screens that must read after them). */
+  favoriteWritten(): Promise<void> {
+    return lastFavoriteWrite
+  },
+
+  /** Posts a per-merchant choice; a record without `consumer` is sent as the `consumer` record. */
+  async update_remote(consumerId: unknown, changes: Wire): Promise<Wire> {
+    const params = 'consumer' in changes ? changes : { consumer: changes }
+    const membership = membershipOf(await postToConsumer('update_consumer', consumerId, params))
+    void Customer.sync_customers(membership)
+    return membership
+  },
+
+  /** Links a Facebook account; completes with the linked consumer. */
+  async set_fb_token(consumerId: unknown, token: string): Promise<Wire> {
+    const answer = await postToConsumer('link_to_facebook_consumer', consumerId, { facebook_auth_token: token })
+    if (!succeeded(answer)) throw answer
+    const consumer = answer.consumer
+    void sync_consumers(consumer)
+    return (isRecord(consumer) ? consumer : {}) as Wire
+  },
+}

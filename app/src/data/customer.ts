@@ -1,0 +1,147 @@
+// The customer repository: a consumer's membership at one merchant. Fetches
+// customers, prepares them for the screens and mirrors them into `customers`.
+import {
+  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, listRows, mirrorList, numeric, photoView,
+  succeeded, updateEveryRow, updateRowsOf, type Wire,
+} from './repository'
+
+/** A customer record as the server sends it (flattened names such as "merchant_customer.recency" stand as they are). */
+export type CustomerWire = Wire
+
+/** A customer after `prepare`. */
+export interface PreparedCustomer extends Wire {
+  starRating: unknown
+  maxStarRating: 5
+  count_rewards: unknown
+}
+
+/** The server's whole answer with the prepared customer's fields on its top level. */
+export type ExtendedCustomer = PreparedCustomer & Wire
+
+const TABLE = 'customers'
+
+/** Fill a field from a source unless it already holds a non-empty, non-zero value. */
+function fill(c: Wire, field: string, source: unknown): void {
+  if (!hasValue(c[field]) && source !== undefined && source !== null) c[field] = source
+}
+
+function countRewards(c: Wire, fendle: boolean): number {
+  let count = 0
+  const balance = c.loyalty_balance
+  if (fendle && isRecord(balance)) {
+    const n = numeric(dig(balance, 'fendle', 'rewards_count'))
+    if (Number.isFinite(n)) count += n
+  }
+  const coupons = dig(balance, 'quillion', 'coupons')
+  if (Array.isArray(coupons)) count += coupons.length
+  return count
+}
+
+function prepare(input: unknown): PreparedCustomer | undefined {
+  if (!isRecord(input)) return undefined
+  const c = input
+  const segment = c['merchant_customer.segment_index']
+  fill(c, 'starRating', hasValue(segment) ? segment : 0)
+  c.maxStarRating = 5
+  fill(c, 'avg_ticket_size', c['merchant_customer.avg_ticket_size'])
+  fill(c, 'purchases_amount', c['merchant_customer.purchases_amount'])
+  fill(c, 'recency', c['merchant_customer.recency'])
+  fill(c, 'locale', c['consumer.locale'])
+  if (isRecord(c.loyalty_balance)) fill(c, 'enabled_loyalty', c.loyalty_balance.enabled_loyalty)
+  const photo = photoView(c)
+  if (photo.found) c.photo_url = photo.url
+  const fendle = c.enabled_loyalty === 'fendle'
+  if (fendle) {
+    fill(c, 'loyalty_value', dig(c.loyalty_balance, 'fendle', 'loyalty_value'))
+    const points = dig(c.loyalty_balance, 'fendle', 'points_balance')
+    fill(c, 'points_balance', isBlank(points) ? 0 : points)
+  }
+  if (!hasValue(c.count_rewards)) c.count_rewards = countRewards(c, fendle)
+  return c as PreparedCustomer
+}
+
+function sync_customers(data: unknown): Promise<void> {
+  return mirrorList(TABLE, data, prepare)
+}
+
+async function sync(params: Wire = {}, id?: unknown, extended?: boolean): Promise<unknown> {
+  const withId = !isBlank(id)
+  const answer = await callServer({
+    method: 'GET',
+    route: withId ? 'customer' : 'customers',
+    placeholders: withId ? { _CUSTOMER_ID_: idValue(id) } : undefined,
+    params,
+    encoding: 'bracket',
+  })
+  if (!succeeded(answer)) throw answer
+  const records = withId ? answer.customer : answer.customers
+  void sync_customers(records)
+  if (extended) return answer
+  return records
+}
+
+function extendedForm(answer: unknown): ExtendedCustomer | undefined {
+  if (!isRecord(answer)) return undefined
+  const customer = prepare(answer.customer)
+  if (customer) Object.assign(answer, customer)
+  return answer as ExtendedCustomer
+}
+
+async function firstOfServerList(where: Wire): Promise<PreparedCustomer | undefined> {
+  const list = await sync({ where })
+  return Array.isArray(list) && list.length > 0 ? prepare(list[0]) : undefined
+}
+
+async function localFirst(column: string, value: unknown): Promise<PreparedCustomer | undefined> {
+  const row = await firstRow(TABLE, column, value)
+  return row ? prepare(row) : undefined
+}
+
+export const Customer = {
+  prepare,
+
+  sync_customers,
+
+  /**
+   * With an id: the customer, or the whole answer when `extended`; without: the
+   * list of customers. Fails with the answer when it has no `success`.
+   */
+  sync,
+
+  /** Local page of customers whose first or last name contains the search text. */
+  async all(count?: number, page?: number, search?: string): Promise<PreparedCustomer[]> {
+    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search })
+    return rows.map((row) => prepare(row) as PreparedCustomer)
+  },
+
+  /** true: from the server; false: local only; absent: local, else the server. */
+  async find(id: unknown, refresh?: boolean, params: Wire = {}, extended?: boolean): Promise<PreparedCustomer | ExtendedCustomer | undefined> {
+    if (refresh !== true) {
+      const local = await localFirst('id', id)
+      if (local || refresh === false) return local
+    }
+    const answer = await sync(params ?? {}, idValue(id), extended)
+    return extended ? extendedForm(answer) : prepare(answer)
+  },
+
+  /** The signed-in consumer's customer record at a merchant (only its `id` is used). */
+  for_merchant(merchant: unknown, refresh?: boolean): Promise<PreparedCustomer | undefined> {
+    const merchantId = dig(merchant, 'id')
+    if (isBlank(merchantId)) return Promise.resolve(undefined)
+    return refresh === true ? firstOfServerList({ merchant_id: merchantId }) : localFirst('merchant_id', merchantId)
+  },
+
+  /** The customer holding a card number. */
+  find_by_card(cardNumber: unknown, refresh?: boolean): Promise<PreparedCustomer | undefined> {
+    if (isBlank(cardNumber)) return Promise.resolve(undefined)
+    return refresh === true ? firstOfServerList({ card_number: cardNumber }) : localFirst('card_number', cardNumber)
+  },
+
+  update(id: unknown, values: Wire): Promise<unknown> {
+    return updateRowsOf(TABLE, id, values)
+  },
+
+  update_all(values: Wire): Promise<unknown> {
+    return updateEveryRow(TABLE, values)
+  },
+}

@@ -1,0 +1,142 @@
+// The employee repository: merchant staff records mirrored into `employees`, the
+// Facebook link, and the flag that tells whether the signed-in staff user
+// belongs to any merchant.
+import { on } from '../core/events'
+import { platform } from '../platform'
+import {
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, listRows, mirrorList,
+  personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
+} from './repository'
+
+/** An employee record as the server sends it. */
+export type EmployeeWire = Wire
+
+export interface PreparedEmployee extends Wire {
+  name: unknown
+  fb_linked: boolean
+}
+
+const TABLE = 'employees'
+/** Never kept on the phone: a record's own token stays out of the local table. */
+const NOT_KEPT = ['auth_token']
+/** Storage key of the staff-membership flag ("1" / "0"; absent until checked). */
+export const MERCHANTS_EXIST_KEY = 'merchants_exist'
+
+function rolesSummary(entries: unknown): string | undefined {
+  if (!Array.isArray(entries) || entries.length === 0) return undefined
+  return entries.map((e) => `${String(dig(e, 'merchant') ?? '')} - ${String(dig(e, 'role') ?? '')}`).join(', ')
+}
+
+function prepare(input: unknown): PreparedEmployee | undefined {
+  if (!isRecord(input)) return undefined
+  input.fb_linked = facebookLinked(input.facebook_id)
+  input.name = personName(input)
+  const photo = photoView(input)
+  if (photo.found) input.photo_url = photo.url
+  const roles = rolesSummary(input.merchant_roles)
+  if (roles !== undefined) input.roles = roles
+  return input as PreparedEmployee
+}
+
+function sync_employees(data: unknown): Promise<void> {
+  return mirrorList(TABLE, data, prepare, NOT_KEPT)
+}
+
+/** With an id the answer's `employee`, without the answer's `employees`; fails when `success` is not true. */
+async function sync(params: Wire = {}, id?: unknown): Promise<unknown> {
+  const withId = !isBlank(id)
+  const answer = await callServer({
+    method: 'GET',
+    route: withId ? 'employee' : 'employees',
+    placeholders: withId ? { _EMPLOYEE_ID_: idValue(id) } : undefined,
+    params,
+    encoding: 'plain',
+  })
+  if (!succeeded(answer)) throw answer
+  const records = withId ? answer.employee : answer.employees
+  void sync_employees(records)
+  return records
+}
+
+function clean_self_data(): void {
+  platform().storage.removeItem(MERCHANTS_EXIST_KEY)
+}
+
+/** The keychain condition: `keychain_enabled` is 1 or the text "true". */
+const KEYCHAIN: Condition = equalsAny(TABLE, 'keychain_enabled', [1, 'true'])
+
+let offLogout: (() => void) | undefined
+
+export const Employee = {
+  KEYCHAIN,
+
+  prepare,
+
+  sync_employees,
+
+  sync,
+
+  /** Local page of employees: a condition, or else the search text in first or last name. */
+  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedEmployee[]> {
+    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search, condition })
+    return rows.map((row) => prepare(row) as PreparedEmployee)
+  },
+
+  /** With the refresh flag: from the server; otherwise the local row only. */
+  async find(id: unknown, refresh?: boolean, params: Wire = {}): Promise<PreparedEmployee | undefined> {
+    if (refresh) return prepare(await sync(params ?? {}, idValue(id)))
+    const row = await firstRow(TABLE, 'id', id)
+    return row ? prepare(row) : undefined
+  },
+
+  update(id: unknown, values: Wire): Promise<unknown> {
+    return updateRowsOf(TABLE, id, values)
+  },
+
+  update_all(values: Wire): Promise<unknown> {
+    return updateEveryRow(TABLE, values)
+  },
+
+  /** Links a Facebook account; completes with the employee record of the answer's `user`. */
+  async set_fb_token(employeeId: unknown, token: string): Promise<Wire> {
+    const answer = await callServer({
+      method: 'POST',
+      route: 'link_to_facebook_employee',
+      placeholders: { _EMPLOYEE_ID_: idValue(employeeId) },
+      params: { facebook_auth_token: token },
+      encoding: 'bracket',
+    })
+    if (!succeeded(answer)) throw answer
+    void sync_employees(answer.user)
+    return (isRecord(answer.user) ? answer.user : {}) as Wire
+  },
+
+  /**
+   * The signed-in staff user's own data (the bearer token names the user; the
+   * route's placeholder stays as it is). Stores the membership flag first.
+   */
+  async load_self_data(): Promise<unknown> {
+    const answer = await callServer({ method: 'GET', route: 'user', params: {}, encoding: 'bracket' })
+    const merchants = dig(answer, 'user', 'merchants')
+    platform().storage.setItem(MERCHANTS_EXIST_KEY, Array.isArray(merchants) && merchants.length > 0 ? '1' : '0')
+    return answer
+  },
+
+  merchants_exist(): boolean {
+    return platform().storage.getItem(MERCHANTS_EXIST_KEY) === '1'
+  },
+
+  clean_self_data,
+
+  /** Forgets the membership on every sign-out; installed once at start-up (again after a test cleared the bus). */
+  listen(): () => void {
+    offLogout?.()
+    offLogout = on('auth:logout', clean_self_data)
+    return () => {
+      offLogout?.()
+      offLogout = undefined
+    }
+  },
+}
+
+Employee.listen()

@@ -1,0 +1,216 @@
+// The merchant repository: fetches merchants, prepares them for the screens and
+// mirrors them into the local `merchants` table.
+import { config } from '../core/config'
+import { floatToS } from '../core/shell'
+import { LocaleData } from './locale_data'
+import { Customer, type ExtendedCustomer } from './customer'
+import {
+  callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, listRows,
+  mirrorList, updateEveryRow, updateRowsOf, type Condition, type Wire,
+} from './repository'
+
+/** A merchant as the server sends it (flattened names such as "merchant_info.cover_image" stand as they are). */
+export type MerchantWire = Wire
+
+/** Answer of the `merchant` route. */
+export interface MerchantEnvelope extends Wire {
+  merchant?: unknown
+  consumer_balance?: unknown
+  customer?: unknown
+  punchcards?: unknown
+  checkins?: unknown
+  loyalty_campaigns?: unknown
+}
+
+export interface CustomerAccessor {
+  (extra?: Wire): Promise<ExtendedCustomer>
+}
+
+/** A merchant after `prepare`: the same record with these fields added or replaced. */
+export interface PreparedMerchant extends Wire {
+  participated?: boolean
+  customer_id?: unknown
+  cover_img?: unknown
+  mini_description?: unknown
+  logo_img?: unknown
+  country?: unknown
+  state?: unknown
+  fendle_loyalty_value_s?: number | string
+  humanized_loaylty?: string
+  qr_code_enabled?: unknown
+  x_from_y?: unknown
+  checkins_x_from_y?: unknown
+  full_address: string[]
+  loyalty_campaigns?: unknown
+  customer: CustomerAccessor
+}
+
+export interface FindOptions {
+  with_loyalty_campaigns?: string
+}
+
+const TABLE = 'merchants'
+
+function progressTexts(programmes: unknown, key: string): string {
+  const list = Array.isArray(programmes) ? programmes : []
+  return list
+    .map((p) => LocaleData.get(key, { x: dig(p, 'already_visited') as string, y: dig(p, 'should_count_visits') as string }))
+    .join(',')
+}
+
+function humanizedParts(m: Wire): string[] {
+  const parts: string[] = []
+  if (isPositive(m.count_rewards)) parts.push(LocaleData.get('rewards', { count: String(m.count_rewards) }))
+  if (isPositive(m.points_balance)) parts.push(LocaleData.get('points', { count: String(m.points_balance) }))
+  if (m['merchant_setting.enabled_loyalty'] !== 'SS' && isPositive(m.fendle_loyalty_value)) {
+    const formatted = floatToS(Number(m.fendle_loyalty_value))
+    m.fendle_loyalty_value_s = formatted
+    parts.push(LocaleData.get('loyalty_value_2', { count: String(formatted) }))
+  }
+  return parts
+}
+
+function customerAccessor(m: Wire): CustomerAccessor {
+  return (extra?: Wire) => {
+    if (isBlank(m.customer_id)) return Promise.reject({})
+    return Customer.find(
+      m.customer_id,
+      true,
+      { ...(extra ?? {}), with_balance: 'yes', with_user_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes' },
+      true,
+    ) as Promise<ExtendedCustomer>
+  }
+}
+
+function isPair(value: unknown): value is [unknown, unknown] {
+  return Array.isArray(value) && value.length === 2 && isRecord(value[0])
+}
+
+function prepare(input: unknown): PreparedMerchant | undefined {
+  if (isBlank(input) || typeof input !== 'object') return undefined
+  let m: Wire
+  let envelope: MerchantEnvelope | undefined
+  if (isPair(input)) {
+    m = input[0] as Wire
+    m.participated = !isBlank(input[1])
+    m.customer_id = input[1]
+  } else if (isRecord(input) && isRecord(input.merchant)) {
+    envelope = input
+    m = input.merchant
+  } else if (isRecord(input)) {
+    m = input
+  } else {
+    return undefined
+  }
+
+  const host = config().vorn.host
+  const coverUrl = dig(m['merchant_info.cover_image'], 'cover_image', 'url')
+  if (isNonEmptyText(coverUrl)) m.cover_img = host + coverUrl
+  const miniDescription = m['merchant_info.mini_description']
+  if (!isBlank(miniDescription)) m.mini_description = miniDescription
+  const logoUrl = dig(m.logo, 'logo', 'view', 'url')
+  if (isNonEmptyText(logoUrl)) m.logo_img = host + logoUrl
+  if (!isBlank(m['country.title'])) m.country = m['country.title']
+  if (!isBlank(m['state.title'])) m.state = m['state.title']
+
+  const parts = humanizedParts(m)
+  if (parts.length > 0) m.humanized_loaylty = parts.join(LocaleData.get('and2'))
+
+  if ('merchant_mardle.qr_code_enabled' in m) m.qr_code_enabled = m['merchant_mardle.qr_code_enabled']
+  if (config().sub_app_settings.checkout_type === 'qr') m.qr_code_enabled = true
+
+  if (envelope && Array.isArray(envelope.punchcards)) {
+    m.x_from_y = progressTexts(envelope.punchcards, 'for_consumer.merchant_side_menu.punchcard_x_from_y')
+  }
+  if (envelope && Array.isArray(envelope.checkins)) {
+    m.checkins_x_from_y = progressTexts(envelope.checkins, 'for_consumer.merchant_side_menu.checkins_x_from_y')
+  }
+
+  m.full_address = [m.address, m.city, m.state].filter((v) => !isBlank(v)).map(String)
+  if (envelope && envelope.loyalty_campaigns !== undefined) m.loyalty_campaigns = envelope.loyalty_campaigns
+  m.customer = customerAccessor(m)
+  return m as PreparedMerchant
+}
+
+function sync_merchants(data: unknown): Promise<void> {
+  return mirrorList(TABLE, data, prepare)
+}
+
+/** The favourites condition: `favorite` is 1 or the text "true". */
+const FAVORITES: Condition = equalsAny(TABLE, 'favorite', [1, 'true'])
+
+export const Merchant = {
+  FAVORITES,
+
+  prepare,
+
+  sync_merchants,
+
+  /** The signed-in consumer's own merchants. */
+  async for_current_consumer(params: Wire = {}): Promise<PreparedMerchant[]> {
+    const body = await callServer({ method: 'GET', route: 'merchants', params: { ...params, of_consumer: 1 }, encoding: 'plain' })
+    const list = Array.isArray(body) ? body : []
+    void sync_merchants(list)
+    return list as PreparedMerchant[]
+  },
+
+  /**
+   * With an id: the merchant envelope, its merchant prepared (and mirrored).
+   * Without: the search's merchants, prepared and mirrored, or nothing when the answer has none.
+   */
+  async sync(params: Wire = {}, id?: unknown): Promise<MerchantEnvelope | PreparedMerchant[] | undefined> {
+    if (id !== undefined && id !== null && id !== '') {
+      const body = await callServer({ method: 'GET', route: 'merchant', placeholders: { _MERCHANT_ID_: idValue(id) }, params, encoding: 'plain' })
+      if (!isRecord(body)) return undefined
+      void sync_merchants(body)
+      return body
+    }
+    const body = await callServer({ method: 'GET', route: 'search_merchants', params, encoding: 'plain' })
+    const list = dig(body, 'merchants')
+    if (!Array.isArray(list)) return undefined
+    void sync_merchants(list)
+    return list as PreparedMerchant[]
+  },
+
+  /** Local page of merchants: a condition, or else the search text in `name` or `mini_description`. */
+  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedMerchant[]> {
+    const rows = await listRows(TABLE, ['name', 'mini_description'], { count, page, search, condition })
+    return rows.map((row) => prepare(row) as PreparedMerchant)
+  },
+
+  /** true: from the server; false: local only; absent: local, else the server. */
+  async find(id: unknown, refresh?: boolean, options: FindOptions = {}): Promise<PreparedMerchant | undefined> {
+    if (refresh !== true) {
+      const row = await firstRow(TABLE, 'id', id)
+      if (row || refresh === false) return row ? prepare(row) : undefined
+    }
+    const envelope = await Merchant.sync(
+      {
+        with_balance: 'yes',
+        with_consumer_data_for_merchant: 'yes',
+        with_punchcards: 'yes',
+        with_checkins: 'yes',
+        with_loyalty_campaigns: options.with_loyalty_campaigns ?? 'no',
+      },
+      idValue(id),
+    )
+    return prepare(envelope)
+  },
+
+  update(id: unknown, values: Wire): Promise<unknown> {
+    return updateRowsOf(TABLE, id, values)
+  },
+
+  update_all(values: Wire): Promise<unknown> {
+    return updateEveryRow(TABLE, values)
+  },
+
+  /** The merchants the signed-in employee may manage; fails with no value. */
+  async availableList(params: Wire = {}): Promise<unknown> {
+    try {
+      return await callServer({ method: 'GET', route: 'merchants_availalbe_for_employee', params, encoding: 'plain' })
+    } catch {
+      return Promise.reject(undefined)
+    }
+  },
+}

@@ -1,0 +1,30 @@
+// The roles that may be given to an employee at one merchant.
+import { ApiFailure, request } from '../core/http'
+import { isRecord, routeUrl, type Wire } from './repository'
+
+/** One role of the `roles` route's list. */
+export interface RoleRecord extends Wire {
+  id?: unknown
+  title?: unknown
+}
+
+export const Role = {
+  /**
+   * The caller's record fills the route's placeholder and is also sent as the
+   * query (so `_MERCHANT_ID_` travels both ways). Fails with no value.
+   */
+  async availableList(record: Wire): Promise<RoleRecord[]> {
+    const merchantId = isRecord(record) ? record._MERCHANT_ID_ : undefined
+    if (typeof merchantId !== 'number' && (typeof merchantId !== 'string' || merchantId === '')) {
+      throw new TypeError('availableList needs _MERCHANT_ID_')
+    }
+    const url = routeUrl('roles', { _MERCHANT_ID_: merchantId })
+    try {
+      const answer = await request<unknown>({ method: 'GET', url, params: { ...record }, encoding: 'plain' })
+      return (Array.isArray(answer.data) ? answer.data : []) as RoleRecord[]
+    } catch (error) {
+      console.log(url + ': error', error instanceof ApiFailure ? error.status : error)
+      return Promise.reject(undefined)
+    }
+  },
+}
