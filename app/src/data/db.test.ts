@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createDB, initializeDB, type DBService } from './db'
+import { DB_CONFIG } from './db_schema'
+import { createMemoryExecutor, type MemoryExecutor } from './db_executor_memory'
+import type { Executor, SQLiteFacility } from './db_executor'
+import { installTestWorld, type TestWorld } from '../test/setup'
+
+let world: TestWorld
+let logSpy: ReturnType<typeof vi.spyOn>
+let engine: MemoryExecutor
+let DB: DBService
+
+const facilityOf = (executor: Executor): SQLiteFacility & { names: string[] } => {
+  const names: string[] = []
+  return {
+    names,
+    open(name) {
+      names.push(name)
+      return executor
+    },
+  }
+}
+
+const logged = () => logSpy.mock.calls.map((args) => args.map(String).join(' '))
+
+async function openDB(): Promise<DBService> {
+  await initializeDB(DB, facilityOf(engine))
+  return DB
+}
+
+beforeEach(() => {
+  world = installTestWorld()
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  engine = createMemoryExecutor()
+  DB = createDB()
+})
+
+afterEach(async () => {
+  logSpy.mockRestore()
+  world.restore()
+  await engine.close()
+})
+
+describe('opening and the schema', () => {
+  it('opens the configured database and creates the six tables with their columns and SQL types in order', async () => {
+    const facility = facilityOf(engine)
+    await initializeDB(DB, facility)
+    expect(facility.names).toEqual(['tallowbay1.0.5'])
+
+    const tables = DB.fetchAll(await DB.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"))
+    expect(tables.map((t) => t.name)).toEqual(['customers', 'employees', 'consumers', 'merchants', 'app_settings', 'requests'])
+    for (const [table, columns] of Object.entries(DB_CONFIG)) {
+      const info = DB.fetchAll(await DB.query('SELECT name, type, dflt_value, pk FROM pragma_table_info(?)', [table]))
+      const declared = info.map((c) => [c.name, (c.type as string) + (c.pk ? ' primary key' : '') + (c.dflt_value ? ' DEFAULT ' + (c.dflt_value as string) : '')])
+      // SQLite reports some declared types in upper case
+      expect(declared.map(([n, t]) => [n, t.toLowerCase()]), table).toEqual(Object.entries(columns).map(([n, t]) => [n, t.toLowerCase()]))
+    }
+  })
+
+  it('a second start creates nothing and leaves existing tables and rows as they are', async () => {
+    // an older shape of one table, as an earlier build may have left it
+    await engine.execute('CREATE TABLE merchants (inner_id integer primary key, id integer, name VARCHAR(255))', [])
+    await openDB()
+    await DB.insert('merchants', { id: 7, name: 'Kept' })
+    const schemaOf = async (db: DBService) => db.fetchAll(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name'))
+    const before = await schemaOf(DB)
+
+    const second = createDB()
+    await initializeDB(second, facilityOf(engine))
+    expect(await schemaOf(second)).toEqual(before)
+    expect(before.find((t) => t.name === 'merchants')?.sql).toBe('CREATE TABLE merchants (inner_id integer primary key, id integer, name VARCHAR(255))')
+    expect(second.fetchAll(await second.query('SELECT id, name FROM merchants'))).toEqual([{ id: 7, name: 'Kept' }])
+  })
+
+  it('init without an opened database and a second init do nothing', async () => {
+    DB.init()
+    expect(DB.db).toBeUndefined()
+    await openDB()
+    const statements = engine.log.length
+    DB.init()
+    await DB.query('SELECT 1')
+    expect(engine.log.length).toBe(statements + 1)
+  })
+
+  it('logs a database that cannot be read after opening', async () => {
+    const broken: Executor = { execute: () => Promise.reject(Object.assign(new Error('file is not a database'), { resultCode: 26 })) }
+    await initializeDB(DB, facilityOf(broken))
+    expect(logged()).toContain('Open database ERROR: {"name":"Error","message":"file is not a database","resultCode":26}')
+  })
+})
+
+describe('statements issued before the database is open', () => {
+  it('wait, then run once it is open, in the order they were issued', async () => {
+    const first = DB.query('SELECT 1 AS n')
+    const write = DB.insert('merchants', { id: 1, name: 'Early' })
+    const read = DB.query('SELECT id, name FROM merchants')
+    await new Promise((r) => setTimeout(r, 250))
+    expect(engine.log).toEqual([])
+    expect(logged()).toContain('query time 0 SELECT 1 AS n')
+
+    await openDB()
+    expect((await first).rows).toEqual([{ n: 1 }])
+    expect(write).not.toBe(false)
+    await write
+    expect(DB.fetchAll(await read)).toEqual([{ id: 1, name: 'Early' }])
+  })
+})
+
+describe('insert', () => {
+  beforeEach(openDB)
+
+  it.each([
+    ['a missing record', 'merchants', undefined, 'attributes blank'],
+    ['a table not in the schema', 'shops', { id: 1 }, 'there are no such table: shops'],
+    ['no attribute that is a column', 'merchants', { nested: { id: 1 }, names: ['a'] }, 'there are no such columns'],
+    ['only attributes without a value', 'merchants', { id: null, name: '', city: undefined }, 'there are no such columns'],
+  ])('with %s executes nothing and answers false', async (_case, table, record, message) => {
+    const before = engine.log.length
+    expect(DB.insert(table, record)).toBe(false)
+    await DB.query('SELECT 1')
+    expect(engine.log.length).toBe(before + 1)
+    expect(logged()).toContain(message)
+  })
+
+  it('writes the columns that have values, in schema order, as bound values, and ignores the other attributes', async () => {
+    const result = DB.insert('merchants', {
+      name: "O'Brien's\"; DROP TABLE merchants; --",
+      id: 5,
+      points_balance: 0,
+      favorite: false,
+      city: '',
+      state: null,
+      loyalty_campaigns: [{ id: 1 }],
+      customer: { id: 9 },
+    })
+    expect(result).not.toBe(false)
+    await result
+    const sent = engine.log.at(-1)
+    expect(sent?.sql).toBe('INSERT INTO merchants (id, favorite, points_balance, name) VALUES (?, ?, ?, ?)')
+    expect(sent?.params).toEqual([5, 'false', 0, "O'Brien's\"; DROP TABLE merchants; --"])
+    const row = DB.fetch(await DB.query('SELECT * FROM merchants'))
+    expect(row).toMatchObject({ id: 5, favorite: false, points_balance: 0, name: "O'Brien's\"; DROP TABLE merchants; --", city: null, state: null })
+  })
+
+  it('stamps updated_at with the current UTC time when no value is given', async () => {
+    await DB.insert('consumers', { id: 3, first_name: 'Ana' })
+    const row = DB.fetch(await DB.query('SELECT updated_at FROM consumers'))
+    expect(row?.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(Math.abs(Date.parse((row?.updated_at as string) + 'Z') - Date.now())).toBeLessThan(60_000)
+  })
+
+  it('writes a list or record value of a column as its JSON text', async () => {
+    await DB.insert('employees', { id: 1, roles: ['manager', 'cashier'] })
+    expect(DB.fetch(await DB.query('SELECT roles FROM employees'))?.roles).toBe('["manager","cashier"]')
+  })
+})
+
+describe('values read back', () => {
+  beforeEach(openDB)
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('a boolean %s is stored as that text and reads back as a boolean', async (_t, flag) => {
+    await DB.insert('merchants', { id: 1, favorite: flag, qr_code_enabled: !flag })
+    const raw = (await DB.query('SELECT favorite, typeof(favorite) AS kind FROM merchants')).rows[0]
+    expect(raw).toEqual({ favorite: String(flag), kind: 'text' })
+    expect(DB.fetch(await DB.query('SELECT favorite, qr_code_enabled FROM merchants'))).toEqual({ favorite: flag, qr_code_enabled: !flag })
+  })
+
+  it('a text column holding exactly "true" reads back as a boolean too; other texts stay texts', async () => {
+    await DB.insert('merchants', { id: 1, name: 'true', city: 'True', x_from_y: 'false ' })
+    expect(DB.fetch(await DB.query('SELECT name, city, x_from_y FROM merchants'))).toEqual({ name: true, city: 'True', x_from_y: 'false ' })
+  })
+
+  it('a coordinate written as a number reads back as text with the same digits', async () => {
+    await DB.insert('merchants', { id: 1, latitude: 37.774929, longitude: -122.4194155, fendle_loyalty_value: 12.5 })
+    expect(DB.fetch(await DB.query('SELECT latitude, longitude, fendle_loyalty_value FROM merchants'))).toEqual({
+      latitude: '37.774929',
+      longitude: '-122.4194155',
+      fendle_loyalty_value: 12.5,
+    })
+  })
+
+  it('fetch of an empty result is nothing and fetchAll keeps result order', async () => {
+    expect(DB.fetch(await DB.query('SELECT * FROM merchants'))).toBeUndefined()
+    for (const id of [3, 1, 2]) await DB.insert('merchants', { id })
+    expect(DB.fetchAll(await DB.query('SELECT id FROM merchants')).map((r) => r.id)).toEqual([3, 1, 2])
+  })
+})
+
+describe('update_where, update and where_part', () => {
+  beforeEach(async () => {
+    await openDB()
+    const rows = [
+      { id: 1, merchant_id: 10, name: 'a', favorite: true },
+      { id: 2, merchant_id: 10, name: 'b', favorite: false },
+      { id: 1, merchant_id: 20, name: 'c', favorite: false },
+    ]
+    for (const row of rows) await DB.insert('customers', row)
+  })
+
+  const names = async () => DB.fetchAll(await DB.query('SELECT name FROM customers ORDER BY inner_id')).map((r) => r.name)
+
+  it.each([
+    ['no conditions', undefined, ['x', 'x', 'x']],
+    ['an empty conditions record', {}, ['x', 'x', 'x']],
+    ['conditions naming no column', { nope: 1, merchant: 10 }, ['x', 'x', 'x']],
+    ['one condition', { id: 1 }, ['x', 'b', 'x']],
+    ['two conditions', { id: 1, merchant_id: 20 }, ['a', 'b', 'x']],
+    ['a boolean condition', { favorite: false }, ['a', 'x', 'x']],
+  ])('with %s changes the rows that meet every condition', async (_case, conditions, expected) => {
+    const result = DB.update_where('customers', { name: 'x' }, conditions)
+    expect(result).not.toBe(false)
+    await result
+    expect(await names()).toEqual(expected)
+  })
+
+  it('binds the new values first and the condition values after them, each in schema order', async () => {
+    await DB.update_where('customers', { name: 'x', favorite: true, id: 4 }, { merchant_id: 20, id: 1 })
+    expect(engine.log.at(-1)).toEqual({
+      sql: 'UPDATE customers SET id = ?, name = ?, favorite = ? WHERE id = ? AND merchant_id = ?',
+      params: [4, 'x', 'true', 1, 20],
+    })
+  })
+
+  it('leaves a column whose new value is absent as it was', async () => {
+    await DB.update('customers', 2, { name: '', email: 'b@example.test', favorite: null })
+    expect(DB.fetch(await DB.query('SELECT name, email, favorite FROM customers WHERE id = 2'))).toEqual({
+      name: 'b',
+      email: 'b@example.test',
+      favorite: false,
+    })
+  })
+
+  it.each([
+    ['no new values', 'customers', undefined, 'attributes blank'],
+    ['a table not in the schema', 'clients', { name: 'x' }, 'there are no such table: clients'],
+    ['no new value for a column', 'customers', { nope: 'x' }, 'there are no such columns'],
+  ])('with %s executes nothing and answers false', async (_case, table, values, message) => {
+    expect(DB.update_where(table, values, { id: 1 })).toBe(false)
+    expect(logged()).toContain(message)
+    expect(await names()).toEqual(['a', 'b', 'c'])
+  })
+
+  it('update with an id that has no value changes no row', async () => {
+    expect(DB.update('customers', undefined, { name: 'x' })).toBe(false)
+    expect(DB.update('customers', '', { name: 'x' })).toBe(false)
+    expect(await names()).toEqual(['a', 'b', 'c'])
+  })
+
+  it.each([
+    ['no conditions', undefined, ['', []]],
+    ['one condition', { id: 3 }, ['WHERE id = ?', [3]]],
+    ['conditions in schema order, booleans as text', { favorite: true, id: 3, other: 1, name: null }, ['WHERE id = ? AND favorite = ?', [3, 'true']]],
+  ])('where_part with %s', (_case, conditions, expected) => {
+    expect(DB.where_part('customers', conditions)).toEqual(expected)
+  })
+
+  it('where_part of a table not in the schema is false', () => {
+    expect(DB.where_part('shops', { id: 1 })).toBe(false)
+    expect(logged()).toContain('there are no such table: shops')
+  })
+})
+
+describe('query', () => {
+  beforeEach(openDB)
+
+  it("fails with SQLite's error and logs it with the statement", async () => {
+    await expect(DB.query('SELECT nope FROM merchants')).rejects.toThrow(/no such column: nope/)
+    expect(logged().some((line) => line.includes('no such column: nope') && line.includes('SELECT nope FROM merchants'))).toBe(true)
+    // the database keeps working after a failed statement
+    expect((await DB.query('SELECT count(*) AS n FROM merchants')).rows).toEqual([{ n: 0 }])
+  })
+
+  it('binds booleans as text and undefined as NULL', async () => {
+    await DB.insert('merchants', { id: 1, favorite: true })
+    const rows = DB.fetchAll(await DB.query('SELECT id FROM merchants WHERE favorite = ? AND (? IS NULL)', [true, undefined]))
+    expect(rows).toEqual([{ id: 1 }])
+  })
+})
+
+describe('mirror writes (upsert_by_id)', () => {
+  const count = async (table: string, id: number) =>
+    (await DB.query('SELECT count(*) AS n FROM ' + table + ' WHERE id = ?', [id])).rows[0].n
+
+  it('overlapping mirror writes of the same record insert it once, the later values winning', async () => {
+    await openDB()
+    const writes = [
+      DB.upsert_by_id('merchants', { id: 8, name: 'first', favorite: true }),
+      DB.upsert_by_id('merchants', { id: 8, name: 'second' }),
+      DB.upsert_by_id('merchants', { id: 9, name: 'other' }),
+      DB.upsert_by_id('merchants', { id: 8, name: 'third', city: 'Oslo' }),
+    ]
+    await Promise.all(writes)
+    expect(await count('merchants', 8)).toBe(1)
+    expect(await count('merchants', 9)).toBe(1)
+    expect(DB.fetch(await DB.query('SELECT name, city, favorite FROM merchants WHERE id = 8'))).toEqual({ name: 'third', city: 'Oslo', favorite: true })
+  })
+
+  it('writes issued before the database opens are serialised too', async () => {
+    const writes = [1, 2, 3].map((n) => DB.upsert_by_id('customers', { id: 4, name: 'n' + n }))
+    await openDB()
+    await Promise.all(writes)
+    expect(await count('customers', 4)).toBe(1)
+    expect(DB.fetch(await DB.query('SELECT name FROM customers'))?.name).toBe('n3')
+  })
+
+  it('updates every row that already has the id', async () => {
+    await openDB()
+    await DB.insert('employees', { id: 2, first_name: 'a' })
+    await DB.insert('employees', { id: 2, first_name: 'b' })
+    await DB.upsert_by_id('employees', { id: 2, first_name: 'c' })
+    expect(DB.fetchAll(await DB.query('SELECT first_name FROM employees')).map((r) => r.first_name)).toEqual(['c', 'c'])
+  })
+
+  it.each([
+    ['a missing record', 'merchants', undefined],
+    ['a table not in the schema', 'shops', { id: 1 }],
+    ['no column', 'merchants', { other: 1 }],
+  ])('with %s answers false', async (_case, table, record) => {
+    await openDB()
+    await expect(DB.upsert_by_id(table, record)).resolves.toBe(false)
+  })
+
+  it('a failed write does not hold up the next one of the table', async () => {
+    await openDB()
+    const failing = DB.serial('merchants', () => Promise.reject(new Error('boom')))
+    const next = DB.upsert_by_id('merchants', { id: 1, name: 'after' })
+    await expect(failing).rejects.toThrow('boom')
+    await next
+    expect(await count('merchants', 1)).toBe(1)
+  })
+
+  it('serial runs the work of one table one at a time, and other tables alongside', async () => {
+    await openDB()
+    const order: string[] = []
+    const step = (name: string, ms: number) => async () => {
+      order.push(name + ' start')
+      await new Promise((r) => setTimeout(r, ms))
+      order.push(name + ' end')
+    }
+    await Promise.all([DB.serial('merchants', step('m1', 30)), DB.serial('merchants', step('m2', 1)), DB.serial('customers', step('c1', 1))])
+    expect(order.indexOf('m2 start')).toBeGreaterThan(order.indexOf('m1 end'))
+    expect(order.indexOf('c1 end')).toBeLessThan(order.indexOf('m1 end'))
+  })
+})

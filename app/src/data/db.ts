@@ -1,0 +1,294 @@
+// The local database service. It turns records (attribute name → value) into
+// parameter-bound statements over the tables of DB_CONFIG and result rows back
+// into records. Values never enter the statement text: every one is bound.
+import { config } from '../core/config'
+import { DB_CONFIG, isTableName, type TableName } from './db_schema'
+import type { Executor, Row, SQLiteFacility, SqlValue } from './db_executor'
+import { errorRecord } from './db_executor'
+import { workerSQLite } from './db_executor_worker'
+
+export type { TableName } from './db_schema'
+export type { Executor, Row, SQLiteFacility, SqlValue } from './db_executor'
+
+/** A record as the repositories hand it in: any attributes, only columns are used. */
+export type DBRecord = Record<string, unknown>
+
+/** SQLite's result set of one statement. */
+export interface ResultSet {
+  rows: Row[]
+}
+
+/** The condition text ("WHERE a = ? AND b = ?", or "") and its values in the same order. */
+export type WherePart = [string, SqlValue[]]
+
+export interface DBService {
+  /** the open database; empty until `init` has run */
+  db: Executor | undefined
+  /** the handle `initializeDB` opened, which `init` takes over */
+  handle: Executor | undefined
+  init(): void
+  insert(table: string, record: DBRecord | null | undefined): Promise<ResultSet> | false
+  update_where(
+    table: string,
+    values: DBRecord | null | undefined,
+    conditions?: DBRecord | null,
+  ): Promise<ResultSet> | false
+  update(table: string, id: unknown, values: DBRecord | null | undefined): Promise<ResultSet> | false
+  where_part(table: string, conditions: DBRecord | null | undefined): WherePart | false
+  query(sql: string, params?: readonly unknown[]): Promise<ResultSet>
+  fetchAll(result: ResultSet | null | undefined): DBRecord[]
+  fetch(result: ResultSet | null | undefined): DBRecord | undefined
+  prepare_row(row: Row): DBRecord
+  /**
+   * The mirror write: look the record's `id` up in the table, then update the rows
+   * with that id or insert the record. Runs inside `serial(table)`, so two
+   * overlapping mirror writes of the same record never both insert it.
+   */
+  upsert_by_id(table: string, record: DBRecord | null | undefined): Promise<ResultSet | false>
+  /**
+   * Runs `work` when every earlier `serial` work of the same table has settled, so
+   * look-up-then-write sequences of one table never interleave.
+   */
+  serial<T>(table: string, work: () => Promise<T> | T): Promise<T>
+}
+
+/** false and 0 are values; a missing attribute, null, NaN and the empty text are not. */
+function hasValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  return !(typeof value === 'number' && Number.isNaN(value))
+}
+
+/** Booleans become "true"/"false"; numbers and texts stay; anything else becomes text. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'boolean') return value ? 'true' : 'false'
+  if (typeof value === 'number' || typeof value === 'string') return value
+  if (typeof value === 'bigint') return value.toString()
+  if (value instanceof Uint8Array) return value
+  if (value instanceof Date) return value.toISOString()
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value)
+    } catch {
+      return String(value)
+    }
+  }
+  return String(value)
+}
+
+function log(...args: unknown[]): void {
+  console.log(...args)
+}
+
+interface Waiting {
+  sql: string
+  params: SqlValue[]
+  resolve: (result: ResultSet) => void
+  reject: (error: unknown) => void
+}
+
+export function createDB(): DBService {
+  // statements issued before the database is open, run in issue order by `init`
+  let waiting: Waiting[] = []
+  const serialTails = new Map<string, Promise<unknown>>()
+
+  function tableColumns(table: string): string[] | false {
+    if (!isTableName(table)) {
+      log('there are no such table: ' + table)
+      return false
+    }
+    return Object.keys(DB_CONFIG[table as TableName])
+  }
+
+  /** the table's columns (schema order) for which the record has a value */
+  function takenColumns(columns: string[], record: DBRecord): [string[], SqlValue[]] {
+    const names: string[] = []
+    const values: SqlValue[] = []
+    for (const column of columns) {
+      const value = record[column]
+      if (hasValue(value)) {
+        names.push(column)
+        values.push(toSqlValue(value))
+      }
+    }
+    return [names, values]
+  }
+
+  function run(db: Executor, sql: string, params: SqlValue[]): Promise<ResultSet> {
+    return db.execute(sql, params).then(
+      (rows) => ({ rows }),
+      (error: unknown) => {
+        log(error, sql)
+        throw error
+      },
+    )
+  }
+
+  const service: DBService = {
+    db: undefined,
+    handle: undefined,
+
+    init() {
+      if (service.db) return
+      if (!service.handle) {
+        log('init: the database has not been opened')
+        return
+      }
+      const db = service.handle
+      service.db = db
+      for (const [table, columns] of Object.entries(DB_CONFIG)) {
+        const definition = Object.entries(columns)
+          .map(([name, type]) => name + ' ' + type)
+          .join(', ')
+        // issued one after the other without waiting; the engine runs them in order
+        service.query('CREATE TABLE IF NOT EXISTS ' + table + ' (' + definition + ')').catch(() => undefined)
+      }
+      const early = waiting
+      waiting = []
+      for (const w of early) run(db, w.sql, w.params).then(w.resolve, w.reject)
+    },
+
+    insert(table, record) {
+      if (!record) {
+        log('attributes blank')
+        return false
+      }
+      const columns = tableColumns(table)
+      if (!columns) return false
+      const [names, values] = takenColumns(columns, record)
+      if (!names.length) {
+        log('there are no such columns')
+        return false
+      }
+      const sql =
+        'INSERT INTO ' + table + ' (' + names.join(', ') + ') VALUES (' + names.map(() => '?').join(', ') + ')'
+      return service.query(sql, values)
+    },
+
+    update_where(table, values, conditions) {
+      if (!values) {
+        log('attributes blank')
+        return false
+      }
+      const columns = tableColumns(table)
+      if (!columns) return false
+      const [assigned, assignedValues] = takenColumns(columns, values)
+      if (!assigned.length) {
+        log('there are no such columns')
+        return false
+      }
+      const [conditionText, conditionValues] = conditions ? whereOf(columns, conditions) : ['', []]
+      let sql = 'UPDATE ' + table + ' SET ' + assigned.map((c) => c + ' = ?').join(', ')
+      if (conditionText) sql += ' ' + conditionText
+      return service.query(sql, [...assignedValues, ...conditionValues])
+    },
+
+    update(table, id, values) {
+      // without an id the update would change every row of the table
+      if (!hasValue(id)) {
+        log('update needs an id: ' + table)
+        return false
+      }
+      return service.update_where(table, values, { id })
+    },
+
+    where_part(table, conditions) {
+      const columns = tableColumns(table)
+      if (!columns) return false
+      return conditions ? whereOf(columns, conditions) : ['', []]
+    },
+
+    query(sql, params = []) {
+      const bound = params.map(toSqlValue)
+      const db = service.db
+      if (!db) {
+        log('query time 0', sql)
+        return new Promise<ResultSet>((resolve, reject) => {
+          waiting.push({ sql, params: bound, resolve, reject })
+        })
+      }
+      return run(db, sql, bound)
+    },
+
+    fetchAll(result) {
+      return (result?.rows ?? []).map((row) => service.prepare_row(row))
+    },
+
+    fetch(result) {
+      const row = result?.rows?.[0]
+      return row ? service.prepare_row(row) : undefined
+    },
+
+    prepare_row(row) {
+      for (const key of Object.keys(row)) {
+        if (row[key] === 'true') row[key] = true
+        else if (row[key] === 'false') row[key] = false
+      }
+      return row
+    },
+
+    upsert_by_id(table, record) {
+      if (!record) {
+        log('attributes blank')
+        return Promise.resolve(false)
+      }
+      if (!isTableName(table)) {
+        log('there are no such table: ' + table)
+        return Promise.resolve(false)
+      }
+      const id = record.id
+      return service.serial(table, async () => {
+        // a record without an id can match no row: it is inserted
+        if (hasValue(id)) {
+          const found = await service.query('SELECT id FROM ' + table + ' WHERE id = ? LIMIT 1', [id])
+          if (found.rows.length) return service.update(table, id, record)
+        }
+        return service.insert(table, record)
+      })
+    },
+
+    serial<T>(table: string, work: () => Promise<T> | T): Promise<T> {
+      const previous = serialTails.get(table) ?? Promise.resolve()
+      const next = previous.then(work)
+      const tail = next.catch(() => undefined)
+      serialTails.set(table, tail)
+      // forget the chain once it is idle, so the map does not grow with settled work
+      void tail.then(() => {
+        if (serialTails.get(table) === tail) serialTails.delete(table)
+      })
+      return next
+    },
+  }
+
+  function whereOf(columns: string[], conditions: DBRecord): WherePart {
+    const [names, values] = takenColumns(columns, conditions)
+    if (!names.length) return ['', []]
+    return ['WHERE ' + names.map((c) => c + ' = ?').join(' AND '), values]
+  }
+
+  return service
+}
+
+/** The app's one local database service. */
+export const DB: DBService = createDB()
+
+/**
+ * The start-up opener: opens (creating when missing) the database named by the
+ * configured `db.name`, checks it, and hands it to `init` at once without waiting
+ * for the check. Statements issued before this run once the database is open.
+ * The answer settles when the check has run; a failed check is logged, not thrown.
+ */
+export function initializeDB(service: DBService = DB, sqlite: SQLiteFacility = workerSQLite): Promise<void> {
+  if (service.handle || service.db) return Promise.resolve()
+  const handle = sqlite.open(config().db.name)
+  service.handle = handle
+  // reading the schema touches the file, so a database that cannot be read is reported here
+  const checked = handle.execute('SELECT count(*) AS tables FROM sqlite_master', []).then(
+    () => undefined,
+    (error: unknown) => {
+      log('Open database ERROR: ' + JSON.stringify(errorRecord(error)))
+    },
+  )
+  service.init()
+  return checked
+}

@@ -1,0 +1,71 @@
+// The browser's engine: a Worker that runs sqlite-wasm on the opfs-sahpool VFS.
+// The Worker (and with it the wasm) is only created when the database is opened,
+// so none of it is on the path to the first paint.
+import { SQLiteError, type Executor, type Row, type SQLiteFacility } from './db_executor'
+import type { DatabaseInfo, FromWorker, ToWorker } from './db_worker_protocol'
+
+export type { DatabaseInfo, StorageKind } from './db_worker_protocol'
+
+export interface WorkerExecutor extends Executor {
+  /** where the database lives once it is open */
+  info(): Promise<DatabaseInfo>
+}
+
+interface Pending {
+  resolve: (value: never) => void
+  reject: (error: unknown) => void
+}
+
+export function createWorkerExecutor(name: string, log: (text: string) => void = (t) => console.log(t)): WorkerExecutor {
+  const worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'db' })
+  const pending = new Map<number, Pending>()
+  let nextId = 1
+  let broken: Error | undefined
+
+  function fail(error: Error) {
+    broken = error
+    for (const p of pending.values()) p.reject(error)
+    pending.clear()
+  }
+
+  worker.onmessage = (event: MessageEvent<FromWorker>) => {
+    const message = event.data
+    if (message.type === 'log') {
+      log(message.text)
+      return
+    }
+    const p = pending.get(message.id)
+    if (!p) return
+    pending.delete(message.id)
+    if (message.type === 'error') p.reject(new SQLiteError(message.error))
+    else if (message.type === 'rows') (p.resolve as (rows: Row[]) => void)(message.rows)
+    else (p.resolve as (info: DatabaseInfo) => void)(message.info)
+  }
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault()
+    fail(new Error('the database worker failed: ' + (event.message || 'it could not be loaded')))
+  }
+  worker.onmessageerror = () => log('the database worker sent a message that could not be read')
+
+  function send<T>(message: ToWorker & { id: number }): Promise<T> {
+    if (broken) return Promise.reject(broken)
+    return new Promise<T>((resolve, reject) => {
+      pending.set(message.id, { resolve: resolve as (value: never) => void, reject })
+      worker.postMessage(message)
+    })
+  }
+
+  const open: ToWorker = { type: 'open', name }
+  worker.postMessage(open)
+
+  return {
+    execute(sql, params) {
+      return send<Row[]>({ type: 'exec', id: nextId++, sql, params: [...params] })
+    },
+    info() {
+      return send<DatabaseInfo>({ type: 'info', id: nextId++ })
+    },
+  }
+}
+
+export const workerSQLite: SQLiteFacility = { open: (name) => createWorkerExecutor(name) }
