@@ -1,0 +1,196 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
+import { loadSettings, type Settings, type SettingsInput } from './settings'
+import { Tokens } from './tokens'
+import { ApiError } from './errors'
+import { parseQuery, record, str, text } from './params'
+import { isSeeded, seed } from './seed'
+import { PushHub } from './dev/push'
+import { actorFrom, bearer, params, type Ctx } from './context'
+import { registerImages } from './images'
+import { registerSessions } from './routes/sessions'
+import { registerMerchants } from './routes/merchants'
+import { registerMisc } from './routes/misc'
+import { registerConsumers } from './routes/consumers'
+import { registerCustomers } from './routes/customers'
+import { registerEmployees } from './routes/employees'
+import { registerPurchases } from './routes/purchases'
+import { registerPayments } from './routes/payments'
+import { registerNotifications } from './routes/notifications'
+import { registerDevStandins } from './dev/standins'
+
+export const API = '/consumer_api'
+
+/** The app's own origins (Vite dev server, phone shells); same-origin requests need no CORS. */
+export const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost']
+
+export interface ServerOptions extends SettingsInput {
+  /** settings already loaded (skips loadSettings) */
+  settings?: Settings
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    deviceStored?: boolean
+  }
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+/** Stores the device record that any request may carry (the pipeline sends it until confirmed). */
+async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<void> {
+  const dev = record(params(req).device)
+  const uuid = text(dev.uuid)
+  if (!uuid || uuid.length > 200) return
+  const actor = await actorFrom(ctx, bearer(req))
+  const clip = (v: unknown): string | null => str(v)?.slice(0, 500) ?? null
+  ctx.db
+    .prepare(
+      `INSERT INTO devices (uuid, model, platform, version, token, owner_type, owner_id, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET model = excluded.model, platform = excluded.platform, version = excluded.version,
+         token = excluded.token, owner_type = COALESCE(excluded.owner_type, devices.owner_type),
+         owner_id = COALESCE(excluded.owner_id, devices.owner_id), updated_at = excluded.updated_at`,
+    )
+    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), actor?.type ?? null, actor?.id ?? null, sqlNow())
+  req.deviceStored = true
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings(options)
+  if (settings.reseed) removeDatabase(settings.dbFile)
+  const db: DB = openDatabase(settings.dbFile)
+  if (!isSeeded(db)) seed(db, settings.bcryptCost)
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: (s: string) => parseQuery(s), ignoreTrailingSlash: true },
+  })
+  const push = new PushHub()
+  const ctx: Ctx = {
+    db,
+    settings,
+    tokens: new Tokens(settings.jwtSecret, db, settings.sessionTtl, settings.longTtl),
+    push,
+    mail(recipient, subject, body) {
+      db.prepare('INSERT INTO mailbox (recipient, subject, body) VALUES (?, ?, ?)').run(recipient, subject, body)
+      // DEVELOPMENT MAILBOX: stands in for e-mail delivery, so the message is shown in the log
+      console.log(`[development mailbox] to ${recipient}: ${subject} - ${body}`)
+    },
+    log(line) {
+      if (settings.logger) app.log.info(line)
+    },
+  }
+  app.decorate('ctx', ctx)
+
+  // Every call of the app sends its values as query parameters, with a JSON content
+  // type and an empty body: an empty body is no body, not a parse error.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body)
+    if (s.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new ApiError(400, { success: false, status: 400, errors: ['the body is not valid JSON'], error_message: 'the body is not valid JSON' }), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseQuery(String(body)))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body)
+    try {
+      done(null, s.trim() ? JSON.parse(s) : undefined)
+    } catch {
+      done(null, undefined)
+    }
+  })
+
+  await app.register(cors, {
+    origin: APP_ORIGINS,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 50, fieldSize: 10000 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body)
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error(err)
+    const message =
+      status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? 'the request is too large'
+        : status === 500
+          ? 'something went wrong on the server'
+          : err.message
+    return reply.code(err.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status).send({ success: false, saved: false, status, errors: [message], error_message: message })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ success: false, status: 404, errors: [`there is no such route: ${req.method} ${req.url.split('?')[0]}`] })
+  })
+
+  app.addHook('preHandler', async (req) => {
+    if (req.url.startsWith(API)) await storeDevice(req, ctx)
+  })
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (req.deviceStored && payload && typeof payload === 'object' && !Array.isArray(payload)) {
+      return { ...(payload as Record<string, unknown>), device_updated: true }
+    }
+    return payload
+  })
+  app.addHook('preClose', async () => push.closeAll())
+  app.addHook('onClose', async () => db.close())
+
+  registerImages(app, ctx)
+  await app.register(
+    async (api) => {
+      registerSessions(api, ctx)
+      registerMerchants(api, ctx)
+      registerMisc(api, ctx)
+      registerConsumers(api, ctx)
+      registerCustomers(api, ctx)
+      registerEmployees(api, ctx)
+      registerPurchases(api, ctx)
+      registerPayments(api, ctx)
+      registerNotifications(api, ctx)
+    },
+    { prefix: API },
+  )
+  await app.register(async (dev) => registerDevStandins(dev, ctx), { prefix: '/dev' })
+
+  // the built app at "/"; when it has not been built, "/" says so
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app has not been built yet. Run "npm run build" in the repository, then reload.\n'),
+    )
+  }
+  return app
+}
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** Builds and starts the server; `port: 0` picks a free port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = options.settings ?? loadSettings(options)
+  const app = await buildServer({ settings })
+  await app.listen({ host: settings.host, port: settings.port })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return { url: `http://${host}:${port}/`, app, close: () => app.close() }
+}
