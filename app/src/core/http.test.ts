@@ -7,9 +7,9 @@ import { setNavigator, type Navigator } from './navigation'
 import { setPlainAlert, setPopupAlert, type PlainAlert } from './alerts'
 import { clearAllHandlers, on } from './events'
 import { devicePNtokenKey, loading } from './shell'
+import { Auth } from '../services/auth'
 import {
-  ApiFailure, baseRequestParams, isServerUrl, request, resetDeviceInfo, setPipelineServices, type PipelineSession,
-  type RequestOptions,
+  ApiFailure, baseRequestParams, isServerUrl, request, resetDeviceInfo, setPipelineServices, type RequestOptions,
 } from './http'
 
 // ---------------------------------------------------------------- the canned server
@@ -73,35 +73,8 @@ const expiredToken = () => jwt({ type: 'consumer', id: 7, email: 'ann@example.te
 
 const TOKEN_KEY = 'tallowbayjwtToken'
 
-/** A stand-in for the session token service, reading the token from storage as the real one does. */
-function storageSession(world: TestWorld): PipelineSession & { logins: Record<string, unknown>[] } {
-  const storage = world.platform.storage
-  const claims = () => {
-    const t = storage.getItem(TOKEN_KEY)
-    if (!t) return null
-    return JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()) as Record<string, unknown>
-  }
-  const valid = () => {
-    const c = claims()
-    return !!c && typeof c.exp === 'number' && Math.round(Date.now() / 1000) <= c.exp
-  }
-  const logins: Record<string, unknown>[] = []
-  return {
-    logins,
-    getToken: () => storage.getItem(TOKEN_KEY),
-    isAuthed: valid,
-    isEmployee: () => valid() && (claims()?.type === 'employee' || claims()?.type === 'user'),
-    login: (answer) => {
-      logins.push(answer)
-      storage.setItem(TOKEN_KEY, String(answer.token))
-    },
-    logout: () => storage.removeItem(TOKEN_KEY),
-    parseJwt: (t) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()) as Record<string, unknown>,
-  }
-}
-
 let world: TestWorld
-let session: ReturnType<typeof storageSession>
+let logins: ReturnType<typeof vi.spyOn<typeof Auth, 'login'>>
 let log: string[]
 let restoreNav: Navigator
 let restorePlain: PlainAlert
@@ -112,8 +85,8 @@ const api = (path: string) => `http://127.0.0.1:${port}/consumer_api${path}`
 
 beforeEach(() => {
   world = installTestWorld({ VITE_VORN_HOST_DEVELOPMENT: `http://127.0.0.1:${port}` })
-  session = storageSession(world)
-  restoreServices = setPipelineServices({ session })
+  logins = vi.spyOn(Auth, 'login')
+  restoreServices = setPipelineServices({})
   resetDeviceInfo()
   answers = {}
   seen = []
@@ -140,6 +113,7 @@ afterEach(() => {
   setPlainAlert(restorePlain)
   setNavigator(restoreNav)
   restoreServices()
+  logins.mockRestore()
   world.restore()
 })
 
@@ -320,7 +294,7 @@ describe('answer rules', () => {
     answers['/consumer_api/sessions'] = { body: { token, long_token: 'L', alert_message: 'Welcome' } }
     const answer = await request({ method: 'POST', url: api('/sessions'), params: { email } })
     expect(world.platform.storage.getItem(TOKEN_KEY)).toBe(token)
-    expect(session.logins).toEqual([answer.data])
+    expect(logins.mock.calls).toEqual([[answer.data]])
     expect(log).toEqual(['show', 'hide', 'ialert Welcome', 'auth:signed'])
     await vi.waitFor(() => expect(cloud.setPushToken).toHaveBeenCalledWith('push-new'))
     // one argument each: no password is ever derived from the e-mail address
@@ -349,7 +323,7 @@ describe('answer rules', () => {
     } finally {
       restore()
     }
-    expect(session.logins).toEqual([])
+    expect(logins).not.toHaveBeenCalled()
     expect(log).not.toContain('auth:signed')
   })
 
@@ -360,7 +334,7 @@ describe('answer rules', () => {
     answers['/consumer_api/b'] = { body: { token: second }, delay: 60 }
     await Promise.all([request({ url: api('/b') }), request({ url: api('/a') })])
     expect(world.platform.storage.getItem(TOKEN_KEY)).toBe(second)
-    expect(session.logins.length).toBe(2)
+    expect(logins).toHaveBeenCalledTimes(2)
   })
 
   it('a text body reaches the caller as text', async () => {

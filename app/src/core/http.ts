@@ -9,6 +9,8 @@ import { appendQuery, encodeQuery } from './query'
 import { devicePNtokenKey, devicePNtokenSave, ialert, loading, redirectTo } from './shell'
 import { platform } from '../platform'
 import type { DeviceInfoRecord } from '../platform'
+import { LocaleData } from '../data/locale_data'
+import { Auth } from '../services/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 /** bracket: consumer[first_name], ids[], list[0][k]; plain: repeated keys, records as JSON text */
@@ -66,27 +68,20 @@ export interface PipelineServices {
   now(): number
 }
 
+// the catalogue's texts, for an answer that arrives before the catalogue is loaded
 const fallbackTexts: Record<string, string> = {
   'errors.500': 'We have some problems at server side, pls try again later',
   'errors.401': 'You need to sign in or sign up before continuing.',
   'errors.403': 'Sorry, you have not permissions for this action',
 }
 
-const noSession: PipelineSession = {
-  getToken: () => null,
-  isAuthed: () => false,
-  isEmployee: () => false,
-  login: () => {
-    throw new Error('the session token service is not wired into the request pipeline')
-  },
-  logout: () => {},
-  parseJwt: () => null,
-}
-
 function defaultServices(): PipelineServices {
   return {
-    session: noSession,
-    text: (key) => fallbackTexts[key] ?? key,
+    session: Auth,
+    text: (key) => {
+      const value = LocaleData.text(key)
+      return value !== '' ? value : (fallbackTexts[key] ?? key)
+    },
     fetch: (input, init) => globalThis.fetch(input, init),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
