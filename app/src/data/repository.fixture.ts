@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
+import { setNavigator } from '../core/navigation'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { DB, initializeDB } from './db'
 import { memorySQLite } from './db_executor_memory'
@@ -85,12 +86,35 @@ export function freshDatabase(): void {
   void initializeDB(DB, memorySQLite)
 }
 
-/** Installs the world with the given server host; `restore` undoes it. */
-export function installRepositoryWorld(host = 'http://127.0.0.1:9'): TestWorld {
+/** Installs the world with the given server host (and a navigator that only records); `restore` undoes it. */
+export function installRepositoryWorld(host = 'http://127.0.0.1:9'): TestWorld & { moves: string[] } {
   const world = installTestWorld({ VITE_VORN_HOST_DEVELOPMENT: host })
+  const moves: string[] = []
+  const previousNavigator = setNavigator({
+    go: (hash) => moves.push(hash),
+    back: () => moves.push('back'),
+    currentHref: () => 'http://127.0.0.1/#/app/home',
+  })
   seedLocales()
   freshDatabase()
-  return world
+  return {
+    ...world,
+    moves,
+    restore() {
+      setNavigator(previousNavigator)
+      world.restore()
+    },
+  }
+}
+
+/** Makes every later statement take `ms` longer, as a database in a Worker does. */
+export async function slowDatabase(ms: number): Promise<void> {
+  await DB.query('SELECT 1')
+  const db = DB.db
+  if (!db) throw new Error('the database is not open')
+  DB.db = {
+    execute: (sql, params) => new Promise((resolve) => setTimeout(resolve, ms)).then(() => db.execute(sql, params)),
+  }
 }
 
 /** Rows of a table as stored, in storage order. */
