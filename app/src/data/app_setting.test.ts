@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiFailure } from '../core/http'
+import { AppSetting, createAppSetting, settingUpdatedKey } from './app_setting'
+import { DB, type DBService } from './db'
+import { installRepositoryWorld, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import type { TestWorld } from '../test/setup'
+
+let server: CannedServer
+let world: TestWorld
+let logSpy: ReturnType<typeof vi.spyOn>
+
+const settings = { links: [{ link: 'Site', url: 'https://example.test' }], merchants_count: 1, flag: true, title: 'Tallow' }
+const answer = { mobile_app: { id: 3, settings } }
+
+beforeAll(async () => {
+  server = await startCannedServer()
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  world = installRepositoryWorld(server.origin)
+  server.seen.length = 0
+  server.respond(() => ({ body: answer }))
+})
+afterEach(() => {
+  world.restore()
+  logSpy.mockRestore()
+})
+
+const minutes = (n: number) => n * 60_000
+const storedTime = () => world.platform.storage.getItem('tallowbaySettingUpdated')
+const setStoredTime = (value: string | null) => {
+  if (value === null) world.platform.storage.removeItem(settingUpdatedKey())
+  else world.platform.storage.setItem(settingUpdatedKey(), value)
+}
+const settingRows = async () => (await tableRows('app_settings')).map((r) => [r.key, r.value])
+
+describe('sync', () => {
+  it('clears the table, asks the server in the background, and writes every setting as JSON text in answer order', async () => {
+    await DB.insert('app_settings', { key: 'stale', value: '"old"' })
+    await expect(AppSetting.sync('merchants_count')).resolves.toBe('1')
+
+    expect(server.seen).toHaveLength(1)
+    const seen = server.seen[0]
+    expect(seen.method).toBe('GET')
+    expect(seen.path).toBe('/consumer_api/mobile_apps/' + world.config.app)
+    expect(seen.params.get('sub_app')).toBe('tallowbay')
+    expect(seen.params.get('in_background')).toBe('true')
+    // the rows are written with the lookup's answer already on its way
+    await DB.query('SELECT 1')
+    expect(await settingRows()).toEqual([
+      ['links', '[{"link":"Site","url":"https://example.test"}]'],
+      ['merchants_count', '1'],
+      ['flag', true],
+      ['title', '"Tallow"'],
+    ])
+  })
+
+  it.each([
+    ['no name', undefined, answer],
+    ['a name the answer lacks', 'nope', undefined],
+    ['a list setting', 'links', '[{"link":"Site","url":"https://example.test"}]'],
+  ])('with %s completes with the setting, nothing, or the whole answer', async (_case, name, expected) => {
+    await expect(AppSetting.sync(name)).resolves.toEqual(expected)
+  })
+
+  it('an answer without mobile_app yields nothing and leaves the table empty', async () => {
+    server.respond(() => ({ body: { status: 'ok' } }))
+    await expect(AppSetting.sync('links')).resolves.toBeUndefined()
+    expect(await settingRows()).toEqual([])
+  })
+
+  it('a failed request fails the result and leaves the table empty', async () => {
+    await DB.insert('app_settings', { key: 'links', value: '[]' })
+    server.respond(() => ({ status: 500, body: { error: 'down' } }))
+    const failure = await AppSetting.sync('links').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ApiFailure)
+    expect((failure as ApiFailure).data).toEqual({ error: 'down' })
+    expect(await settingRows()).toEqual([])
+  })
+})
+
+describe('getSettings', () => {
+  it('answers a stored setting from the table without asking the server', async () => {
+    setStoredTime(String(Date.now() - minutes(60)))
+    await DB.insert('app_settings', { key: 'links', value: '[{"link":"A","url":"u"}]' })
+    await expect(AppSetting.getSettings('links')).resolves.toBe('[{"link":"A","url":"u"}]')
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('with the force flag stores the fetch time when the fetch starts and always fetches', async () => {
+    await DB.insert('app_settings', { key: 'links', value: '"old"' })
+    let timeAtRequest: string | null = null
+    server.respond(() => {
+      timeAtRequest = storedTime()
+      return { body: answer }
+    })
+    const before = Date.now()
+    await expect(AppSetting.getSettings('links', true)).resolves.toBe('[{"link":"Site","url":"https://example.test"}]')
+    expect(server.seen).toHaveLength(1)
+    expect(Number(timeAtRequest)).toBeGreaterThanOrEqual(before)
+    expect(Number(timeAtRequest)).toBeLessThanOrEqual(Date.now())
+  })
+
+  it.each([
+    ['no fetch time stored', 1, null],
+    ['the last fetch 6 minutes ago', 1, -minutes(6)],
+    ['the last fetch 5 minutes 59 seconds ago', 0, -minutes(6) + 1000],
+    ['the last fetch just now', 0, 0],
+    ['a fetch time in the future', 0, minutes(60)],
+    ['an unreadable fetch time', 1, 'soon'],
+  ])('a setting missing from the table with %s makes %i request(s)', async (_case, requests, offset) => {
+    const now = 1_800_000_000_000
+    setStoredTime(offset === null ? null : typeof offset === 'string' ? offset : String(now + offset))
+    const service = createAppSetting({ now: () => now })
+    const value = await service.getSettings('title')
+    expect(server.seen).toHaveLength(requests)
+    expect(value).toBe(requests ? '"Tallow"' : '')
+    if (requests) expect(storedTime()).toBe(String(now))
+  })
+
+  it('a setting the server does not send, fetched recently, completes with the empty text after 100 re-reads', async () => {
+    setStoredTime(String(Date.now()))
+    const query = vi.spyOn(DB, 'query')
+    try {
+      await expect(AppSetting.getSettings('unknown')).resolves.toBe('')
+      expect(query.mock.calls.filter(([sql]) => sql === 'SELECT * FROM app_settings WHERE key = ?')).toHaveLength(101)
+    } finally {
+      query.mockRestore()
+    }
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('finds a setting whose row lands during the re-reads', async () => {
+    setStoredTime(String(Date.now()))
+    const lookup = AppSetting.getSettings('title')
+    await DB.insert('app_settings', { key: 'title', value: '"late"' })
+    await expect(lookup).resolves.toBe('"late"')
+  })
+
+  it('a true setting is the JSON text "true" when fetched, and the boolean true when read from the table', async () => {
+    await expect(AppSetting.getSettings('flag', true)).resolves.toBe('true')
+    await expect(AppSetting.getSettings('flag')).resolves.toBe(true)
+    expect(server.seen).toHaveLength(1)
+  })
+
+  it('after a failed fetch, lookups make no request for 5 minutes and complete with the empty text', async () => {
+    server.respond(() => ({ status: 503, body: {} }))
+    await expect(AppSetting.getSettings('links')).rejects.toBeInstanceOf(ApiFailure)
+    expect(server.seen).toHaveLength(1)
+    await expect(AppSetting.getSettings('links')).resolves.toBe('')
+    expect(server.seen).toHaveLength(1)
+  })
+
+  it('a failed read of the table is logged and the lookup completes with the error', async () => {
+    const broken = new Error('disk I/O error')
+    const db = { ...DB, query: () => Promise.reject(broken) } as DBService
+    await expect(createAppSetting({ db }).getSettings('links')).resolves.toBe(broken)
+    expect(logSpy).toHaveBeenCalledWith('errror2', broken)
+  })
+})
