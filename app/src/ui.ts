@@ -1,10 +1,55 @@
-// Placeholder: mounts an empty frame until the shell and screen map land.
-import { createApp, h } from 'vue'
-import { IonicVue } from '@ionic/vue'
+// Mounts the root page: the Vue app with Ionic, the router built from the screen
+// map, the root model, the navigator and the pop-up alerts.
+import { createApp } from 'vue'
+import { IonicVue, useIonRouter } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import './templates/theme.css'
+import App from './templates/app.vue'
+import { buildRouter, screenNavigator } from './core/router'
+import { navigator, setNavigator } from './core/navigation'
+import { on } from './core/events'
+import { installPopupAlerts, reportFrameworkError } from './core/shell'
+import { registerFacilities } from './platform'
+import { webCamera } from './platform/camera_web'
+import { webFacebook } from './platform/facebook_web'
+import { screenComponent } from './controllers/screen_host'
+import { createAppCtrl } from './controllers/app_ctrl'
+import { setAppCtrl } from './controllers/root'
+import { pageLoader } from './templates/pages'
 
-export function mountUi(): Promise<void> {
-  const app = createApp({ render: () => h('main', { id: 'content' }) })
+export async function mountUi(): Promise<void> {
+  registerFacilities({ camera: webCamera(), facebook: webFacebook() })
+
+  const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
+  const app = createApp(App)
   app.use(IonicVue)
+  app.config.errorHandler = (error, _instance, info) => {
+    // the framework's own handling: log it, then report it
+    console.error(error)
+    reportFrameworkError(error, info)
+  }
+
+  // the root model exists before the first screen is shown, so it sees that change
+  const root = createAppCtrl({
+    navigateFresh: (url) => {
+      history.expectFresh()
+      navigator().go(url)
+    },
+  })
+  setAppCtrl(root)
+  on('screen:changed', () => {
+    root.can_go_back = history.previous() !== undefined
+  })
+
+  app.use(router)
+  const ionRouter = app.runWithContext(() => useIonRouter())
+  setNavigator(screenNavigator((path) => ionRouter.navigate(path, 'root', 'replace'), history))
+
+  await router.isReady()
   app.mount('#app')
-  return Promise.resolve()
+  installPopupAlerts()
 }

@@ -1,0 +1,120 @@
+// Photo capture: a screen names the form parameter, the upload address and an
+// optional completion event; the photo button takes a picture and uploads it.
+// The state is held once, on the root: the screen that set it up last is served.
+import { config } from '../core/config'
+import { emit } from '../core/events'
+import { loading } from '../core/shell'
+import { platform } from '../platform'
+import type { CapturedPhoto } from '../platform'
+import { Auth } from '../services/auth'
+
+export interface CameraModel {
+  camera_param_name: string
+  camera_server_url: string
+  camera_callback: string | undefined
+  camera_ready: boolean
+  cameraOnDeviceReady(paramName: string, serverUrl: string, callback?: string): void
+  cameraCapturePhoto(): Promise<void>
+}
+
+export interface UploadAnswer {
+  status: number
+  body: string
+}
+
+export type Uploader = (url: string, field: string, photo: Blob, fileName: string) => Promise<UploadAnswer>
+
+/** The file name of a file address: the part after its last "/". */
+export function uploadFileName(address: string): string {
+  const i = address.lastIndexOf('/')
+  return i >= 0 ? address.slice(i + 1) : address
+}
+
+/**
+ * A multipart POST of one JPEG file, outside the request pipeline (no base
+ * parameters). The session's bearer token is sent so that the server can check
+ * whose record the photo is for.
+ */
+export const fetchUploader: Uploader = async (url, field, photo, fileName) => {
+  const body = new FormData()
+  body.append(field, new File([photo], fileName, { type: 'image/jpeg' }))
+  const headers: Record<string, string> = {}
+  const token = Auth.getToken()
+  if (token) headers.Authorization = 'Bearer ' + token
+  const response = await fetch(url, { method: 'POST', body, headers })
+  const text = await response.text()
+  if (!response.ok) throw Object.assign(new Error(`upload failed with status ${response.status}`), { status: response.status, body: text })
+  return { status: response.status, body: text }
+}
+
+export const CAMERA_RETRY_MS = 1000
+
+export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, upload: Uploader = fetchUploader): void {
+  state.camera_param_name = ''
+  state.camera_server_url = ''
+  state.camera_callback = undefined
+  state.camera_ready = false
+  let setupRun = 0
+
+  const cameraOnDeviceReady = (paramName: string, serverUrl: string, callback?: string) => {
+    const run = ++setupRun
+    state.camera_param_name = paramName
+    state.camera_server_url = serverUrl
+    state.camera_callback = callback
+    state.camera_ready = false
+    const attempt = () => {
+      if (run !== setupRun) return // a later set-up replaced this one
+      platform()
+        .camera.isAvailable()
+        .then((available) => {
+          if (run !== setupRun) return
+          if (!available) {
+            setTimeout(attempt, CAMERA_RETRY_MS)
+            return
+          }
+          config().local.picture_source = 'camera'
+          config().local.destination_type = 'file'
+          state.camera_ready = true
+        })
+        .catch((e: unknown) => {
+          console.log('camera check failed', e)
+          setTimeout(attempt, CAMERA_RETRY_MS)
+        })
+    }
+    attempt()
+  }
+
+  const cameraCapturePhoto = async (): Promise<void> => {
+    if (!state.camera_ready) return
+    let photo: CapturedPhoto
+    try {
+      photo = await platform().camera.capture({ source: 'camera' })
+    } catch (e) {
+      console.log('no picture taken', e)
+      return
+    }
+    const url = state.camera_server_url
+    const field = state.camera_param_name
+    const callback = state.camera_callback
+    loading.show()
+    try {
+      const answer = await upload(url, field, photo.blob, uploadFileName(photo.fileName))
+      if (callback) {
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(answer.body)
+        } catch {
+          console.log('upload answer is not JSON')
+          return
+        }
+        emit(callback, parsed)
+      }
+    } catch (e) {
+      console.log('photo upload failed', e)
+    } finally {
+      loading.hide()
+    }
+  }
+
+  Object.assign(state, { cameraOnDeviceReady, cameraCapturePhoto })
+}

@@ -1,0 +1,112 @@
+// Builds the router from the screen map and keeps the app's own screen history.
+// The table's resolver decides every address: a navigation that the router
+// matched differently is redirected to the entry the resolver names.
+import type { RouteComponent, RouteLocationNormalized, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory } from '@ionic/vue-router'
+import { FALLBACK_URL, ROOT_URL, resolveScreen, screens, splitAddress, type ScreenEntry } from './screens'
+import { emit } from './events'
+import type { Navigator } from './navigation'
+
+export type PageFor = (entry: ScreenEntry) => RouteComponent | (() => Promise<RouteComponent>)
+
+/** The screen history: addresses ("/app/...?...") of the screens shown, oldest first. */
+export class ScreenHistory {
+  private stack: string[] = []
+  private pending: 'back' | 'fresh' | null = null
+
+  /** the next recorded screen replaces the previous one (a back move) */
+  expectBack(): void {
+    this.pending = 'back'
+  }
+
+  /** the next recorded screen starts a fresh history */
+  expectFresh(): void {
+    this.pending = 'fresh'
+  }
+
+  record(fullPath: string): void {
+    const mode = this.pending
+    this.pending = null
+    if (mode === 'fresh') this.stack = [fullPath]
+    else if (mode === 'back') {
+      this.stack.pop()
+      this.stack.pop()
+      this.stack.push(fullPath)
+    } else if (this.stack[this.stack.length - 1] !== fullPath) this.stack.push(fullPath)
+  }
+
+  /** the previous screen's address, or undefined */
+  previous(): string | undefined {
+    return this.stack.length > 1 ? this.stack[this.stack.length - 2] : undefined
+  }
+
+  get length(): number {
+    return this.stack.length
+  }
+}
+
+export interface ScreenRouter {
+  router: Router
+  history: ScreenHistory
+}
+
+function routeName(entry: ScreenEntry): string {
+  return entry.name
+}
+
+/** The address in a form the router takes: "/app/x?q". */
+export function routerPath(hashUrl: string): string {
+  const { path, query } = splitAddress(hashUrl)
+  return query === '' && !hashUrl.includes('?') ? path : `${path}?${query}`
+}
+
+export function buildRouter(pageFor: PageFor, routerHistory: RouterHistory = createWebHashHistory()): ScreenRouter {
+  const history = new ScreenHistory()
+  const routes: RouteRecordRaw[] = [
+    { path: '/', redirect: FALLBACK_URL },
+    { path: ROOT_URL, redirect: FALLBACK_URL },
+    ...screens.map((entry): RouteRecordRaw => ({
+      path: ROOT_URL + entry.pattern,
+      name: routeName(entry),
+      component: pageFor(entry),
+      meta: { screen: entry.name },
+    })),
+    { path: '/:unmatched(.*)*', name: 'unmatched', redirect: FALLBACK_URL },
+  ]
+  const router = createRouter({ history: routerHistory, routes })
+
+  router.beforeEach((to: RouteLocationNormalized) => {
+    const resolved = resolveScreen(to.fullPath)
+    if (resolved.fallback) return to.path === FALLBACK_URL ? true : { path: FALLBACK_URL, replace: true }
+    if (to.name !== resolved.entry.name) {
+      return { name: resolved.entry.name, params: resolved.params, query: to.query, hash: to.hash, replace: true }
+    }
+    return true
+  })
+
+  router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: unknown) => {
+    if (failure) return
+    history.record(to.fullPath)
+    emit('screen:changed', { name: String(to.name ?? ''), url: '#' + to.fullPath })
+  })
+
+  return { router, history }
+}
+
+/** A navigator that moves with the given root-navigation function and the screen history. */
+export function screenNavigator(
+  navigateRoot: (path: string) => void,
+  history: ScreenHistory,
+  currentHref: () => string = () => (typeof window !== 'undefined' ? window.location.href : ''),
+): Navigator {
+  return {
+    go: (hashUrl) => navigateRoot(routerPath(hashUrl)),
+    back: () => {
+      const previous = history.previous()
+      if (previous === undefined) return
+      history.expectBack()
+      navigateRoot(previous)
+    },
+    currentHref,
+  }
+}

@@ -1,0 +1,107 @@
+// Facebook sign-in on the web. Development builds sign in through the stand-in
+// server's Facebook login ("/dev/facebook/..."), so no real Facebook account or
+// app is needed; other builds load the Facebook JavaScript SDK with the
+// configured app id.
+import { config } from '../core/config'
+import type { Facebook, FacebookLoginResult, FacebookProfile } from './definitions'
+
+interface FbAuthResponse {
+  accessToken: string
+  userID: string
+  expiresIn?: number
+}
+interface FbLoginResponse {
+  status: string
+  authResponse?: FbAuthResponse | null
+}
+interface FbSdk {
+  init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void
+  login(callback: (r: FbLoginResponse) => void, options: { scope: string }): void
+  api(path: string, params: Record<string, string>, callback: (r: FacebookProfile & { error?: unknown }) => void): void
+}
+
+const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js'
+
+let sdk: Promise<FbSdk> | null = null
+
+function loadSdk(doc: Document): Promise<FbSdk> {
+  sdk ??= new Promise<FbSdk>((resolve, reject) => {
+    const win = doc.defaultView as (Window & { FB?: FbSdk; fbAsyncInit?: () => void }) | null
+    if (!win) return reject(new Error('no window'))
+    if (win.FB) return resolve(win.FB)
+    win.fbAsyncInit = () => {
+      const FB = win.FB as FbSdk
+      FB.init({ appId: config().fb.app_id, version: config().fb.version, cookie: false, xfbml: false })
+      resolve(FB)
+    }
+    const script = doc.createElement('script')
+    script.src = SDK_URL
+    script.async = true
+    script.crossOrigin = 'anonymous'
+    script.onerror = () => {
+      sdk = null
+      reject(new Error('the Facebook SDK could not be loaded'))
+    }
+    doc.head.appendChild(script)
+  })
+  return sdk
+}
+
+function sdkFacebook(doc: Document): Facebook {
+  return {
+    isAvailable: () => Promise.resolve(true),
+    async login(permissions) {
+      const FB = await loadSdk(doc)
+      const response = await new Promise<FbLoginResponse>((resolve) => FB.login(resolve, { scope: permissions.join(',') }))
+      if (response.status !== 'connected' || !response.authResponse) throw Object.assign(new Error('Facebook login was not completed'), { response })
+      return { accessToken: response.authResponse.accessToken, userId: response.authResponse.userID }
+    },
+    async profile(accessToken) {
+      const FB = await loadSdk(doc)
+      return new Promise<FacebookProfile>((resolve, reject) =>
+        FB.api('/me', { fields: 'first_name,last_name,email,locale', access_token: accessToken }, (r) => (r && !r.error ? resolve(r) : reject(new Error('Facebook profile not read')))),
+      )
+    },
+  }
+}
+
+async function json(response: Response): Promise<Record<string, unknown>> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text) as Record<string, unknown>
+  } catch {
+    return {}
+  }
+}
+
+/** The development stand-in: the server's Facebook login page answers with a stand-in token. */
+function standInFacebook(doc: Document): Facebook {
+  const base = () => config().vorn.host + '/dev/facebook'
+  return {
+    isAvailable: () => Promise.resolve(true),
+    async login(): Promise<FacebookLoginResult> {
+      const win = doc.defaultView
+      const email = win?.prompt('Facebook stand-in: sign in as (e-mail of a stand-in Facebook account)', '') ?? null
+      if (!email) throw new Error('Facebook login cancelled')
+      const response = await fetch(base() + '/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      })
+      const body = await json(response)
+      const accessToken = typeof body.accessToken === 'string' ? body.accessToken : typeof body.access_token === 'string' ? body.access_token : ''
+      const userId = String(body.userID ?? body.user_id ?? body.userId ?? '')
+      if (!response.ok || !accessToken) throw Object.assign(new Error('Facebook stand-in login refused'), { status: response.status, body })
+      return { accessToken, userId }
+    },
+    async profile(accessToken) {
+      const response = await fetch(base() + '/me?access_token=' + encodeURIComponent(accessToken))
+      if (!response.ok) throw new Error('Facebook stand-in profile not read')
+      return (await json(response)) as FacebookProfile
+    },
+  }
+}
+
+export function webFacebook(doc: Document = document): Facebook {
+  return config().env === 'development' ? standInFacebook(doc) : sdkFacebook(doc)
+}
