@@ -1,7 +1,7 @@
 // The request pipeline against a small HTTP server on 127.0.0.1 with canned answers.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { setNavigator, type Navigator } from './navigation'
 import { setPlainAlert, setPopupAlert, type PlainAlert } from './alerts'
@@ -74,7 +74,7 @@ const expiredToken = () => jwt({ type: 'consumer', id: 7, email: 'ann@example.te
 const TOKEN_KEY = 'tallowbayjwtToken'
 
 let world: TestWorld
-let logins: ReturnType<typeof vi.spyOn<typeof Auth, 'login'>>
+let logins: MockInstance<typeof Auth.login>
 let log: string[]
 let restoreNav: Navigator
 let restorePlain: PlainAlert

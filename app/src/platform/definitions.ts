@@ -99,11 +99,26 @@ export interface BackgroundGeolocationConfig {
   [key: string]: unknown
 }
 
+/** A failure the background service reports; code 2 means the app is not authorized. */
+export interface BackgroundGeolocationError {
+  code: number
+  message: string
+}
+
 export interface BackgroundGeolocation {
   isAvailable(): boolean
   configure(config: BackgroundGeolocationConfig): Promise<void>
+  /** rejects with a BackgroundGeolocationError */
   start(): Promise<void>
   stop(): Promise<void>
+  /** whether the phone's location services are on (a service without the check: assume on) */
+  locationServicesEnabled?(): Promise<boolean>
+  /** each position delivered to the app; the handler calls `handled` once it is done with it */
+  onLocation?(callback: (position: Position, handled: () => void) => void): () => void
+  onError?(callback: (error: BackgroundGeolocationError) => void): () => void
+  onModeChange?(callback: (enabled: boolean) => void): () => void
+  showAppSettings?(): void
+  showLocationSettings?(): void
 }
 
 export interface CapturedPhoto {
