@@ -360,3 +360,28 @@ describe('local listing', () => {
     expect(typeof first.customer).toBe('function')
   })
 })
+
+describe('nearest', () => {
+  beforeEach(async () => {
+    await Merchant.sync_merchants([
+      { id: 1, name: 'Far', latitude: 45.6, longitude: -122.6 },
+      { id: 2, name: 'Close', latitude: 45.5231, longitude: -122.6765 },
+      { id: 3, name: 'No position' },
+    ])
+  })
+
+  it('finds the stored merchant within the threshold and stores the position', async () => {
+    const result = await Merchant.nearest_by_coords({ latitude: 45.5235, longitude: -122.6765 })
+    expect(result?.merchant).toMatchObject({ id: 2, name: 'Close', full_address: [] })
+    expect(result?.distance).toBeLessThan(0.1)
+    expect(world.platform.storage.getItem('geo_location')).toBe('45.5235,-122.6765')
+  })
+
+  it('finds none beyond the threshold', async () => {
+    await expect(Merchant.nearest_by_coords({ latitude: 40, longitude: -120 })).resolves.toEqual({ merchant: undefined, distance: 0.1 })
+  })
+
+  it('fails when no position can be had', async () => {
+    await expect(Merchant.nearest()).rejects.toThrow('no position')
+  })
+})

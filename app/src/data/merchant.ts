@@ -4,6 +4,7 @@ import { config } from '../core/config'
 import { floatToS } from '../core/shell'
 import { LocaleData } from './locale_data'
 import { Customer, type ExtendedCustomer } from './customer'
+import { nearest, nearest_by_coords, type NearestResult } from './geo_notification'
 import {
   callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, listRows,
   mirrorList, updateEveryRow, updateRowsOf, type Condition, type Wire,
@@ -203,6 +204,16 @@ export const Merchant = {
 
   update_all(values: Wire): Promise<unknown> {
     return updateEveryRow(TABLE, values)
+  },
+
+  /** The stored merchant nearest to the phone (within the configured threshold); fails when no position can be had. */
+  nearest(): Promise<NearestResult<PreparedMerchant> | undefined> {
+    return nearest({ all: () => Merchant.all() })
+  },
+
+  /** The stored merchant nearest to a given position; nothing without a position. */
+  nearest_by_coords(position: Parameters<typeof nearest_by_coords>[0]): Promise<NearestResult<PreparedMerchant> | undefined> {
+    return nearest_by_coords(position, { all: () => Merchant.all() })
   },
 
   /** The merchants the signed-in employee may manage; fails with no value. */
