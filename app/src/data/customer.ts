@@ -64,6 +64,14 @@ function sync_customers(data: unknown): Promise<void> {
   return mirrorList(TABLE, data, prepare)
 }
 
+/**
+ * With an id: the customer, or the whole answer when `extended`; without: the
+ * list of customers. Fails with the answer when it has no `success`.
+ */
+function sync(params?: Wire): Promise<PreparedCustomer[] | undefined>
+function sync(params: Wire, id: string | number, extended: true): Promise<Wire>
+function sync(params: Wire, id: string | number, extended?: false): Promise<PreparedCustomer | undefined>
+function sync(params?: Wire, id?: unknown, extended?: boolean): Promise<unknown>
 async function sync(params: Wire = {}, id?: unknown, extended?: boolean): Promise<unknown> {
   const withId = !isBlank(id)
   const answer = await callServer({
@@ -88,7 +96,7 @@ function extendedForm(answer: unknown): ExtendedCustomer | undefined {
 }
 
 async function firstOfServerList(where: Wire): Promise<PreparedCustomer | undefined> {
-  const list = await sync({ where })
+  const list: unknown = await sync({ where })
   return Array.isArray(list) && list.length > 0 ? prepare(list[0]) : undefined
 }
 
@@ -102,10 +110,6 @@ export const Customer = {
 
   sync_customers,
 
-  /**
-   * With an id: the customer, or the whole answer when `extended`; without: the
-   * list of customers. Fails with the answer when it has no `success`.
-   */
   sync,
 
   /** Local page of customers whose first or last name contains the search text. */

@@ -43,6 +43,9 @@ function sync_employees(data: unknown): Promise<void> {
 }
 
 /** With an id the answer's `employee`, without the answer's `employees`; fails when `success` is not true. */
+function sync(params?: Wire): Promise<PreparedEmployee[] | undefined>
+function sync(params: Wire, id: string | number): Promise<PreparedEmployee | undefined>
+function sync(params?: Wire, id?: unknown): Promise<unknown>
 async function sync(params: Wire = {}, id?: unknown): Promise<unknown> {
   const withId = !isBlank(id)
   const answer = await callServer({

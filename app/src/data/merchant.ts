@@ -137,6 +137,27 @@ function sync_merchants(data: unknown): Promise<void> {
   return mirrorList(TABLE, data, prepare)
 }
 
+/**
+ * With an id: the merchant envelope, its merchant prepared (and mirrored).
+ * Without: the search's merchants, prepared and mirrored, or nothing when the answer has none.
+ */
+function sync(params?: Wire): Promise<PreparedMerchant[] | undefined>
+function sync(params: Wire, id: string | number): Promise<MerchantEnvelope | undefined>
+function sync(params?: Wire, id?: unknown): Promise<MerchantEnvelope | PreparedMerchant[] | undefined>
+async function sync(params: Wire = {}, id?: unknown): Promise<MerchantEnvelope | PreparedMerchant[] | undefined> {
+  if (id !== undefined && id !== null && id !== '') {
+    const body = await callServer({ method: 'GET', route: 'merchant', placeholders: { _MERCHANT_ID_: idValue(id) }, params, encoding: 'plain' })
+    if (!isRecord(body)) return undefined
+    void sync_merchants(body)
+    return body
+  }
+  const body = await callServer({ method: 'GET', route: 'search_merchants', params, encoding: 'plain' })
+  const list = dig(body, 'merchants')
+  if (!Array.isArray(list)) return undefined
+  void sync_merchants(list)
+  return list as PreparedMerchant[]
+}
+
 /** The favourites condition: `favorite` is 1 or the text "true". */
 const FAVORITES: Condition = equalsAny(TABLE, 'favorite', [1, 'true'])
 
@@ -155,23 +176,7 @@ export const Merchant = {
     return list as PreparedMerchant[]
   },
 
-  /**
-   * With an id: the merchant envelope, its merchant prepared (and mirrored).
-   * Without: the search's merchants, prepared and mirrored, or nothing when the answer has none.
-   */
-  async sync(params: Wire = {}, id?: unknown): Promise<MerchantEnvelope | PreparedMerchant[] | undefined> {
-    if (id !== undefined && id !== null && id !== '') {
-      const body = await callServer({ method: 'GET', route: 'merchant', placeholders: { _MERCHANT_ID_: idValue(id) }, params, encoding: 'plain' })
-      if (!isRecord(body)) return undefined
-      void sync_merchants(body)
-      return body
-    }
-    const body = await callServer({ method: 'GET', route: 'search_merchants', params, encoding: 'plain' })
-    const list = dig(body, 'merchants')
-    if (!Array.isArray(list)) return undefined
-    void sync_merchants(list)
-    return list as PreparedMerchant[]
-  },
+  sync,
 
   /** Local page of merchants: a condition, or else the search text in `name` or `mini_description`. */
   async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedMerchant[]> {
@@ -185,7 +190,7 @@ export const Merchant = {
       const row = await firstRow(TABLE, 'id', id)
       if (row || refresh === false) return row ? prepare(row) : undefined
     }
-    const envelope = await Merchant.sync(
+    const envelope = await sync(
       {
         with_balance: 'yes',
         with_consumer_data_for_merchant: 'yes',
