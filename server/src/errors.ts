@@ -6,6 +6,11 @@ export class ApiError extends Error {
   ) {
     super(typeof body.error_message === 'string' ? body.error_message : `status ${statusCode}`)
   }
+
+  /** The same refusal with more answer fields. */
+  withBody(extra: Record<string, unknown>): ApiError {
+    return new ApiError(this.statusCode, { ...this.body, ...extra })
+  }
 }
 
 /** A refusal with a list of messages; `fields` (field name to messages) fills error_messages. */

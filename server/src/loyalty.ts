@@ -1,0 +1,182 @@
+// The loyalty rules of the stand-in server (written down in server/README.md).
+import type { Ctx } from './context'
+import { sqlNow } from './db'
+import { ApiError } from './errors'
+import { id, num, text, type Params } from './params'
+import { customerJson, customerRow, merchantRow, type CustomerRow } from './serialize'
+
+export const refusal = (errors: string[], status = 400): ApiError =>
+  new ApiError(status, { success: false, saved: false, status, errors, error_message: errors.join(', ') })
+
+const round2 = (n: number): number => Math.round(n * 100) / 100
+
+/** A money amount: digits with at most two decimals, 0 to 100000. */
+export function money(v: unknown): number | undefined {
+  const s = text(v)
+  if (!s || !/^\d{1,6}(\.\d{1,2})?$/.test(s)) return undefined
+  const n = Number(s)
+  return n <= 100000 ? n : undefined
+}
+
+export interface PurchaseInput {
+  customer: CustomerRow
+  userId?: number
+  params: Params
+  /** the part charged to a stored card (card payments only) */
+  fromCard?: number
+  paymentMethodId?: number
+}
+
+const today = (): string => new Date().toISOString().slice(0, 10)
+const inDays = (n: number): string => new Date(Date.now() + n * 86400000).toISOString().slice(0, 10)
+
+function issueCoupon(ctx: Ctx, customerId: number, couponId: number | null, earned: string[]): void {
+  if (!couponId) return
+  const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as { id: number; discount_name: string; valid_days: number | null } | undefined
+  if (!c) return
+  ctx.db.prepare('INSERT INTO customer_coupons (customer_id, coupon_id, expiration_date) VALUES (?, ?, ?)').run(customerId, c.id, c.valid_days ? inDays(c.valid_days) : null)
+  earned.push(c.discount_name)
+}
+
+/**
+ * Records one visit: redeems the chosen reward, punches the punchcard, counts the
+ * check-in, earns points and loyalty value, turns points into rewards, and takes the
+ * gift-card part. All of it happens in one transaction, or nothing does.
+ */
+export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, unknown> {
+  const { db } = ctx
+  const p = input.params
+  const c0 = input.customer
+  const m = merchantRow(db, c0.merchant_id)!
+  const errors: string[] = []
+
+  const amount = money(p.amount)
+  if (amount === undefined) errors.push('Amount must be a number of at most 100000 with at most two decimals')
+  const mid = text(p.merchant_id) === undefined ? undefined : id(p.merchant_id)
+  if (mid !== undefined && mid !== c0.merchant_id) errors.push('The customer does not belong to this merchant')
+  if (text(p.merchant_id) !== undefined && mid === undefined) errors.push('Merchant is invalid')
+
+  const punchcardId = text(p.punchcard_id) === undefined ? undefined : id(p.punchcard_id)
+  let items = 0
+  let punchcard: { id: number; should_count_visits: number; reward_coupon_id: number | null } | undefined
+  if (text(p.punchcard_id) !== undefined) {
+    punchcard = punchcardId
+      ? (db.prepare('SELECT id, should_count_visits, reward_coupon_id FROM punchcards WHERE id = ? AND merchant_id = ?').get(punchcardId, m.id) as typeof punchcard)
+      : undefined
+    if (!punchcard) errors.push('The punchcard is not one of this merchant')
+    const n = num(p.items)
+    if (n === undefined || !Number.isInteger(n) || n < 1 || n > 1000) errors.push('Items must be a whole number from 1 to 1000')
+    else items = n
+  }
+
+  const fromGift = text(p.amount_from_gift_card) === undefined ? 0 : money(p.amount_from_gift_card)
+  if (fromGift === undefined) errors.push('The gift card amount is invalid')
+  const fromCard = input.fromCard ?? 0
+  if (amount !== undefined && fromGift !== undefined) {
+    if (fromGift > c0.gift_card_balance + 1e-9) errors.push('The gift card balance is too low')
+    if (fromGift + fromCard > amount + 0.005) errors.push('The payment is more than the amount')
+    if (input.paymentMethodId !== undefined && Math.abs(fromGift + fromCard - amount) > 0.005) errors.push('The gift card and card parts must add up to the amount')
+  }
+
+  const rewardType = text(p.reward_type)
+  const rewardId = text(p.reward_id) === undefined ? undefined : id(p.reward_id)
+  let redeem: (() => string) | undefined
+  if (text(p.reward_id) !== undefined || rewardType) {
+    if (!rewardId || !rewardType) errors.push('The reward is invalid')
+    else if (rewardType === 'coupon' || rewardType === 'daily_deal_coupon') {
+      const table = rewardType === 'coupon' ? 'customer_coupons' : 'customer_daily_deal_coupons'
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND customer_id = ?`).get(rewardId, c0.id) as
+        | { id: number; used_at: string | null; expiration_date?: string | null }
+        | undefined
+      if (!row) errors.push("The reward is not this customer's")
+      else if (row.used_at) errors.push('The reward has already been used')
+      else if (row.expiration_date && row.expiration_date < today()) errors.push('The reward has expired')
+      else redeem = () => `${table}:${row.id}`
+    } else if (rewardType === 'punchcard') {
+      errors.push('A punchcard is not a reward to redeem')
+    } else {
+      const reward = db
+        .prepare('SELECT r.* FROM loyalty_campaign_rewards r JOIN loyalty_campaigns c ON c.id = r.campaign_id WHERE r.id = ? AND c.merchant_id = ?')
+        .get(rewardId, m.id) as { id: number } | undefined
+      const instance = reward
+        ? (db.prepare('SELECT id FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ? AND used_at IS NULL ORDER BY id LIMIT 1').get(c0.id, reward.id) as { id: number } | undefined)
+        : undefined
+      const everEarned = reward ? db.prepare('SELECT 1 FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ?').get(c0.id, reward.id) : undefined
+      if (!reward || !everEarned) errors.push("The reward is not this customer's")
+      else if (!instance) errors.push('The reward has already been used')
+      else redeem = () => `customer_rewards:${instance.id}`
+    }
+  }
+  if (errors.length) throw refusal(errors)
+
+  const earned: string[] = []
+  const purchaseId = db.transaction(() => {
+    const points = Math.floor(amount! * m.points_per_dollar)
+    const value = round2(amount! * m.loyalty_rate)
+    const now = sqlNow()
+    const res = db
+      .prepare(
+        `INSERT INTO purchases (customer_id, merchant_id, user_id, amount, items, punchcard_id, reward_type, reward_id, campaign_id,
+          points_earned, loyalty_value_earned, amount_from_gift_card, amount_from_payment_method, payment_method_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c0.id, m.id, input.userId ?? null, amount!, items || null, punchcard?.id ?? null, rewardType ?? null, rewardId ?? null,
+        id(p.campaign_id) ?? null, points, value, fromGift!, fromCard, input.paymentMethodId ?? null, now)
+    const pid = Number(res.lastInsertRowid)
+    if (redeem) {
+      const [table, rid] = redeem().split(':')
+      // the UPDATE re-checks used_at, so a reward redeemed twice at the same moment is used once
+      const u = db.prepare(`UPDATE ${table} SET used_at = ?, purchase_id = ? WHERE id = ? AND used_at IS NULL`).run(now, pid, Number(rid))
+      if (u.changes !== 1) throw refusal(['The reward has already been used'])
+    }
+    if (punchcard) {
+      db.prepare('INSERT INTO customer_punchcards (customer_id, punchcard_id, already_visited) VALUES (?, ?, 0) ON CONFLICT DO NOTHING').run(c0.id, punchcard.id)
+      let punches = (db.prepare('SELECT already_visited FROM customer_punchcards WHERE customer_id = ? AND punchcard_id = ?').get(c0.id, punchcard.id) as { already_visited: number }).already_visited + items
+      while (punchcard.should_count_visits > 0 && punches >= punchcard.should_count_visits) {
+        punches -= punchcard.should_count_visits
+        issueCoupon(ctx, c0.id, punchcard.reward_coupon_id, earned)
+      }
+      db.prepare('UPDATE customer_punchcards SET already_visited = ? WHERE customer_id = ? AND punchcard_id = ?').run(punches, c0.id, punchcard.id)
+    }
+    // every purchase is one visit of each check-in programme
+    for (const prog of db.prepare('SELECT * FROM checkin_programs WHERE merchant_id = ?').all(m.id) as { id: number; should_count_visits: number; reward_coupon_id: number | null }[]) {
+      db.prepare('INSERT INTO customer_checkins (customer_id, program_id, already_visited) VALUES (?, ?, 0) ON CONFLICT DO NOTHING').run(c0.id, prog.id)
+      let visits = (db.prepare('SELECT already_visited FROM customer_checkins WHERE customer_id = ? AND program_id = ?').get(c0.id, prog.id) as { already_visited: number }).already_visited + 1
+      if (prog.should_count_visits > 0 && visits >= prog.should_count_visits) {
+        visits -= prog.should_count_visits
+        issueCoupon(ctx, c0.id, prog.reward_coupon_id, earned)
+      }
+      db.prepare('UPDATE customer_checkins SET already_visited = ? WHERE customer_id = ? AND program_id = ?').run(visits, c0.id, prog.id)
+    }
+    // points turn into the highest reward they reach, again and again, across the merchant's campaigns
+    let balance = c0.points_balance + points
+    const levels = db
+      .prepare('SELECT r.id, r.reward_level, r.title FROM loyalty_campaign_rewards r JOIN loyalty_campaigns c ON c.id = r.campaign_id WHERE c.merchant_id = ? AND r.reward_level > 0 ORDER BY r.reward_level DESC, r.id')
+      .all(m.id) as { id: number; reward_level: number; title: string }[]
+    for (;;) {
+      const r = levels.find((l) => l.reward_level <= balance)
+      if (!r) break
+      balance -= r.reward_level
+      db.prepare('INSERT INTO customer_rewards (customer_id, campaign_reward_id, expiration_date) VALUES (?, ?, ?)').run(c0.id, r.id, inDays(90))
+      earned.push(r.title)
+    }
+    db.prepare(
+      `UPDATE customers SET points_balance = ?, loyalty_value = loyalty_value + ?, gift_card_balance = gift_card_balance - ?,
+         purchases_amount = purchases_amount + ?, purchases_count = purchases_count + 1, last_visit_at = ? WHERE id = ?`,
+    ).run(balance, value, fromGift!, amount!, now, c0.id)
+    if (fromGift! > 0) {
+      db.prepare("INSERT INTO gift_card_transactions (customer_id, amount, kind, status) VALUES (?, ?, 'spend', 'completed')").run(c0.id, -fromGift!)
+    }
+    return pid
+  })()
+  const purchase = db.prepare('SELECT * FROM purchases WHERE id = ?').get(purchaseId) as Record<string, unknown>
+  const customer = customerJson(db, customerRow(db, c0.id)!, m)
+  return {
+    success: true,
+    saved: true,
+    purchase: { ...purchase, rewards_earned: earned },
+    customer,
+    loyalty_value: customer.loyalty_value,
+    points_balance: customer.points_balance,
+  }
+}
