@@ -84,7 +84,8 @@ function customerAccessor(m: Wire): CustomerAccessor {
 }
 
 function isPair(value: unknown): value is [unknown, unknown] {
-  return Array.isArray(value) && value.length === 2 && isRecord(value[0])
+  // a merchant record and its customer id (never a second record)
+  return Array.isArray(value) && value.length === 2 && isRecord(value[0]) && !isRecord(value[1])
 }
 
 function prepare(input: unknown): PreparedMerchant | undefined {
