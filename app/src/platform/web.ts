@@ -4,6 +4,7 @@ import type {
   SecureStore, StatusBar, Tokenization, Vibration,
 } from './definitions'
 import { NotAvailableError } from './definitions'
+import { createWebBackgroundGeolocation } from './background_geolocation_web'
 
 export const webStorage: KeyValueStorage = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -179,7 +180,7 @@ export function createWebPlatform(): Platform {
     browser: webBrowser,
     secureStore: webSecureStoreUnavailable,
     geolocation: webGeolocation,
-    backgroundGeolocation: backgroundGeolocationUnavailable,
+    backgroundGeolocation: createWebBackgroundGeolocation(),
     camera: cameraUnavailable,
     scanner: scannerUnavailable,
     qr: webQr,
