@@ -1,0 +1,246 @@
+// The sign-in screen: e-mail and password through the form engine, Facebook, and
+// fingerprint sign-in with the long-lived token.
+import { onBeforeUnmount, onMounted, watch, type Component } from 'vue'
+import { config } from '../core/config'
+import { on } from '../core/events'
+import { ialert, loading, plainAlert, urlParam } from '../core/shell'
+import { request, ApiFailure } from '../core/http'
+import { platform } from '../platform'
+import { Consumer } from '../data/consumer'
+import { Employee } from '../data/employee'
+import { extendScope, type Scope } from './root'
+import { loginMenu } from './login_menu'
+import { useScreen } from './screen_host'
+
+type Rec = Record<string, unknown>
+
+export interface LoginModel {
+  user_type: string | undefined
+  selected_scope: 'consumer' | 'user'
+  email: string
+  /** the values of the form's fields */
+  fields: { email: string; password: string }
+  modal_title: string
+  authUser(body: unknown): void
+  loginViaTouchId(): Promise<void>
+  loginViaFacebook(): Promise<void>
+  forgotPassword(): void
+  /** the sheet offered after wrong credentials */
+  signUpFromModal(): Promise<void>
+}
+
+const FORM_ID = 'login-form'
+
+function loginForm(): HTMLFormElement | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(FORM_ID) as HTMLFormElement | null)
+}
+
+function textFields(form: HTMLFormElement): HTMLInputElement[] {
+  return Array.from(form.querySelectorAll<HTMLInputElement>('input[name]')).filter((f) => !['checkbox', 'radio', 'hidden', 'submit', 'button'].includes(f.type))
+}
+
+export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
+  const screen = useScreen()
+  const storage = platform().storage
+  const scope: Scope<LoginModel> = extendScope<LoginModel>({
+    user_type: undefined,
+    selected_scope: 'consumer',
+    email: '',
+    fields: { email: '', password: '' },
+    modal_title: '',
+    authUser: (body) => authUser(body),
+    loginViaTouchId: () => loginViaTouchId(),
+    loginViaFacebook: () => loginViaFacebook(),
+    forgotPassword: () => forgotPassword(),
+    signUpFromModal: async () => {
+      await scope.closeModal('login')
+      void scope.redirectTo(scope.user_type === 'personal' ? '#/app/consumers/signup' : '#/app/signup')
+    },
+  })
+
+  scope.formsSetEvents()
+  scope.shouldNotBeAuthed()
+  scope.email = storage.getItem('email') ?? ''
+  scope.fields.email = scope.email
+  watch(
+    () => scope.user_type,
+    (type) => {
+      scope.selected_scope = type === 'buisness' ? 'user' : 'consumer'
+    },
+    { immediate: true },
+  )
+  if (screen.params.user_type) scope.user_type = screen.params.user_type
+  if (!scope.user_type) loginMenu(scope)
+  scope.modal_title = scope.translate('login_modal.title')
+  scope.prepareModal(modalPage, 'login', scope)
+
+  const fromAddress = urlParam('email')
+  let markPrefill = false
+  if (fromAddress !== undefined && fromAddress !== 'null') {
+    scope.fields.email = fromAddress
+    markPrefill = true
+  } else {
+    const stored = storage.getItem('user_email')
+    if (stored) scope.fields.email = stored
+  }
+  onMounted(() => {
+    if (markPrefill) scope.addErrorToField('form-field-email', scope.translate('wrong_credentials'))
+  })
+
+  const off = on('authUser', (body) => scope.authUser(body))
+  onBeforeUnmount(off)
+
+  function authUser(body: unknown) {
+    if (!body || typeof body !== 'object') {
+      scope.error_occurred()
+      return
+    }
+    const b = body as Rec
+    if (b.success === true) {
+      if (b.user && typeof b.user === 'object') {
+        const user = b.user as Rec
+        if (b.long_token) user.keychain_enabled = true
+        Employee.sync_employees([user]).catch((e: unknown) => console.log('staff record not stored', e))
+      } else if (b.consumer && typeof b.consumer === 'object') {
+        const consumer = b.consumer as Rec
+        if (b.long_token) consumer.keychain_enabled = true
+        Consumer.sync_consumers(consumer).catch((e: unknown) => console.log('consumer record not stored', e))
+      }
+      scope.goToHome()
+      return
+    }
+    const form = loginForm()
+    if (b.error_code === 'wrong_credentials') {
+      if (form) {
+        const filled = textFields(form).filter((f) => f.value !== '')
+        if (filled.length) scope.addErrorToField(filled, scope.translate('wrong_credentials'))
+      }
+      void scope.openModal('login')
+    } else if (b.error_code === 'missing_attributes') {
+      if (form) scope.addErrorToField(textFields(form), String(b.error_message ?? ''))
+    } else scope.error_occurred()
+  }
+
+  async function signInWithLongToken(longToken: string | null | undefined) {
+    if (!longToken) {
+      ialert(scope.translate('auth.creds_not_saved'))
+      return
+    }
+    const url = config().vorn.url('long_token_session_create')
+    if (!url) return
+    try {
+      const answer = await request({
+        method: 'POST',
+        url,
+        params: { scope: scope.selected_scope },
+        encoding: 'bracket',
+        headers: { Authorization: 'Bearer ' + longToken },
+      })
+      if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('auth.creds_not_saved'))
+      else scope.goToHome()
+    } catch (e) {
+      // the pipeline's rules apply
+      console.log('fingerprint sign-in failed', e)
+    }
+  }
+
+  async function loginViaTouchId() {
+    const p = platform()
+    const key = `${config().app}-${scope.selected_scope}-token`
+    const kind = p.device.kind()
+    if (kind === 'android') {
+      let available: boolean
+      try {
+        available = await p.biometric.isAvailable()
+      } catch (e) {
+        await plainAlert('Cannot detect fingerprint device : ' + (e instanceof Error ? e.message : String(e)))
+        return
+      }
+      if (!available) return
+      let verified: boolean
+      try {
+        verified = await p.biometric.verify(scope.translate('auth.touch_id'))
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e)
+        if (/enrol|regist/i.test(message)) await plainAlert('Fingerprint auth available, but no fingerprint registered on the device')
+        else console.log('fingerprint not verified', message)
+        return
+      }
+      if (!verified) return
+      let token: string | null
+      try {
+        token = await p.secureStore.get(key)
+      } catch {
+        ialert(scope.translate('auth.creds_not_saved'))
+        return
+      }
+      await signInWithLongToken(token)
+    } else if (kind === 'ios') {
+      let token: string | null
+      try {
+        token = await p.secureStore.get(key)
+      } catch {
+        ialert(scope.translate('auth.keychain_disabled'))
+        return
+      }
+      await signInWithLongToken(token)
+    }
+    // any other platform: fingerprint sign-in is not offered yet
+  }
+
+  async function loginViaFacebook() {
+    const p = platform()
+    let login: { accessToken: string; userId: string }
+    loading.show()
+    try {
+      login = await p.facebook.login(['email'])
+    } catch (e) {
+      ialert(JSON.stringify(e instanceof Error ? { message: e.message } : e))
+      loading.hide()
+      return
+    }
+    loading.hide()
+    const url = config().vorn.url('facebook_session_create')
+    if (!url) return
+    const form = loginForm()
+    const scopeField = form?.querySelector<HTMLInputElement>('input[name=scope]')
+    try {
+      const answer = await request({
+        method: 'POST',
+        url,
+        params: {
+          status: 'connected',
+          authResponse: { accessToken: login.accessToken, userID: login.userId },
+          facebook_auth_token: login.accessToken,
+          scope: scopeField?.value ?? scope.selected_scope,
+        },
+        encoding: 'bracket',
+      })
+      if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('fb.facebook_login_problem'))
+      else scope.goToHome()
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) console.log('Facebook sign-in failed', e)
+      ialert(scope.translate('fb.facebook_login_problem'))
+      loading.hide()
+    }
+  }
+
+  function forgotPassword() {
+    const form = loginForm()
+    if (!form) return
+    scope.fields.password = 'Password'
+    const password = form.querySelector<HTMLInputElement>('#form-field-password')
+    if (password) password.value = 'Password'
+    if (!scope.validForm(form)) {
+      for (const [key, messages] of Object.entries(scope.formErrors)) {
+        if (key === 'form-field-password') continue
+        scope.addErrorToField(key, messages.join(' ' + scope.translate('and') + ' '))
+      }
+      return
+    }
+    const scopeField = form.querySelector<HTMLInputElement>('input[name=scope]')
+    void scope.redirectTo('#/app/forgotpassword', { email: scope.fields.email, scope: scopeField?.value ?? scope.selected_scope })
+  }
+
+  return scope
+}
