@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setConfig } from '../core/config'
 import type { TestWorld } from '../test/setup'
 import { Merchant, type PreparedMerchant } from './merchant'
-import { installRepositoryWorld, settle, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import { installRepositoryWorld, settle, slowDatabase, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
 import type { Wire } from './repository'
 
 let server: CannedServer
@@ -282,6 +282,7 @@ describe('find with the refresh flag', () => {
 
 describe('mirror writes', () => {
   it('updates the stored row instead of inserting a second one, even for overlapping fetches', async () => {
+    await slowDatabase(3)
     const first = Merchant.sync_merchants({ id: 30, name: 'A', city: 'X' })
     const second = Merchant.sync_merchants([{ id: 30, name: 'B', city: '' }])
     await Promise.all([first, second])
