@@ -8,10 +8,25 @@ import {
   personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
 } from './repository'
 
-/** A consumer record as the server sends it. */
-export type ConsumerWire = Wire
+/** A consumer record as the server sends it; every field may be missing or of another type. */
+export interface ConsumerWire extends Wire {
+  id?: unknown
+  first_name?: unknown
+  last_name?: unknown
+  email?: unknown
+  mobile_number?: unknown
+  locale?: unknown
+  login?: unknown
+  unconfirmed_email?: unknown
+  updated_at?: unknown
+  facebook_id?: unknown
+  is_admin?: unknown
+  keychain_enabled?: unknown
+  photo?: unknown
+  mobile_app_info?: unknown
+}
 
-export interface PreparedConsumer extends Wire {
+export interface PreparedConsumer extends ConsumerWire {
   name: unknown
   fb_linked: boolean
 }

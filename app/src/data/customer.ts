@@ -5,11 +5,41 @@ import {
   succeeded, updateEveryRow, updateRowsOf, type Wire,
 } from './repository'
 
-/** A customer record as the server sends it (flattened names such as "merchant_customer.recency" stand as they are). */
-export type CustomerWire = Wire
+/**
+ * A customer record as the server sends it (flattened names such as
+ * "merchant_customer.recency" stand as they are). Every field may be missing or of another type.
+ */
+export interface CustomerWire extends Wire {
+  id?: unknown
+  merchant_id?: unknown
+  first_name?: unknown
+  last_name?: unknown
+  name?: unknown
+  email?: unknown
+  card_number?: unknown
+  formatted_card_number?: unknown
+  favorite?: unknown
+  gift_card_balance?: unknown
+  starRating?: unknown
+  'merchant_customer.segment_index'?: unknown
+  avg_ticket_size?: unknown
+  'merchant_customer.avg_ticket_size'?: unknown
+  purchases_amount?: unknown
+  'merchant_customer.purchases_amount'?: unknown
+  recency?: unknown
+  'merchant_customer.recency'?: unknown
+  locale?: unknown
+  'consumer.locale'?: unknown
+  enabled_loyalty?: unknown
+  loyalty_balance?: unknown
+  loyalty_value?: unknown
+  points_balance?: unknown
+  count_rewards?: unknown
+  photo?: unknown
+}
 
 /** A customer after `prepare`. */
-export interface PreparedCustomer extends Wire {
+export interface PreparedCustomer extends CustomerWire {
   starRating: unknown
   maxStarRating: 5
   count_rewards: unknown

@@ -8,10 +8,25 @@ import {
   personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
 } from './repository'
 
-/** An employee record as the server sends it. */
-export type EmployeeWire = Wire
+/** An employee record as the server sends it; every field may be missing or of another type. */
+export interface EmployeeWire extends Wire {
+  id?: unknown
+  first_name?: unknown
+  last_name?: unknown
+  email?: unknown
+  mobile_phone?: unknown
+  locale?: unknown
+  login?: unknown
+  unconfirmed_email?: unknown
+  updated_at?: unknown
+  facebook_id?: unknown
+  keychain_enabled?: unknown
+  photo?: unknown
+  merchant_roles?: unknown
+  mobile_app_info?: unknown
+}
 
-export interface PreparedEmployee extends Wire {
+export interface PreparedEmployee extends EmployeeWire {
   name: unknown
   fb_linked: boolean
 }

@@ -10,8 +10,38 @@ import {
   mirrorList, updateEveryRow, updateRowsOf, type Condition, type Wire,
 } from './repository'
 
-/** A merchant as the server sends it (flattened names such as "merchant_info.cover_image" stand as they are). */
-export type MerchantWire = Wire
+/**
+ * A merchant as the server sends it (flattened names such as "merchant_info.cover_image"
+ * stand as they are). Every field may be missing or of another type.
+ */
+export interface MerchantWire extends Wire {
+  id?: unknown
+  name?: unknown
+  address?: unknown
+  city?: unknown
+  state?: unknown
+  zip_code?: unknown
+  country?: unknown
+  phone?: unknown
+  website?: unknown
+  time_zone?: unknown
+  latitude?: unknown
+  longitude?: unknown
+  'merchant_info.cover_image'?: unknown
+  'merchant_info.mini_description'?: unknown
+  logo?: unknown
+  'country.title'?: unknown
+  'state.title'?: unknown
+  count_rewards?: unknown
+  points_balance?: unknown
+  fendle_loyalty_value?: unknown
+  'merchant_setting.enabled_loyalty'?: unknown
+  'merchant_mardle.qr_code_enabled'?: unknown
+  favorite?: unknown
+  send_sms?: unknown
+  send_email?: unknown
+  send_push_notification?: unknown
+}
 
 /** Answer of the `merchant` route. */
 export interface MerchantEnvelope extends Wire {
@@ -28,7 +58,7 @@ export interface CustomerAccessor {
 }
 
 /** A merchant after `prepare`: the same record with these fields added or replaced. */
-export interface PreparedMerchant extends Wire {
+export interface PreparedMerchant extends MerchantWire {
   participated?: boolean
   customer_id?: unknown
   cover_img?: unknown
