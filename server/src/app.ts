@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
-import { loadSettings, type Settings, type SettingsInput } from './settings'
+import { APP_ORIGINS, loadSettings, type Settings, type SettingsInput } from './settings'
 import { Tokens } from './tokens'
 import { ApiError } from './errors'
 import { parseQuery, record, str, text } from './params'
@@ -26,8 +26,7 @@ import { registerDevStandins } from './dev/standins'
 
 export const API = '/consumer_api'
 
-/** The app's own origins (Vite dev server, phone shells); same-origin requests need no CORS. */
-export const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost']
+export { APP_ORIGINS }
 
 export interface ServerOptions extends SettingsInput {
   /** settings already loaded (skips loadSettings) */

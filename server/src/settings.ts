@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url'
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 
+/** The app's own origins (Vite dev server, phone shells); same-origin requests need no CORS. */
+export const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost']
+
 export interface Settings {
   host: string
   port: number
