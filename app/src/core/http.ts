@@ -75,9 +75,19 @@ const fallbackTexts: Record<string, string> = {
   'errors.403': 'Sorry, you have not permissions for this action',
 }
 
+// reached at call time, so no order of module loading can find it unset
+const authSession: PipelineSession = {
+  getToken: () => Auth.getToken(),
+  isAuthed: () => Auth.isAuthed(),
+  isEmployee: () => Auth.isEmployee(),
+  login: (answer) => Auth.login(answer),
+  logout: () => Auth.logout(),
+  parseJwt: (token) => Auth.parseJwt(token),
+}
+
 function defaultServices(): PipelineServices {
   return {
-    session: Auth,
+    session: authSession,
     text: (key) => {
       const value = LocaleData.text(key)
       return value !== '' ? value : (fallbackTexts[key] ?? key)
