@@ -107,6 +107,14 @@ describe('a signed-in consumer', () => {
     expect(favourites.map((m) => m.id)).toEqual([target.id])
   })
 
+  it('changes a notification choice at one merchant and stores the membership', async () => {
+    const [first] = await Merchant.for_current_consumer()
+    const membership = await Consumer.update_remote(Auth.consumerId(), { merchant_id: first.id, consumer: { send_sms: true } })
+    expect(membership).toMatchObject({ id: first.customer_id, merchant_id: first.id })
+    await settle()
+    await expect(Customer.find(first.customer_id, false)).resolves.toMatchObject({ id: first.customer_id, merchant_id: first.id })
+  })
+
   it('fails with the server error body for a merchant that does not exist', async () => {
     await expect(Merchant.find(987654, true)).rejects.toMatchObject({ errors: ['there is no such merchant'] })
   })
