@@ -121,6 +121,10 @@ describe('prepare', () => {
     expect(m.loyalty_campaigns).toEqual([{ title: 'Double points' }])
   })
 
+  it('writes a count of the wrong shape as nothing, never as a placeholder', () => {
+    expect(prepared({ merchant: { id: 5 }, punchcards: [{ already_visited: null, should_count_visits: 4 }, 'junk'] }).x_from_y).toBe('  OF 4,  OF ')
+  })
+
   it('gives the same fields when applied again, and keeps x_from_y without punchcards', () => {
     const m = prepared({ merchant: { id: 5, count_rewards: 2, city: 'Bay' }, punchcards: [{ already_visited: 1, should_count_visits: 3 }] })
     const again = prepared(m)

@@ -82,10 +82,15 @@ export interface FindOptions {
 
 const TABLE = 'merchants'
 
+/** A count for a text: a number or a text as it is, anything else as an empty text. */
+function countText(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
 function progressTexts(programmes: unknown, key: string): string {
   const list = Array.isArray(programmes) ? programmes : []
   return list
-    .map((p) => LocaleData.get(key, { x: dig(p, 'already_visited') as string, y: dig(p, 'should_count_visits') as string }))
+    .map((p) => LocaleData.get(key, { x: countText(dig(p, 'already_visited')), y: countText(dig(p, 'should_count_visits')) }))
     .join(',')
 }
 
