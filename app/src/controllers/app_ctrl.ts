@@ -233,7 +233,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   } as Rec) as unknown as AppCtrlModel
 
   // the form engine and the photo capture are part of every screen's model
-  mixFormsCtrl(state)
+  mixFormsCtrl(state, { request: deps.request, auth: deps.auth })
   mixCameraCtrl(state)
 
   state.auth = markRaw(deps.auth) as AppCtrlDeps['auth']

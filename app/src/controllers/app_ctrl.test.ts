@@ -1,0 +1,345 @@
+import { readFile } from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestWorld, type TestWorld } from '../test/setup'
+import { setNavigator, type Navigator } from '../core/navigation'
+import { setPopupAlert } from '../core/alerts'
+import { clearAllHandlers, emit } from '../core/events'
+import { ApiFailure, type RequestOptions } from '../core/http'
+import { Auth } from '../services/auth'
+import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
+import { createAppCtrl, getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
+
+const localesDir = new URL('../json/locales/', import.meta.url)
+const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(new URL(file, localesDir), 'utf8')) as unknown
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  return `${part({ alg: 'HS256' })}.${part(claims)}.sig`
+}
+const inAnHour = () => Math.round(Date.now() / 1000) + 3600
+const signInAs = (type: string, id = 7) => Auth.saveToken(jwt({ type, id, email: 'x@y.test', exp: inAnHour() }))
+
+let world: TestWorld
+let href: string
+let moves: string[]
+let alerts: { message: string; title?: string }[]
+let requests: RequestOptions[]
+let answer: (o: RequestOptions) => Promise<{ status: number; data: Record<string, unknown> }>
+let card: (c: unknown) => Promise<{ id: number } | undefined>
+let reloads: number
+let root: AppCtrlModel
+let previousReader: LocaleReader
+
+function makeRoot(extra: Partial<AppCtrlDeps> = {}): AppCtrlModel {
+  root = createAppCtrl({
+    appSetting: { getSettings: () => Promise.resolve('') },
+    consumer: { find: () => Promise.resolve(undefined) },
+    employee: { find: () => Promise.resolve(undefined), merchants_exist: () => true },
+    customer: { find_by_card: (c: unknown) => card(c) } as AppCtrlDeps['customer'],
+    request: (o) => {
+      requests.push(o)
+      return answer(o)
+    },
+    modals: { present: () => Promise.resolve(), dismiss: () => Promise.resolve() },
+    reload: () => reloads++,
+    ...extra,
+  })
+  return root
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(async () => {
+  world = installTestWorld()
+  previousReader = setLocaleReader(diskReader)
+  resetLocaleMemory()
+  await LocaleData.async()
+  href = 'http://app.test/#/app/customers/3'
+  moves = []
+  alerts = []
+  requests = []
+  reloads = 0
+  answer = () => Promise.resolve({ status: 200, data: {} })
+  card = () => Promise.resolve(undefined)
+  const nav: Navigator = {
+    go: (u) => {
+      moves.push(u)
+    },
+    back: () => {},
+    currentHref: () => href,
+  }
+  setNavigator(nav)
+  setPopupAlert((message, title) => alerts.push({ message, title }))
+})
+
+afterEach(() => {
+  root?.destroy()
+  setPopupAlert(null)
+  setNavigator(null)
+  setLocaleReader(previousReader)
+  resetLocaleMemory()
+  clearAllHandlers()
+  world.restore()
+  vi.useRealTimers()
+})
+
+describe('error_occurred and its loop breaker', () => {
+  it.each([
+    [undefined, '#/app/home?error_occurred=1'],
+    ['0', '#/app/home?error_occurred=1'],
+    ['3', '#/app/home?error_occurred=4'],
+    ['junk', '#/app/home?error_occurred=1'],
+  ])('with the counter %s shows the first message and moves to %s', (n, target) => {
+    if (n !== undefined) href = `http://app.test/#/app/home?error_occurred=${n}`
+    makeRoot().error_occurred()
+    expect(alerts.map((a) => a.message)).toEqual([world.config.error_message])
+    expect(moves).toEqual([target])
+  })
+
+  it('shows the caller message instead of the configured one', () => {
+    makeRoot().error_occurred(null, 'Boom')
+    expect(alerts[0].message).toBe('Boom')
+  })
+
+  it('at 4 shows the second message, signs the user out and shows home without forwarding', () => {
+    signInAs('consumer')
+    href = 'http://app.test/#/app/home?error_occurred=4'
+    const r = makeRoot()
+    r.current_user = { id: 7 }
+    r.error_occurred()
+    expect(alerts.map((a) => a.message)).toEqual([world.config.second_error_message])
+    expect(Auth.getToken()).toBeUndefined()
+    expect(r.current_user).toBeUndefined()
+    expect(moves).toEqual(['#/app/home?error_occurred=5'])
+  })
+})
+
+describe('QRScannerCallback', () => {
+  it.each([[null], [undefined], [{ text: '123', cancelled: true }], [{ text: '', cancelled: 1 }]])('gives false and does nothing for %j', (result) => {
+    expect(makeRoot().QRScannerCallback(result)).toBe(false)
+    expect(alerts).toEqual([])
+    expect(requests).toEqual([])
+  })
+
+  it.each(['700100000001', '"700100000001"', 'AB-12', '0042'])('looks %s up as a card number and opens the customer', async (text) => {
+    const seen: unknown[] = []
+    card = (c) => {
+      seen.push(c)
+      return Promise.resolve({ id: 5 })
+    }
+    expect(makeRoot().QRScannerCallback({ text })).toBe(true)
+    await settle()
+    expect(seen).toEqual([text])
+    expect(moves).toEqual(['#/app/customers/5?'])
+  })
+
+  it('tells when no customer holds the card and opens the customer list', async () => {
+    expect(makeRoot().QRScannerCallback({ text: '99' })).toBe(true)
+    await settle()
+    expect(alerts.map((a) => a.message)).toEqual(['There is no customer with such card number'])
+    expect(moves).toEqual(['#/app/customers?'])
+  })
+
+  it('reloads the app when the lookup fails', async () => {
+    card = () => Promise.reject(new ApiFailure(0, {}))
+    makeRoot().QRScannerCallback({ text: '99' })
+    await settle()
+    expect(alerts.map((a) => a.message)).toEqual(['There is no customer with such card number'])
+    expect(reloads).toBe(1)
+  })
+
+  it('posts a checkout payload to purchases and opens the completed screen when saved', async () => {
+    answer = () => Promise.resolve({ status: 200, data: { saved: true } })
+    const payload = { customer_id: 3, amount: '12.50', rewards: [{ id: 1 }] }
+    expect(makeRoot().QRScannerCallback({ text: JSON.stringify(payload) })).toBe(true)
+    await settle()
+    expect(requests).toHaveLength(1)
+    expect(requests[0]).toMatchObject({ method: 'POST', encoding: 'bracket', params: payload })
+    expect(requests[0].url).toMatch(/\/purchases$/)
+    expect(moves).toEqual(['#/app/employees/rewards/transaction_completed/3'])
+  })
+
+  it.each([
+    ['an answer without saved shows its errors', () => Promise.resolve({ status: 200, data: { saved: false, errors: ['amount is too low'] } }), 'amount is too low'],
+    ['an answer without saved shows the error message', () => Promise.resolve({ status: 200, data: { error: { message: 'closed' } } }), 'closed'],
+    ['a 404 names the missing customer', () => Promise.reject(new ApiFailure(404, {})), 'there are no such customer available for purchase'],
+    ['another failure shows its body errors', () => Promise.reject(new ApiFailure(422, { errors: ['bad reward'] })), 'bad reward'],
+  ])('%s', async (_name, reply, text) => {
+    answer = reply as typeof answer
+    makeRoot().QRScannerCallback({ text: '{"customer_id":3}' })
+    await settle()
+    expect(alerts.map((a) => a.message)).toEqual([text])
+    expect(moves).toEqual([])
+  })
+
+  it.each(['[1,2]', 'true', 'false', 'null', '   '])('shows "invalid QR Code" for %s', (text) => {
+    expect(makeRoot().QRScannerCallback({ text })).toBe(true)
+    expect(alerts.map((a) => a.message)).toEqual(['invalid QR Code'])
+    expect(requests).toEqual([])
+  })
+})
+
+describe('getDaysForMonth', () => {
+  it.each([
+    [2, 2024, 29],
+    [2, 2023, 28],
+    [2, 1900, 28],
+    [4, 2025, 30],
+    [12, 2025, 31],
+  ])('month %i of %i has %i days', (month, year, days) => {
+    expect(getDaysForMonth(month, year)).toEqual(Array.from({ length: days }, (_v, i) => i + 1))
+  })
+
+  it('defaults to the current month', () => {
+    expect(getDaysForMonth(undefined, undefined, new Date(2024, 1, 10))).toHaveLength(29)
+    expect(getDaysForMonth(undefined, 2023, new Date(2024, 1, 10))).toHaveLength(28)
+  })
+})
+
+describe('user home and guards', () => {
+  it.each([
+    ['consumer', '#/app/merchants/0'],
+    ['employee', '#/app/welcome'],
+    ['user', '#/app/welcome'],
+    [null, '#/app/home'],
+  ])('goToHome for %s opens %s', (type, target) => {
+    if (type) signInAs(type)
+    makeRoot().goToHome()
+    expect(moves).toEqual([target])
+  })
+
+  it('an expired token counts as signed out', () => {
+    Auth.saveToken(jwt({ type: 'consumer', id: 1, exp: Math.round(Date.now() / 1000) - 5 }))
+    makeRoot().goToHome()
+    expect(moves).toEqual(['#/app/home'])
+  })
+
+  it.each([
+    ['consumer', 'employee', ['#/app/merchants/0']],
+    ['consumer', 'consumer', []],
+    ['employee', 'consumer', ['#/app/welcome']],
+    [null, undefined, ['#/app/home']],
+    ['consumer', undefined, []],
+  ])('shouldBeAuthed as %s asking for %s moves to %j', (type, wanted, target) => {
+    if (type) signInAs(type)
+    makeRoot().shouldBeAuthed(wanted as 'employee' | 'consumer' | undefined)
+    expect(moves).toEqual(target)
+  })
+})
+
+describe('sign-out', () => {
+  it('deletes the session at the placeholder path, then signs out locally and goes home', async () => {
+    signInAs('employee')
+    const r = makeRoot()
+    r.current_user = { id: 7 }
+    let loggedOut = 0
+    const off = (await import('../core/events')).on('auth:logout', () => loggedOut++)
+    await r.signOut()
+    off()
+    expect(requests[0]).toMatchObject({ method: 'DELETE', encoding: 'bracket' })
+    expect(requests[0].url).toMatch(/\/sessions\/_EMPLOYEE_ID_$/)
+    expect(Auth.getToken()).toBeUndefined()
+    expect(loggedOut).toBe(1)
+    expect(moves).toEqual(['#/app/home'])
+    expect(r.current_user).toBeUndefined()
+  })
+
+  it('keeps the user signed in when the server refuses', async () => {
+    signInAs('employee')
+    answer = () => Promise.reject(new ApiFailure(0, {}))
+    await makeRoot().signOut()
+    expect(Auth.getToken()).toBeDefined()
+    expect(moves).toEqual([])
+  })
+})
+
+describe('change of screen', () => {
+  it('rebuilds the remote links, skipping entries without url, and reads merchants_count', async () => {
+    const asked: [string, boolean | undefined][] = []
+    const r = makeRoot({
+      appSetting: {
+        getSettings: (name: string, force?: boolean) => {
+          asked.push([name, force])
+          return Promise.resolve(
+            name === 'links'
+              ? JSON.stringify({ a: { link: 'Facebook', url: 'https://fb.example/x' }, b: { link: 'Empty', url: '' }, c: { link: '', url: 'https://x' } })
+              : '1',
+          )
+        },
+      },
+    })
+    r.left_menu_items = [{ title: 'x', show: true }]
+    emit('screen:changed', { name: 'app.home', url: '#/app/home' })
+    await settle()
+    expect(asked).toEqual([
+      ['links', true],
+      ['merchants_count', undefined],
+    ])
+    expect(r.right_menu_items).toEqual([{ title: 'Facebook', url: 'https://fb.example/x', show: true }])
+    expect(r.merchant_only_one).toBe(true)
+    expect(r.left_menu_items).toEqual([])
+    expect(r.current_page).toBe('app.home')
+  })
+
+  it('keeps the links when the setting cannot be read, and shows the lost-connection banner when there was no answer', async () => {
+    const r = makeRoot({ appSetting: { getSettings: () => Promise.reject(new ApiFailure(0, {})) } })
+    r.right_menu_items = [{ title: 'Keep', url: 'https://k', show: true }]
+    emit('screen:changed', { name: 'app.about', url: '#/app/about' })
+    await settle()
+    expect(r.right_menu_items).toHaveLength(1)
+    expect(r.lost_connection.banner).toBe(true)
+    expect(r.lost_connection.text).toMatch(/^Ugh! It looks like you lost your internet connection/)
+  })
+})
+
+describe('main menu', () => {
+  const keys = (r: AppCtrlModel) => mainMenuEntries(r, Auth).map((e) => `${e.key}${e.href ? ' ' + e.href : ''}`)
+
+  it('signed out', () => {
+    expect(keys(makeRoot())).toEqual([
+      'menu.login #/app/login',
+      'menu.signup_consumer #/app/consumers/signup',
+      'menu.support #/app/support',
+      'menu.about #/app/about',
+      'menu.how_to_use #/app/how_to_use',
+    ])
+  })
+
+  it('as a consumer of a brand with one merchant, with a remote link', () => {
+    signInAs('consumer')
+    const r = makeRoot()
+    r.merchant_only_one = true
+    r.right_menu_items = [{ title: 'Facebook', url: 'https://fb.example', show: true }]
+    const entries = mainMenuEntries(r, Auth)
+    expect(keys(r)).toEqual([
+      'menu.home #/app/merchants/0',
+      'menu.support #/app/support',
+      'menu.about #/app/about',
+      'menu.my_profile #/app/consumers/edit',
+      'menu.my_fb_profile #/app/consumers/fb',
+      'menu.touchid #/app/touchid',
+      'menu.how_to_use #/app/how_to_use',
+      'remote',
+      'menu.sign_out',
+    ])
+    expect(entries.find((e) => e.key === 'remote')?.text).toBe('Visit us on Facebook')
+    expect(entries.find((e) => e.key === 'menu.about')?.text).toBe('About Tallow Bay')
+  })
+
+  it('as staff with merchants', () => {
+    signInAs('employee')
+    expect(keys(makeRoot())).toEqual([
+      'menu.home #/app/welcome',
+      'menu.customers #/app/customers',
+      'menu.add_customer #/app/add_customer',
+      'menu.manage_employees #/app/employees/manage',
+      'menu.scan_purchase #/app/employees/rewards/scan',
+      'menu.support #/app/support',
+      'menu.about #/app/about',
+      'menu.my_fb_profile #/app/employees/fb',
+      'menu.touchid #/app/touchid',
+      'menu.how_to_use #/app/how_to_use',
+      'menu.sign_out',
+    ])
+  })
+})
