@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createDB, initializeDB, type DBService } from './db'
 import { DB_CONFIG } from './db_schema'
 import { createMemoryExecutor, type MemoryExecutor } from './db_executor_memory'
@@ -6,7 +6,7 @@ import type { Executor, SQLiteFacility } from './db_executor'
 import { installTestWorld, type TestWorld } from '../test/setup'
 
 let world: TestWorld
-let logSpy: ReturnType<typeof vi.spyOn>
+let logSpy: MockInstance<typeof console.log>
 let engine: MemoryExecutor
 let DB: DBService
 
@@ -53,7 +53,7 @@ describe('opening and the schema', () => {
       const info = DB.fetchAll(await DB.query('SELECT name, type, dflt_value, pk FROM pragma_table_info(?)', [table]))
       const declared = info.map((c) => [c.name, (c.type as string) + (c.pk ? ' primary key' : '') + (c.dflt_value ? ' DEFAULT ' + (c.dflt_value as string) : '')])
       // SQLite reports some declared types in upper case
-      expect(declared.map(([n, t]) => [n, t.toLowerCase()]), table).toEqual(Object.entries(columns).map(([n, t]) => [n, t.toLowerCase()]))
+      expect(declared.map(([n, t]) => [n, String(t).toLowerCase()]), table).toEqual(Object.entries(columns).map(([n, t]) => [n, t.toLowerCase()]))
     }
   })
 
@@ -323,25 +323,23 @@ describe('mirror writes (upsert_by_id)', () => {
     await expect(DB.upsert_by_id(table, record)).resolves.toBe(false)
   })
 
-  it('a failed write does not hold up the next one of the table', async () => {
+  it('hands the update and the conditional insert to the engine back to back, with values bound', async () => {
     await openDB()
-    const failing = DB.serial('merchants', () => Promise.reject(new Error('boom')))
-    const next = DB.upsert_by_id('merchants', { id: 1, name: 'after' })
-    await expect(failing).rejects.toThrow('boom')
-    await next
-    expect(await count('merchants', 1)).toBe(1)
+    const before = engine.log.length
+    await DB.upsert_by_id('customers', { id: 3, name: 'x', favorite: false, extra: [1] })
+    expect(engine.log.slice(before)).toEqual([
+      { sql: 'UPDATE customers SET id = ?, name = ?, favorite = ? WHERE id = ?', params: [3, 'x', 'false', 3] },
+      {
+        sql: 'INSERT INTO customers (id, name, favorite) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM customers WHERE id = ?)',
+        params: [3, 'x', 'false', 3],
+      },
+    ])
   })
 
-  it('serial runs the work of one table one at a time, and other tables alongside', async () => {
+  it('a record without an id is inserted', async () => {
     await openDB()
-    const order: string[] = []
-    const step = (name: string, ms: number) => async () => {
-      order.push(name + ' start')
-      await new Promise((r) => setTimeout(r, ms))
-      order.push(name + ' end')
-    }
-    await Promise.all([DB.serial('merchants', step('m1', 30)), DB.serial('merchants', step('m2', 1)), DB.serial('customers', step('c1', 1))])
-    expect(order.indexOf('m2 start')).toBeGreaterThan(order.indexOf('m1 end'))
-    expect(order.indexOf('c1 end')).toBeLessThan(order.indexOf('m1 end'))
+    await DB.upsert_by_id('customers', { name: 'no id' })
+    await DB.upsert_by_id('customers', { name: 'no id' })
+    expect(DB.fetchAll(await DB.query('SELECT name FROM customers'))).toEqual([{ name: 'no id' }, { name: 'no id' }])
   })
 })

@@ -40,16 +40,13 @@ export interface DBService {
   fetch(result: ResultSet | null | undefined): DBRecord | undefined
   prepare_row(row: Row): DBRecord
   /**
-   * The mirror write: look the record's `id` up in the table, then update the rows
-   * with that id or insert the record. Runs inside `serial(table)`, so two
-   * overlapping mirror writes of the same record never both insert it.
+   * The mirror write: update the rows that have the record's `id`, or insert the
+   * record when none has it. The update and the conditional insert are handed to
+   * the engine back to back, and the engine runs statements in order, so two
+   * overlapping mirror writes of one record never insert it twice (the later
+   * values win). A record without an id is inserted.
    */
   upsert_by_id(table: string, record: DBRecord | null | undefined): Promise<ResultSet | false>
-  /**
-   * Runs `work` when every earlier `serial` work of the same table has settled, so
-   * look-up-then-write sequences of one table never interleave.
-   */
-  serial<T>(table: string, work: () => Promise<T> | T): Promise<T>
 }
 
 /** false and 0 are values; a missing attribute, null, NaN and the empty text are not. */
@@ -90,7 +87,6 @@ interface Waiting {
 export function createDB(): DBService {
   // statements issued before the database is open, run in issue order by `init`
   let waiting: Waiting[] = []
-  const serialTails = new Map<string, Promise<unknown>>()
 
   function tableColumns(table: string): string[] | false {
     if (!isTableName(table)) {
@@ -228,35 +224,21 @@ export function createDB(): DBService {
     },
 
     upsert_by_id(table, record) {
-      if (!record) {
-        log('attributes blank')
-        return Promise.resolve(false)
+      if (!record || !hasValue(record.id)) {
+        const pending = service.insert(table, record)
+        return pending === false ? Promise.resolve(false) : pending
       }
-      if (!isTableName(table)) {
-        log('there are no such table: ' + table)
-        return Promise.resolve(false)
-      }
-      const id = record.id
-      return service.serial(table, async () => {
-        // a record without an id can match no row: it is inserted
-        if (hasValue(id)) {
-          const found = await service.query('SELECT id FROM ' + table + ' WHERE id = ? LIMIT 1', [id])
-          if (found.rows.length) return service.update(table, id, record)
-        }
-        return service.insert(table, record)
-      })
-    },
-
-    serial<T>(table: string, work: () => Promise<T> | T): Promise<T> {
-      const previous = serialTails.get(table) ?? Promise.resolve()
-      const next = previous.then(work)
-      const tail = next.catch(() => undefined)
-      serialTails.set(table, tail)
-      // forget the chain once it is idle, so the map does not grow with settled work
-      void tail.then(() => {
-        if (serialTails.get(table) === tail) serialTails.delete(table)
-      })
-      return next
+      const columns = tableColumns(table)
+      if (!columns) return Promise.resolve(false)
+      const [names, values] = takenColumns(columns, record)
+      const updated = service.update(table, record.id, record)
+      if (updated === false) return Promise.resolve(false)
+      updated.catch(() => undefined)
+      // inserts only when no row has the id by the time it runs, i.e. after the update above
+      const sql =
+        'INSERT INTO ' + table + ' (' + names.join(', ') + ') SELECT ' + names.map(() => '?').join(', ') +
+        ' WHERE NOT EXISTS (SELECT 1 FROM ' + table + ' WHERE id = ?)'
+      return service.query(sql, [...values, toSqlValue(record.id)])
     },
   }
 

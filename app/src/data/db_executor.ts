@@ -1,7 +1,7 @@
 // The one call the `DB` service makes on a database engine, and the statement
 // runner shared by every engine that is sqlite-wasm (the Worker in the browser,
 // the in-memory database of Node tests), so both run the same SQL the same way.
-import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm'
+import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm'
 
 /** A value SQLite can bind: booleans and undefined never get this far. */
 export type SqlValue = string | number | bigint | null | Uint8Array
@@ -55,5 +55,79 @@ export class SQLiteError extends Error {
     super(record.message)
     this.name = record.name === 'Error' ? 'SQLiteError' : record.name
     this.resultCode = record.resultCode
+  }
+}
+
+export interface Statement {
+  sql: string
+  params: readonly SqlValue[]
+}
+
+export type Outcome = { rows: Row[] } | { error: ErrorRecord }
+
+// statements that manage transactions or the connection themselves never join a group
+const standalone = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b/i
+
+function runOne(db: Database, statement: Statement): Outcome {
+  try {
+    return { rows: runStatement(db, statement.sql, statement.params) }
+  } catch (error) {
+    return { error: errorRecord(error) }
+  }
+}
+
+/**
+ * Runs statements that arrived together, in order, with one commit for the lot
+ * (group commit: a commit on OPFS costs milliseconds). Each statement runs in a
+ * savepoint of its own, so a failing one is undone alone and the others keep
+ * their effect, as if each had been a transaction of its own. When the commit
+ * fails, every statement of the group fails with its error.
+ */
+export function runStatements(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): Outcome[] {
+  const autocommit = () => sqlite3.capi.sqlite3_get_autocommit(db) !== 0
+  const outcomes: Outcome[] = []
+  let i = 0
+  while (i < statements.length) {
+    let end = i
+    while (end < statements.length && !standalone.test(statements[end].sql)) end++
+    if (end - i < 2 || !autocommit()) {
+      // alone, or inside a transaction the caller opened: as it comes
+      outcomes.push(runOne(db, statements[i]))
+      i++
+      continue
+    }
+    outcomes.push(...runGroup(db, statements.slice(i, end), autocommit))
+    i = end
+  }
+  return outcomes
+}
+
+function runGroup(db: Database, group: readonly Statement[], autocommit: () => boolean): Outcome[] {
+  const outcomes: Outcome[] = []
+  db.exec('BEGIN')
+  for (let k = 0; k < group.length; k++) {
+    db.exec('SAVEPOINT one_statement')
+    try {
+      outcomes.push({ rows: runStatement(db, group[k].sql, group[k].params) })
+      db.exec('RELEASE one_statement')
+    } catch (error) {
+      const record = errorRecord(error)
+      if (autocommit()) {
+        // SQLite gave up the whole transaction (I/O error, full disk): nothing of it stayed
+        const undone = outcomes.map((o): Outcome => ('rows' in o ? { error: record } : o))
+        return [...undone, { error: record }, ...group.slice(k + 1).map((s) => runOne(db, s))]
+      }
+      db.exec('ROLLBACK TO one_statement')
+      db.exec('RELEASE one_statement')
+      outcomes.push({ error: record })
+    }
+  }
+  try {
+    db.exec('COMMIT')
+    return outcomes
+  } catch (error) {
+    const record = errorRecord(error)
+    if (!autocommit()) db.exec('ROLLBACK')
+    return outcomes.map((o): Outcome => ('rows' in o ? { error: record } : o))
   }
 }

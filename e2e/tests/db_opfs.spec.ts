@@ -1,0 +1,69 @@
+// The local database in the browser: a Worker running SQLite on OPFS, opened the
+// way start-up opens it, through the database probe page of the production build.
+import type { Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+
+interface ProbeWindow {
+  dbProbe: {
+    DB: {
+      insert(table: string, record: Record<string, unknown>): Promise<unknown> | false
+      update(table: string, id: unknown, values: Record<string, unknown>): Promise<unknown> | false
+      upsert_by_id(table: string, record: Record<string, unknown>): Promise<unknown>
+      query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
+      fetchAll(result: { rows: Record<string, unknown>[] }): Record<string, unknown>[]
+    }
+    ready: Promise<{ storage: string; reason?: string }>
+    logs: string[]
+  }
+}
+
+async function openProbe(page: Page) {
+  const response = await page.goto('/probe/db.html')
+  expect(response?.status(), 'the probe page is part of the build (npm run build)').toBe(200)
+  return page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.ready)
+}
+
+const readMerchants = (page: Page) =>
+  page.evaluate(async () => {
+    const { DB } = (window as unknown as ProbeWindow).dbProbe
+    return DB.fetchAll(await DB.query('SELECT id, name, favorite, latitude, points_balance FROM merchants ORDER BY inner_id'))
+  })
+
+test.describe('local database in the browser', () => {
+  test('rows written before a reload are read back from OPFS after it', async ({ page }) => {
+    expect(await openProbe(page)).toEqual({ storage: 'opfs-sahpool' })
+    await page.evaluate(async () => {
+      const { DB } = (window as unknown as ProbeWindow).dbProbe
+      await DB.insert('merchants', { id: 1, name: 'Harbour', favorite: false, latitude: 59.9138688, points_balance: 0 })
+      // two overlapping mirror writes of one merchant leave one row
+      await Promise.all([
+        DB.upsert_by_id('merchants', { id: 2, name: 'Quay', favorite: true }),
+        DB.upsert_by_id('merchants', { id: 2, name: 'Quay Side', latitude: -33.8688 }),
+      ])
+      await DB.update('merchants', 1, { name: 'Harbour Grill' })
+    })
+
+    await page.reload()
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.ready)).toEqual({ storage: 'opfs-sahpool' })
+    expect(await readMerchants(page)).toEqual([
+      { id: 1, name: 'Harbour Grill', favorite: false, latitude: '59.9138688', points_balance: 0 },
+      { id: 2, name: 'Quay Side', favorite: true, latitude: '-33.8688', points_balance: null },
+    ])
+  })
+
+  test('a second tab works on an in-memory database, says why, and leaves the first tab on OPFS', async ({ page, context }) => {
+    expect(await openProbe(page)).toEqual({ storage: 'opfs-sahpool' })
+    await page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.DB.insert('merchants', { id: 5, name: 'First tab' }))
+
+    const second = await context.newPage()
+    expect(await openProbe(second)).toEqual({ storage: 'memory', reason: 'another tab of the app already holds the database' })
+    expect(await second.evaluate(() => (window as unknown as ProbeWindow).dbProbe.logs)).toContain(
+      'local database kept in memory for this page: another tab of the app already holds the database',
+    )
+    await second.evaluate(() => (window as unknown as ProbeWindow).dbProbe.DB.insert('merchants', { id: 6, name: 'Second tab' }))
+    expect((await readMerchants(second)).map((m) => m.name)).toEqual(['Second tab'])
+
+    await page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.DB.insert('merchants', { id: 7, name: 'Still first' }))
+    expect((await readMerchants(page)).map((m) => m.name)).toEqual(['First tab', 'Still first'])
+  })
+})
