@@ -35,8 +35,13 @@ export function record(v: unknown): Params {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
 }
 
-/** A plain text value; lists and records give undefined. */
+/**
+ * A plain text value; records give undefined. A key that came twice with the same
+ * value (the mobile_app route has sub_app in its path and among the base parameters)
+ * counts once; a list of different values gives undefined.
+ */
 export function str(v: unknown): string | undefined {
+  if (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string' && x === v[0])) return v[0] as string
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'boolean') return String(v)

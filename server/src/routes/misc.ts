@@ -8,7 +8,6 @@ import { bool, EMAIL, record, text, type Params } from '../params'
 import type { ConsumerRow, UserRow } from '../serialize'
 import { facebookIdOf, findAccount, scopeOf, signInAnswer } from './sessions'
 
-export const resetLimiter = new Limiter()
 const CODE_TTL_MS = 15 * 60_000
 const CODE_ATTEMPTS = 5
 export const MIN_PASSWORD = 6
@@ -57,6 +56,7 @@ function passwordErrors(pw: string | undefined): string[] {
 
 export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
+  const resetLimiter = new Limiter()
 
   app.get<{ Params: { app: string } }>('/mobile_apps/:app', async (req) => {
     const p = params(req)

@@ -7,7 +7,6 @@ import { bool, record, text, type Params } from '../params'
 import { consumerJson, employeeJson, type ConsumerRow, type UserRow } from '../serialize'
 import type { UserType } from '../tokens'
 
-export const signInLimiter = new Limiter()
 /** sign-in attempts allowed per address and e-mail within a minute */
 export const SIGN_IN_LIMIT = 10
 
@@ -55,6 +54,7 @@ function clientKey(req: FastifyRequest, email: string): string {
 }
 
 export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
+  const signInLimiter = new Limiter()
   app.post('/sessions', async (req) => {
     const p = params(req)
     const type = scopeOf(p)

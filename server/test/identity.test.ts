@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, claims, signIn, testServer, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => s.close())
+
+describe('session_create', () => {
+  it.each([
+    ['consumer', DEMO, PASSWORD, 'consumer', 200, undefined],
+    ['staff with scope user', STAFF, PASSWORD, 'user', 200, undefined],
+    ['wrong password', DEMO, 'nope-nope', 'consumer', 400, 'wrong_credentials'],
+    ['staff e-mail with consumer scope', STAFF, PASSWORD, 'consumer', 400, 'wrong_credentials'],
+    ['unknown e-mail', 'nobody@tallowbay.test', PASSWORD, 'consumer', 400, 'wrong_credentials'],
+    ['no password', DEMO, '', 'consumer', 400, 'missing_attributes'],
+  ])('%s', async (_n, email, password, scope, status, code) => {
+    const r = await call(s.app, 'POST', '/sessions', { query: { scope, email, password } })
+    expect(r.status).toBe(status)
+    expect(r.body.error_code).toBe(code)
+    if (status === 200) {
+      const c = claims(r.body.token)
+      expect(c).toMatchObject({ type: scope, email })
+      expect(typeof c.id).toBe('number')
+      expect(c.exp as number).toBeGreaterThan(Date.now() / 1000)
+      expect(r.body[scope === 'user' ? 'user' : 'consumer']).toMatchObject({ email })
+      expect(r.body.long_token).toBeUndefined()
+    }
+  })
+
+  it('accepts the empty JSON body the app sends with every POST', async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `/consumer_api/sessions?scope=consumer&email=${encodeURIComponent(DEMO)}&password=${PASSWORD}`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '',
+    })
+    expect(r.statusCode).toBe(200)
+  })
+
+  it('limits sign-in attempts per e-mail', async () => {
+    const results: number[] = []
+    for (let i = 0; i < 12; i++) results.push((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email: 'limit@tallowbay.test', password: 'x' } })).status)
+    expect(results.slice(0, 10).every((x) => x === 400)).toBe(true)
+    expect(results.slice(10)).toEqual([429, 429])
+  })
+})
+
+describe('long-lived token (fingerprint sign-in)', () => {
+  it('is issued by remember_me, signs in, and is revoked by switching off', async () => {
+    const session = await signIn(s.app, CASHIER)
+    const on = await call(s.app, 'POST', '/sessions/long_token', { token: session, query: { remember_me: true } })
+    expect(on.status).toBe(200)
+    expect(claims(on.body.long_token)).toMatchObject({ type: 'user', use: 'long' })
+    const info = await call(s.app, 'GET', `/employees/${claims(session).id}`, { token: on.body.token, query: { with_mobile_app_info: true } })
+    expect(info.body.employee.mobile_app_info.auth_types).toContain('long_time_jwt')
+
+    // a later password sign-in also hands out the long-lived token
+    const again = await call(s.app, 'POST', '/sessions', { query: { scope: 'user', email: CASHIER, password: PASSWORD } })
+    expect(typeof again.body.long_token).toBe('string')
+
+    const finger = await call(s.app, 'POST', '/sessions/long_token', { token: on.body.long_token, query: { scope: 'user' } })
+    expect(finger.status).toBe(200)
+    expect(claims(finger.body.token)).toMatchObject({ type: 'user', use: 'session' })
+
+    const wrongScope = await call(s.app, 'POST', '/sessions/long_token', { token: on.body.long_token, query: { scope: 'consumer' } })
+    expect(wrongScope.body.error_code).toBe('wrong_credentials')
+
+    // the long-lived token is no session token
+    expect((await call(s.app, 'GET', '/users/_USER_ID_', { token: on.body.long_token })).status).toBe(401)
+
+    const off = await call(s.app, 'POST', '/sessions/long_token', { token: finger.body.token, query: { remember_me: false } })
+    expect(off.body.success).toBe(true)
+    const revoked = await call(s.app, 'POST', '/sessions/long_token', { token: on.body.long_token, query: { scope: 'user' } })
+    expect(revoked.status).toBe(200)
+    expect(revoked.body.error_code).toBe('wrong_credentials')
+  })
+})
+
+describe('session_destroy', () => {
+  it('revokes the session token', async () => {
+    const token = await signIn(s.app, DEMO)
+    expect((await call(s.app, 'DELETE', '/sessions/_EMPLOYEE_ID_', { token })).body.success).toBe(true)
+    const after = await call(s.app, 'GET', `/consumers/${claims(token).id}`, { token })
+    expect(after.status).toBe(401)
+    expect(after.body.status).toBe(401)
+  })
+})
+
+describe('registration', () => {
+  const base = { scope: 'consumer', consumer: { first_name: 'Nora', last_name: 'New', email: 'nora@tallowbay.test', password: 'secret12', birthday: '2026--', locale: 'en', send_email: 1 } }
+
+  it('signs a new consumer in at once and gives a card at every location', async () => {
+    const r = await call(s.app, 'POST', '/registrations', { query: base })
+    expect(r.status).toBe(200)
+    expect(claims(r.body.token)).toMatchObject({ type: 'consumer', email: 'nora@tallowbay.test' })
+    const customers = await call(s.app, 'GET', '/customers', { token: r.body.token })
+    expect(customers.body.customers).toHaveLength(3)
+    expect(customers.body.customers.every((c: { card_number: string }) => /^[1-9]\d{11}$/.test(c.card_number))).toBe(true)
+  })
+
+  it.each([
+    ['a taken e-mail', { email: DEMO }, 'email', 'has already been taken'],
+    ['a short password', { email: 'short@tallowbay.test', password: '123' }, 'password', 'is too short (minimum is 6 characters)'],
+    ['an invalid e-mail', { email: 'not-an-email' }, 'email', 'is invalid'],
+    ['no first name', { email: 'anon@tallowbay.test', first_name: '' }, 'first_name', "can't be blank"],
+  ])('refuses %s with per-field texts', async (_n, change, field, text) => {
+    const r = await call(s.app, 'POST', '/registrations', { query: { ...base, consumer: { ...base.consumer, ...change } } })
+    expect(r.status).toBe(400)
+    expect(r.body.error_code).toBe('wrong_data')
+    expect(r.body.error_message[field]).toEqual([text])
+    expect(r.body.token).toBeUndefined()
+  })
+
+  it('registers staff without a merchant', async () => {
+    const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'newstaff@tallowbay.test', password: 'secret12' } } })
+    expect(claims(r.body.token)).toMatchObject({ type: 'user' })
+    const me = await call(s.app, 'GET', '/users/_USER_ID_', { token: r.body.token })
+    expect(me.body.user.merchants).toEqual([])
+  })
+
+  it('with confirmation on: no token, sign-in refused until the mailed link is opened', async () => {
+    const t = await testServer({ signupConfirm: true })
+    try {
+      const r = await call(t.app, 'POST', '/registrations', { query: { ...base, consumer: { ...base.consumer, email: 'conf@tallowbay.test' } } })
+      expect(r.body).toMatchObject({ success: true })
+      expect(r.body.token).toBeUndefined()
+      const refused = await call(t.app, 'POST', '/sessions', { query: { scope: 'consumer', email: 'conf@tallowbay.test', password: 'secret12' } })
+      expect(refused.body.error_code).toBe('unconfirmed_email')
+      expect(typeof refused.body.alert_message).toBe('string')
+      const mail = await t.app.inject({ url: '/dev/mailbox?to=conf@tallowbay.test' })
+      const link = /(\/consumer_api\/registrations\/confirm\?\S+)/.exec(mail.json().messages[0].body)![1]
+      expect((await t.app.inject({ url: link })).statusCode).toBe(200)
+      expect((await call(t.app, 'POST', '/sessions', { query: { scope: 'consumer', email: 'conf@tallowbay.test', password: 'secret12' } })).status).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('password reset', () => {
+  async function lastCode(email: string): Promise<string> {
+    const mail = await s.app.inject({ url: `/dev/mailbox?to=${encodeURIComponent(email)}` })
+    return /(\d{6})/.exec(mail.json().messages[0].body)![1]
+  }
+
+  it('mails a code, refuses a second one within a minute, and changes the password with it once', async () => {
+    const email = 'admin@tallowbay.test'
+    const r = await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(email)}&scope=consumer` })
+    expect(r.body).toMatchObject({ success: true, consumer_id: 2 })
+    const again = await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(email)}&scope=consumer` })
+    expect(again.status).toBe(429)
+    expect(again.body.alert_message).toBe('You can only request a Reset Code once per minute.')
+
+    const code = await lastCode(email)
+    const send = (c: string, pw: string, confirmation = pw) =>
+      call(s.app, 'POST', '/passwords/null', { query: { email, scope: 'consumer', code: c, data: { password: pw, password_confirmation: confirmation } } })
+    const wrongCode = await send(code === '000000' ? '111111' : '000000', 'newpass1')
+    expect(wrongCode.status).toBe(400)
+    expect(wrongCode.body.errors).toEqual(['Reset code is invalid or has expired'])
+    expect((await send(code, 'newpass1', 'other111')).body.errors).toEqual(["Password confirmation doesn't match Password"])
+    expect((await send(code, 'abc')).body.errors[0]).toMatch(/too short/)
+    const ok = await send(code, 'newpass1')
+    expect(ok.body).toMatchObject({ success: true, saved: true })
+    expect((await send(code, 'newpass2')).status).toBe(400)
+    expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'newpass1' } })).status).toBe(200)
+  })
+
+  it('answers status 400 for an unknown address', async () => {
+    const r = await call(s.app, 'POST', '/passwords', { raw: 'email=ghost%40tallowbay.test&scope=consumer' })
+    expect(r.status).toBe(400)
+    expect(r.body.status).toBe(400)
+  })
+})
+
+describe('Facebook sign-in with the stand-in', () => {
+  async function fbLogin(facebookId: string): Promise<string> {
+    const r = await s.app.inject({ method: 'POST', url: `/dev/facebook/login?facebook_id=${facebookId}` })
+    return r.json().accessToken
+  }
+
+  it('signs in a linked staff member, refuses an unlinked identity, links a consumer', async () => {
+    const staff = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'user', facebook_auth_token: await fbLogin('100000000000003') } })
+    expect(claims(staff.body.token)).toMatchObject({ type: 'user', email: STAFF })
+
+    const dana = await fbLogin('100000000000001')
+    const before = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: dana } })
+    expect(before.body.error_code).toBe('wrong_credentials')
+
+    const token = await signIn(s.app, DEMO)
+    const link = await call(s.app, 'POST', '/consumers/1/link_to_facebook', { token, query: { facebook_auth_token: dana } })
+    expect(link.body.consumer.facebook_id).toBe('100000000000001')
+    const after = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: dana } })
+    expect(claims(after.body.token)).toMatchObject({ type: 'consumer', id: 1 })
+
+    const profile = await s.app.inject({ url: `/dev/facebook/me?access_token=${dana}&fields=first_name,last_name,email,locale` })
+    expect(profile.json()).toEqual({ id: '100000000000001', first_name: 'Dana', last_name: 'Demo', email: DEMO, locale: 'en_US' })
+  })
+
+  it('refuses a made-up access token', async () => {
+    const r = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: 'devfb_made_up' } })
+    expect(r.body.error_code).toBe('wrong_credentials')
+  })
+})
+
+describe('devices', () => {
+  it.each([
+    ['plain encoding', `device=${encodeURIComponent(JSON.stringify({ model: 'Pixel', platform: 'Android', uuid: 'dev-plain', version: '14', token: 'push-1' }))}`],
+    ['bracket encoding', 'device%5Bmodel%5D=Pixel&device%5Bplatform%5D=Android&device%5Buuid%5D=dev-bracket&device%5Bversion%5D=14&device%5Btoken%5D=push-2'],
+  ])('stores the device record (%s) and answers device_updated on any route', async (_n, raw) => {
+    const r = await call(s.app, 'POST', '/devices', { raw })
+    expect(r.body.device_updated).toBe(true)
+    const other = await call(s.app, 'GET', '/mobile_apps/tabbed?sub_app=tallowbay', { raw })
+    expect(other.body.device_updated).toBe(true)
+  })
+
+  it('without a device record says nothing was stored', async () => {
+    const r = await call(s.app, 'POST', '/devices', { query: { ts: 1 } })
+    expect(r.body.device_updated).toBe(false)
+  })
+})
+
+describe('mobile_app', () => {
+  it('gives the links (two entries) and the number of merchants; ignores the base parameters', async () => {
+    const r = await call(s.app, 'GET', '/mobile_apps/tabbed?sub_app=tallowbay', {
+      query: { reseller_id: '', api_version: '1.2', debug_code: 'x', app: 'tabbed', sub_app: 'tallowbay', ts: Date.now(), in_background: true },
+    })
+    expect(r.body.mobile_app.settings.merchants_count).toBe(3)
+    expect(r.body.mobile_app.settings.links).toHaveLength(2)
+    for (const l of r.body.mobile_app.settings.links) expect(l).toEqual({ link: expect.any(String), url: expect.stringMatching(/^https:\/\//) })
+  })
+})
