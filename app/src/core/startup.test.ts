@@ -44,14 +44,20 @@ function startWith(log: string[], uiReady: Promise<void>) {
 }
 
 describe('start sequence', () => {
-  it('in a desktop browser opens only the database when the UI is ready, then registers push', async () => {
+  it.each([
+    ['without positions', false, ['tokenization', 'ui', 'database']],
+    ['with positions', true, ['tokenization', 'ui', 'database', 'background']],
+  ])('in a browser %s opens the database when the UI is ready, then registers push', async (_name, positions, expected) => {
+    world.platform.backgroundGeolocation = { ...world.platform.backgroundGeolocation, isAvailable: () => positions }
     const log: string[] = []
     const ui = deferred()
     await startWith(log, ui.promise)
     expect(log).toEqual(['tokenization', 'ui'])
     ui.resolve()
     await flush()
-    expect(log).toEqual(['tokenization', 'ui', 'database'])
+    expect(log).toEqual(expected)
+    // no device-ready actions in a browser
+    expect(world.platform.secureStore.opened).toEqual([])
     expect(world.platform.push.registrations).toBe(1)
     expect(world.platform.storage.getItem('device_token_1')).toBe('push-token-1')
     expect(world.platform.storage.getItem('update_device_token_1')).toBe('true')

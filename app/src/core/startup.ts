@@ -79,8 +79,13 @@ export async function start(options: StartOptions = {}): Promise<void> {
 
   const uiReady = options.uiReady ?? domReady(win)
   void uiReady.then(() => {
-    // a desktop browser has no device-ready signal: only the database opens
-    if (!native) logged('database', openDatabase())
+    // a browser has no device-ready signal: the database opens now, and position
+    // reporting starts when the browser offers positions (the web is this build's
+    // platform, not only a development desktop)
+    if (!native) {
+      logged('database', openDatabase())
+      if (p.backgroundGeolocation.isAvailable()) startBackgroundReporting()
+    }
     p.push
       .register()
       .then((token) => {
