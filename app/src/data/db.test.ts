@@ -3,6 +3,7 @@ import { createDB, initializeDB, type DBService } from './db'
 import { DB_CONFIG } from './db_schema'
 import { createMemoryExecutor, type MemoryExecutor } from './db_executor_memory'
 import type { Executor, SQLiteFacility } from './db_executor'
+import { workerSQLite } from './db_executor_worker'
 import { installTestWorld, type TestWorld } from '../test/setup'
 
 let world: TestWorld
@@ -86,6 +87,12 @@ describe('opening and the schema', () => {
     const broken: Executor = { execute: () => Promise.reject(Object.assign(new Error('file is not a database'), { resultCode: 26 })) }
     await initializeDB(DB, facilityOf(broken))
     expect(logged()).toContain('Open database ERROR: {"name":"Error","message":"file is not a database","resultCode":26}')
+  })
+  it('when the engine cannot be started, the check logs it and statements fail instead of waiting', async () => {
+    // Node has no Worker, just as a page whose Worker is refused
+    await initializeDB(DB, workerSQLite)
+    expect(logged().some((line) => line.startsWith('Open database ERROR: ') && line.includes('could not be started'))).toBe(true)
+    await expect(DB.query('SELECT 1')).rejects.toThrow(/the database worker could not be started/)
   })
 })
 

@@ -17,10 +17,16 @@ interface Pending {
 }
 
 export function createWorkerExecutor(name: string, log: (text: string) => void = (t) => console.log(t)): WorkerExecutor {
-  const worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'db' })
+  let worker: Worker | undefined
+  let broken: Error | undefined
+  try {
+    worker = new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'db' })
+  } catch (error) {
+    // every statement then fails with this (and the opener's check logs it)
+    broken = new Error('the database worker could not be started: ' + (error instanceof Error ? error.message : String(error)))
+  }
   const pending = new Map<number, Pending>()
   let nextId = 1
-  let broken: Error | undefined
 
   function fail(error: Error) {
     broken = error
@@ -28,35 +34,39 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
     pending.clear()
   }
 
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
-    const message = event.data
-    if (message.type === 'log') {
-      log(message.text)
-      return
+  function listen(w: Worker) {
+    w.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data
+      if (message.type === 'log') {
+        log(message.text)
+        return
+      }
+      const p = pending.get(message.id)
+      if (!p) return
+      pending.delete(message.id)
+      if (message.type === 'error') p.reject(new SQLiteError(message.error))
+      else if (message.type === 'rows') (p.resolve as (rows: Row[]) => void)(message.rows)
+      else (p.resolve as (info: DatabaseInfo) => void)(message.info)
     }
-    const p = pending.get(message.id)
-    if (!p) return
-    pending.delete(message.id)
-    if (message.type === 'error') p.reject(new SQLiteError(message.error))
-    else if (message.type === 'rows') (p.resolve as (rows: Row[]) => void)(message.rows)
-    else (p.resolve as (info: DatabaseInfo) => void)(message.info)
+    w.onerror = (event: ErrorEvent) => {
+      event.preventDefault()
+      fail(new Error('the database worker failed: ' + (event.message || 'it could not be loaded')))
+    }
+    w.onmessageerror = () => log('the database worker sent a message that could not be read')
   }
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault()
-    fail(new Error('the database worker failed: ' + (event.message || 'it could not be loaded')))
-  }
-  worker.onmessageerror = () => log('the database worker sent a message that could not be read')
+  if (worker) listen(worker)
 
   function send<T>(message: ToWorker & { id: number }): Promise<T> {
-    if (broken) return Promise.reject(broken)
+    const target = worker
+    if (broken || !target) return Promise.reject(broken)
     return new Promise<T>((resolve, reject) => {
       pending.set(message.id, { resolve: resolve as (value: never) => void, reject })
-      worker.postMessage(message)
+      target.postMessage(message)
     })
   }
 
   const open: ToWorker = { type: 'open', name }
-  worker.postMessage(open)
+  worker?.postMessage(open)
 
   return {
     execute(sql, params) {
