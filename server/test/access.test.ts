@@ -1,0 +1,125 @@
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+import { call, signIn, testServer, ADMIN, CASHIER, DEMO, STAFF, type TestServer } from './helpers'
+
+let s: TestServer
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  s = await testServer()
+  const key = loadSettings().jwtSecret
+  const now = Math.floor(Date.now() / 1000)
+  const claims = { type: 'consumer', id: 1, email: DEMO, use: 'session', jti: 'test-jti' }
+  tokens.demo = await signIn(s.app, DEMO)
+  tokens.admin = await signIn(s.app, ADMIN)
+  tokens.staff = await signIn(s.app, STAFF)
+  tokens.cashier = await signIn(s.app, CASHIER)
+  tokens.nobodyStaff = (await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'lonely@tallowbay.test', password: 'secret12' } } })).body.token
+  tokens.badSignature = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now + 3600).sign(new TextEncoder().encode('another-key-of-at-least-thirty-two-bytes!!'))
+  tokens.expired = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now - 10).sign(key)
+  const enc = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url')
+  tokens.algNone = `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ ...claims, exp: now + 3600 })}.`
+  tokens.hs512 = await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(now + 3600).sign(key)
+  tokens.garbage = 'not.a.token'
+  tokens.long = (await call(s.app, 'POST', '/sessions/long_token', { token: tokens.demo, query: { remember_me: true } })).body.long_token
+})
+afterAll(async () => s.close())
+
+const PROTECTED: [string, string][] = [
+  ['GET', '/consumers/1'],
+  ['POST', '/consumers/1'],
+  ['POST', '/consumers/1/link_to_facebook'],
+  ['GET', '/customers'],
+  ['GET', '/customers/1'],
+  ['POST', '/customers'],
+  ['POST', '/customers/1'],
+  ['GET', '/employees'],
+  ['GET', '/employees/1'],
+  ['POST', '/employees'],
+  ['POST', '/employees/2/archive'],
+  ['GET', '/users/_USER_ID_'],
+  ['GET', '/merchants?of_consumer=1'],
+  ['GET', '/merchants/availalbe_for_employee'],
+  ['GET', '/merchants/1/availalbe_roles_for_employee'],
+  ['POST', '/merchants/1/sign_in_as'],
+  ['POST', '/purchases'],
+  ['POST', '/customer_gift_cards'],
+  ['GET', '/consumers/1/consumer_payment_methods'],
+  ['POST', '/consumers/1/consumer_payment_methods/1/charge'],
+  ['DELETE', '/sessions/_EMPLOYEE_ID_'],
+  ['POST', '/notifications/by_geo_location'],
+]
+const BAD = ['none', 'badSignature', 'expired', 'algNone', 'hs512', 'garbage', 'long']
+
+describe('401: every protected route refuses a missing or invalid session token', () => {
+  it.each(PROTECTED.flatMap(([method, url]) => BAD.map((kind) => [method, url, kind] as const)))('%s %s with %s', async (method, url, kind) => {
+    const r = await call(s.app, method, url, { token: kind === 'none' ? undefined : tokens[kind] })
+    expect(r.status).toBe(401)
+    expect(r.body.status).toBe(401)
+    expect(r.body.success).toBe(false)
+  })
+})
+
+describe("403: a signed-in user acting on a record that is not theirs", () => {
+  it.each([
+    ['a consumer reads another consumer', 'demo', 'GET', '/consumers/2', {}],
+    ['a consumer changes another consumer', 'demo', 'POST', '/consumers/2', { consumer: { first_name: 'X' } }],
+    ['a consumer reads a customer of another consumer', 'demo', 'GET', '/customers/3', {}],
+    ['a consumer lists cards of another consumer', 'demo', 'GET', '/consumers/2/consumer_payment_methods', {}],
+    ['a consumer loads the gift card of another customer', 'demo', 'POST', '/customer_gift_cards', { customer_id: 3, customer_gift_card: { amount: 5, consumer_payment_method_id: 1 } }],
+    ['a consumer records a purchase', 'demo', 'POST', '/purchases', { customer_id: 1, amount: 5 }],
+    ['a consumer lists employees', 'demo', 'GET', '/employees', {}],
+    ['a consumer reads the staff user route', 'demo', 'GET', '/users/_USER_ID_', {}],
+    ['a non-admin consumer signs in as a merchant', 'demo', 'POST', '/merchants/1/sign_in_as', {}],
+    ['staff read a consumer record', 'staff', 'GET', '/consumers/1', {}],
+    ['staff read another staff user route', 'staff', 'GET', '/users/2', {}],
+    ['staff read a customer of another merchant', 'cashier', 'GET', '/customers/2', {}],
+    ['staff list customers of another merchant', 'cashier', 'GET', '/customers', { where: { merchant_id: 2 } }],
+    ['staff update a customer of another merchant', 'cashier', 'POST', '/customers/2', { customer: { first_name: 'X' } }],
+    ['staff ask roles of a merchant they do not belong to', 'cashier', 'GET', '/merchants/2/availalbe_roles_for_employee', {}],
+    ['staff give a role at a merchant they do not belong to', 'cashier', 'POST', '/employees', { employee: { email: 'e@tallowbay.test', role_ids: { '2_merchant_id': 2 } } }],
+    ['staff read an employee of no common merchant', 'nobodyStaff', 'GET', '/employees/2', {}],
+    ['staff archive an employee of no common merchant', 'nobodyStaff', 'POST', '/employees/2/archive', {}],
+    ['staff without merchants add a customer', 'nobodyStaff', 'POST', '/customers', { consumer: { email: 'c@tallowbay.test' } }],
+    ['staff use the cards of a customer elsewhere', 'cashier', 'GET', '/consumers/0/consumer_payment_methods', { customer_id: 2 }],
+    ['a consumer reports positions for another consumer', 'demo', 'POST', '/notifications/by_geo_location?scope_id=2', { latitude: 1, longitude: 1 }],
+  ])('%s', async (_n, who, method, url, query) => {
+    const r = await call(s.app, method, url, { token: tokens[who], query })
+    expect(r.status).toBe(403)
+    expect(r.body.status).toBe(403)
+  })
+
+  it('the admin consumer may sign in as a merchant (the control case)', async () => {
+    expect((await call(s.app, 'POST', '/merchants/1/sign_in_as', { token: tokens.admin })).status).toBe(200)
+  })
+})
+
+describe('bad input never gives a 5xx', () => {
+  it('a search with unreadable paging and position falls back to the defaults', async () => {
+    const r = await call(s.app, 'GET', '/merchants/search', { query: { count: 'many', page: -1, geo_location: 'north' } })
+    expect(r.status).toBe(200)
+    expect(r.body.merchants.map((m: { id: number }) => m.id)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['POST', '/purchases', { customer_id: 'abc', amount: { x: 1 } }],
+    ['GET', '/customers/abc', {}],
+    ['POST', '/consumers/1', { merchant_id: 'x', consumer: 'text' }],
+    ['POST', '/customer_gift_cards', { customer_id: 1, customer_gift_card: 'x' }],
+    ['POST', '/employees/1', { employee: { role_ids: { weird: 1 } } }],
+    ['GET', '/employees/1e9', {}],
+  ])('%s %s %j', async (method, url, query) => {
+    const who = url.startsWith('/consumers') || url.startsWith('/customer_gift') ? tokens.demo : tokens.staff
+    const r = await call(s.app, method, url, { token: who, query })
+    expect(r.status).toBeGreaterThanOrEqual(400)
+    expect(r.status).toBeLessThan(500)
+    expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/)
+  })
+
+  it('a JSON body that does not parse is a 400 with the error fields', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/consumer_api/sessions', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().errors).toEqual(['the body is not valid JSON'])
+  })
+})
