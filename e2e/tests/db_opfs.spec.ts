@@ -66,4 +66,28 @@ test.describe('local database in the browser', () => {
     await page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.DB.insert('merchants', { id: 7, name: 'Still first' }))
     expect((await readMerchants(page)).map((m) => m.name)).toEqual(['First tab', 'Still first'])
   })
+
+  test("the app's own start-up keeps its settings in the database on OPFS", async ({ page, context }) => {
+    const settings = page.waitForResponse((r) => r.url().includes('/consumer_api/mobile_apps/') && r.ok())
+    await page.goto('/')
+    const answer = (await (await settings).json()) as { mobile_app: { settings: Record<string, unknown> } }
+    const names = Object.keys(answer.mobile_app.settings)
+    expect(names.length).toBeGreaterThan(0)
+    // the rows are written just after the answer arrives
+    await page.waitForTimeout(1000)
+    await page.close()
+
+    const probe = await context.newPage()
+    expect(await openProbe(probe)).toEqual({ storage: 'opfs-sahpool' })
+    const stored = await probe.evaluate(async () => {
+      const { DB } = (window as unknown as ProbeWindow).dbProbe
+      return DB.fetchAll(await DB.query('SELECT key, value FROM app_settings ORDER BY id'))
+    })
+    expect(stored.map((row) => row.key)).toEqual(names)
+    for (const row of stored) {
+      const sent = answer.mobile_app.settings[row.key as string]
+      // a true/false setting reads back as a boolean, every other one as its JSON text
+      expect(row.value).toEqual(typeof sent === 'boolean' ? sent : JSON.stringify(sent))
+    }
+  })
 })
