@@ -343,6 +343,15 @@ describe('mirror writes (upsert_by_id)', () => {
     ])
   })
 
+  it('a failed update fails the mirror write', async () => {
+    await openDB()
+    await DB.insert('merchants', { id: 1, name: 'kept' })
+    // a trigger makes updates of the table fail, as a full disk would
+    await DB.query("CREATE TRIGGER no_updates BEFORE UPDATE ON merchants BEGIN SELECT RAISE(ABORT, 'read only'); END")
+    await expect(DB.upsert_by_id('merchants', { id: 1, name: 'lost' })).rejects.toThrow(/read only/)
+    expect(DB.fetchAll(await DB.query('SELECT name FROM merchants'))).toEqual([{ name: 'kept' }])
+  })
+
   it('a record without an id is inserted', async () => {
     await openDB()
     await DB.upsert_by_id('customers', { name: 'no id' })

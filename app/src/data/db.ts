@@ -233,12 +233,13 @@ export function createDB(): DBService {
       const [names, values] = takenColumns(columns, record)
       const updated = service.update(table, record.id, record)
       if (updated === false) return Promise.resolve(false)
-      updated.catch(() => undefined)
       // inserts only when no row has the id by the time it runs, i.e. after the update above
       const sql =
         'INSERT INTO ' + table + ' (' + names.join(', ') + ') SELECT ' + names.map(() => '?').join(', ') +
         ' WHERE NOT EXISTS (SELECT 1 FROM ' + table + ' WHERE id = ?)'
-      return service.query(sql, [...values, toSqlValue(record.id)])
+      const inserted = service.query(sql, [...values, toSqlValue(record.id)])
+      // a failed update fails the mirror write even when the insert had nothing to do
+      return Promise.all([updated, inserted]).then(([, result]) => result)
     },
   }
 
