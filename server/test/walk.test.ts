@@ -1,0 +1,147 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { createRequire } from 'node:module'
+import qs from 'qs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../src/app'
+import { SERVER_DIR } from '../src/settings'
+
+let server: RunningServer
+let dir: string
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-walk-'))
+  fs.mkdirSync(path.join(dir, 'app'))
+  fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Tallow Bay</title><div id="app"></div>')
+  server = await startServer({ host: '127.0.0.1', port: 0, dbFile: path.join(dir, 'vorn.sqlite'), appDir: path.join(dir, 'app'), bcryptCost: 4 })
+})
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A request as the app's pipeline sends it: base parameters in the query, JSON content type, no body. */
+async function api(method: string, route: string, params: Record<string, unknown> = {}, token?: string): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const base = { reseller_id: '', api_version: 1.2, debug_code: 'fZ8UzDzV8fUkkibjL5DZPjN0MEQ7wjJ', app: 'tabbed', sub_app: 'tallowbay', ts: Date.now() }
+  const url = new URL(`consumer_api${route}`, server.url)
+  const query = qs.stringify({ ...base, ...params })
+  const res = await fetch(`${url.href}${url.search ? '&' : '?'}${query}`, {
+    method,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+describe('a walk over real HTTP on 127.0.0.1', () => {
+  it('the consumer signs in and reads the wallet; staff record a purchase; the consumer sees the balances change', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+    const signIn = await api('POST', '/sessions', { scope: 'consumer', email: 'demo@tallowbay.test', password: 'tallowbay1' })
+    expect(signIn.status).toBe(200)
+    const demo = signIn.body.token as string
+
+    const settings = await api('GET', '/mobile_apps/tabbed?sub_app=tallowbay', { in_background: true }, demo)
+    expect(settings.body.mobile_app.settings.merchants_count).toBe(3)
+
+    const wallet = await api('GET', '/merchants/0', { scope: 'consumer', with_balance: 'yes', with_consumer_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes', with_loyalty_campaigns: 'points' }, demo)
+    const customerId = wallet.body.merchant.customer_id
+    expect(customerId).toBe(1)
+    const read = () => api('GET', `/customers/${customerId}`, { scope: 'consumer', with_balance: 'yes', with_user_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes', in_background: true }, demo)
+    const before = (await read()).body
+
+    const staff = (await api('POST', '/sessions', { scope: 'user', email: 'staff@tallowbay.test', password: 'tallowbay1' })).body.token as string
+    const card = await api('GET', '/customers', { scope: 'user', where: { card_number: before.customer.card_number } }, staff)
+    expect(card.body.customers[0].id).toBe(customerId)
+    const bought = await api('POST', '/purchases', { scope: 'user', amount: '20.00', customer_id: customerId, merchant_id: 1, punchcard_id: 11, items: 2, reseller_id: '' }, staff)
+    expect(bought.body.saved).toBe(true)
+
+    const after = (await read()).body
+    // 40 + 20 points reach the 50-point reward: one more reward, 10 points left
+    expect(after.customer.points_balance).toBe(10)
+    expect(after.customer.count_rewards).toBe(before.customer.count_rewards + 1)
+    expect(after.customer.loyalty_value).toBe(13.5)
+    expect(after.punchcards[0].already_visited).toBe(before.punchcards[0].already_visited + 2)
+    expect(after.checkins[0].already_visited).toBe(before.checkins[0].already_visited + 1)
+  })
+
+  it('serves the built app, the stand-in scripts, and CORS only for the app origins', async () => {
+    expect(await (await fetch(server.url)).text()).toMatch(/Tallow Bay/)
+    const script = await fetch(new URL('dev/tokenization', server.url))
+    expect(script.headers.get('content-type')).toMatch(/javascript/)
+    expect(await script.text()).toMatch(/TrevantWebToken/)
+    const preflight = (origin: string) =>
+      fetch(new URL('consumer_api/sessions', server.url), { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } })
+    expect((await preflight('http://localhost:5173')).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('delivers an offer near a merchant through the push channel (Server-Sent Events)', async () => {
+    const demo = (await api('POST', '/sessions', { scope: 'consumer', email: 'demo@tallowbay.test', password: 'tallowbay1' })).body.token as string
+    const push = ((await (await fetch(new URL('dev/push/register', server.url), { method: 'POST' })).json()) as { token: string }).token
+    const stored = await api('POST', '/devices', { device: JSON.stringify({ model: 'walk', platform: 'browser', uuid: 'walk-phone', version: '1', token: push }) }, demo)
+    expect(stored.body.device_updated).toBe(true)
+
+    const abort = new AbortController()
+    const stream = await fetch(new URL(`dev/push/events?token=${push}`, server.url), { signal: abort.signal })
+    expect(stream.headers.get('content-type')).toMatch(/text\/event-stream/)
+    const reader = stream.body!.getReader()
+    const received = (async () => {
+      let text = ''
+      while (!text.includes('event: notification')) {
+        const { value, done } = await reader.read()
+        if (done) break
+        text += new TextDecoder().decode(value)
+      }
+      return text
+    })()
+    const report = await fetch(new URL(`consumer_api/notifications/by_geo_location?scope_id=1&scope=consumer`, server.url), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ location: { latitude: 45.5294, longitude: -122.6818, time: new Date().toISOString() } }),
+    })
+    expect(((await report.json()) as { offers: number[] }).offers).toEqual([2])
+    const text = await received
+    abort.abort()
+    const data = JSON.parse(/data: (.*)\n/.exec(text)![1])
+    expect(data).toMatchObject({ title: 'Tallow Bay Pearl', merchant_id: 2, badge_cout: 1 })
+  })
+})
+
+describe('main.ts', () => {
+  it('prints the address line and the demo accounts, serves, and stops cleanly on SIGTERM', async () => {
+    const db = path.join(dir, 'main.sqlite')
+    // tsx's loader by its full address, so the server starts from a foreign working directory
+    const tsx = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href
+    const child = spawn(process.execPath, ['--import', tsx, path.join(SERVER_DIR, 'src', 'main.ts'), '--port', '0', '--db', db, '--reseed'], {
+      cwd: os.tmpdir(),
+      env: { ...process.env, VORN_BCRYPT_COST: '4' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += String(d)))
+    child.stderr.on('data', (d) => (out += String(d)))
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address line: ${out}`)), 20000)
+      child.stdout.on('data', () => {
+        const m = /^Listening on (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out)
+        if (m && /casey@tallowbay\.test/.test(out)) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      })
+    })
+    expect(out).toMatch(/demo@tallowbay\.test/)
+    expect(out).toMatch(/staff@tallowbay\.test/)
+    expect(out).toMatch(/admin@tallowbay\.test/)
+    const r = await fetch(new URL('consumer_api/merchants/search', url))
+    expect(((await r.json()) as { count: number }).count).toBe(3)
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', (c) => resolve(c))
+      child.kill('SIGTERM')
+    })
+    expect(code).toBe(0)
+  })
+})
