@@ -1,0 +1,49 @@
+// Steps the shell journeys share.
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp } from '../../fixtures'
+
+/** The screen shown now (the outlet keeps left pages hidden for their animation). */
+export function screen(page: Page): Locator {
+  return page.locator('.app-screen:not(.ion-page-hidden)')
+}
+
+export async function signIn(page: Page, email: string, password: string, userType: 'personal' | 'buisness' = 'personal'): Promise<void> {
+  await openApp(page, `#/app/login/${userType}`)
+  const s = screen(page)
+  await s.locator('#form-field-email').fill(email)
+  await s.locator('#form-field-password').fill(password)
+  await s.locator('ion-button.login-submit').click()
+}
+
+export async function openMainMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu[menu-id="main"]')
+  const open = await menu.evaluate((m) => m.classList.contains('show-menu'))
+  if (!open) await screen(page).locator('ion-menu-button.main-menu-button').click()
+  await expect(menu).toHaveClass(/show-menu/)
+  return menu
+}
+
+export async function mainMenuTexts(page: Page): Promise<string[]> {
+  const menu = await openMainMenu(page)
+  await expect(menu.locator('ion-item').first()).toBeVisible()
+  const texts = (await menu.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim())
+  return texts
+}
+
+export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
+  const menu = await openMainMenu(page)
+  await menu.locator('ion-item', { hasText: text }).first().click()
+  await expect(menu).not.toHaveClass(/show-menu/)
+}
+
+/** axe-core with the WCAG 2.2 A and AA rules: no violation on the screen shown. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // let entering animations finish so that colours are read at rest
+  await page.waitForTimeout(400)
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .exclude('.ion-page-hidden')
+    .analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
