@@ -198,6 +198,15 @@ describe('Facebook sign-in with the stand-in', () => {
     expect(profile.json()).toEqual({ id: '100000000000001', first_name: 'Dana', last_name: 'Demo', email: DEMO, locale: 'en_US' })
   })
 
+  it.each([
+    ['its Facebook id', { facebook_id: '100000000000002' }],
+    ['its e-mail', { email: 'FRANKIE@tallowbay.test' }],
+  ])('the stand-in signs an identity in by %s', async (_n, payload) => {
+    const r = await s.app.inject({ method: 'POST', url: '/dev/facebook/login', headers: { 'content-type': 'application/json' }, payload })
+    expect(r.json()).toMatchObject({ status: 'connected', userId: '100000000000002', accessToken: expect.stringMatching(/^devfb_/) })
+    expect((await s.app.inject({ method: 'POST', url: '/dev/facebook/login', headers: { 'content-type': 'application/json' }, payload: { email: 'nobody@x.test' } })).statusCode).toBe(404)
+  })
+
   it('refuses a made-up access token', async () => {
     const r = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: 'devfb_made_up' } })
     expect(r.body.error_code).toBe('wrong_credentials')

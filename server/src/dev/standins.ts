@@ -102,7 +102,8 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
   app.post('/facebook/login', async (req) => {
     const p = params(req)
     const fbId = text(p.facebook_id) ?? text(p.userId)
-    const identity = identities().find((i) => i.facebook_id === fbId)
+    const email = text(p.email)?.toLowerCase()
+    const identity = identities().find((i) => (fbId !== undefined && i.facebook_id === fbId) || (email !== undefined && i.email.toLowerCase() === email))
     if (!identity) throw fail(404, ['there is no such Facebook identity'])
     const accessToken = `devfb_${crypto.randomBytes(24).toString('hex')}`
     db.prepare('INSERT INTO fb_tokens (token, facebook_id, expires_at) VALUES (?, ?, ?)').run(accessToken, identity.facebook_id, Date.now() + FB_TOKEN_TTL_MS)
