@@ -2,7 +2,7 @@
 // The Worker (and with it the wasm) is only created when the database is opened,
 // so none of it is on the path to the first paint.
 import { SQLiteError, type Executor, type Row, type SQLiteFacility } from './db_executor'
-import type { DatabaseInfo, FromWorker, ToWorker } from './db_worker_protocol'
+import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
 
 export type { DatabaseInfo, StorageKind } from './db_worker_protocol'
 
@@ -27,6 +27,8 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
   }
   const pending = new Map<number, Pending>()
   let nextId = 1
+  // the items issued in this turn of the page, posted together at its end
+  let outgoing: WorkItem[] = []
 
   function fail(error: Error) {
     broken = error
@@ -34,19 +36,20 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
     pending.clear()
   }
 
+  function settle(reply: Reply) {
+    const p = pending.get(reply.id)
+    if (!p) return
+    pending.delete(reply.id)
+    if (reply.kind === 'error') p.reject(new SQLiteError(reply.error))
+    else if (reply.kind === 'rows') (p.resolve as (rows: Row[]) => void)(reply.rows)
+    else (p.resolve as (info: DatabaseInfo) => void)(reply.info)
+  }
+
   function listen(w: Worker) {
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data
-      if (message.type === 'log') {
-        log(message.text)
-        return
-      }
-      const p = pending.get(message.id)
-      if (!p) return
-      pending.delete(message.id)
-      if (message.type === 'error') p.reject(new SQLiteError(message.error))
-      else if (message.type === 'rows') (p.resolve as (rows: Row[]) => void)(message.rows)
-      else (p.resolve as (info: DatabaseInfo) => void)(message.info)
+      if (message.type === 'log') log(message.text)
+      else for (const reply of message.replies) settle(reply)
     }
     w.onerror = (event: ErrorEvent) => {
       event.preventDefault()
@@ -56,12 +59,24 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
   }
   if (worker) listen(worker)
 
-  function send<T>(message: ToWorker & { id: number }): Promise<T> {
-    const target = worker
-    if (broken || !target) return Promise.reject(broken)
+  function post() {
+    const items = outgoing
+    outgoing = []
+    if (broken || !worker) {
+      for (const item of items) pending.get(item.id)?.reject(broken)
+      for (const item of items) pending.delete(item.id)
+      return
+    }
+    const message: ToWorker = { type: 'run', items }
+    worker.postMessage(message)
+  }
+
+  function send<T>(item: WorkItem): Promise<T> {
+    if (broken || !worker) return Promise.reject(broken)
     return new Promise<T>((resolve, reject) => {
-      pending.set(message.id, { resolve: resolve as (value: never) => void, reject })
-      target.postMessage(message)
+      pending.set(item.id, { resolve: resolve as (value: never) => void, reject })
+      if (!outgoing.length) queueMicrotask(post)
+      outgoing.push(item)
     })
   }
 
@@ -70,10 +85,10 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
 
   return {
     execute(sql, params) {
-      return send<Row[]>({ type: 'exec', id: nextId++, sql, params: [...params] })
+      return send<Row[]>({ kind: 'exec', id: nextId++, sql, params: [...params] })
     },
     info() {
-      return send<DatabaseInfo>({ type: 'info', id: nextId++ })
+      return send<DatabaseInfo>({ kind: 'info', id: nextId++ })
     },
   }
 }

@@ -2,10 +2,11 @@
 // reloads. opfs-sahpool allows one holder per origin; when OPFS is missing or
 // another tab already holds the pool, the database lives in memory for this page
 // (and the Worker says why). Statements run one at a time in arrival order;
-// statements that arrive together share one commit (see runStatements).
+// the statements the page issued in one turn arrive together and share one
+// commit (see runStatements).
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { errorRecord, runStatements, type Statement } from './db_executor'
-import type { DatabaseInfo, FromWorker, ToWorker } from './db_worker_protocol'
+import { errorRecord, runStatements } from './db_executor'
+import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
 
 interface WorkerScope {
   postMessage(message: FromWorker): void
@@ -43,6 +44,8 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
   const db = new pool.OpfsSAHPoolDb('/' + name)
   // this Worker is the pool's only user (it holds the lock), so SQLite may keep its file lock
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
+  // each statement of a shared commit runs in a savepoint; keep their journals off OPFS
+  db.exec('PRAGMA temp_store = MEMORY')
   return db
 }
 
@@ -58,53 +61,45 @@ async function open(name: string): Promise<{ sqlite3: Sqlite3Static; db: Databas
 }
 
 let opened: Promise<{ sqlite3: Sqlite3Static; db: Database; info: DatabaseInfo }> | undefined
-let queue: ToWorker[] = []
-let draining = false
+// one batch at a time, in arrival order
+let chain: Promise<void> = Promise.resolve()
 
-async function drain(): Promise<void> {
+async function run(items: WorkItem[]): Promise<void> {
+  const replies: Reply[] = []
   try {
     if (!opened) throw new Error('the database has not been opened')
     const { sqlite3, db, info } = await opened
-    while (queue.length) {
-      const batch = queue
-      queue = []
-      let execs: (ToWorker & { type: 'exec' })[] = []
-      const flush = () => {
-        const statements: Statement[] = execs.map((m) => ({ sql: m.sql, params: m.params }))
-        runStatements(sqlite3, db, statements).forEach((outcome, k) => {
-          const id = execs[k].id
-          scope.postMessage('rows' in outcome ? { type: 'rows', id, rows: outcome.rows } : { type: 'error', id, error: outcome.error })
-        })
-        execs = []
-      }
-      for (const message of batch) {
-        if (message.type === 'exec') execs.push(message)
-        else if (message.type === 'info') {
-          flush()
-          scope.postMessage({ type: 'info', id: message.id, info })
-        }
-      }
-      flush()
+    let execs: (WorkItem & { kind: 'exec' })[] = []
+    const flush = () => {
+      const outcomes = runStatements(sqlite3, db, execs.map((m) => ({ sql: m.sql, params: m.params })))
+      outcomes.forEach((outcome, k) => {
+        const id = execs[k].id
+        replies.push('rows' in outcome ? { kind: 'rows', id, rows: outcome.rows } : { kind: 'error', id, error: outcome.error })
+      })
+      execs = []
     }
+    for (const item of items) {
+      if (item.kind === 'exec') {
+        execs.push(item)
+      } else {
+        flush()
+        replies.push({ kind: 'info', id: item.id, info })
+      }
+    }
+    flush()
   } catch (error) {
-    for (const message of queue.splice(0)) {
-      if (message.type !== 'open') scope.postMessage({ type: 'error', id: message.id, error: errorRecord(error) })
-    }
-  } finally {
-    draining = false
+    // whatever has no answer yet fails with the error
+    const answered = new Set(replies.map((r) => r.id))
+    for (const item of items) if (!answered.has(item.id)) replies.push({ kind: 'error', id: item.id, error: errorRecord(error) })
   }
+  scope.postMessage({ type: 'replies', replies })
 }
 
 scope.onmessage = (event) => {
   const message = event.data
-  if (message.type === 'open') {
-    opened ??= open(message.name)
-    return
-  }
-  queue.push(message)
-  if (!draining) {
-    draining = true
-    // let the messages posted together arrive first, so they share one commit
-    setTimeout(() => void drain(), 0)
+  if (message.type === 'open') opened ??= open(message.name)
+  else {
+    const items = message.items
+    chain = chain.then(() => run(items))
   }
 }

@@ -10,13 +10,17 @@ export interface DatabaseInfo {
   reason?: string
 }
 
+/** One statement, or a question about where the data live, in the order they were issued. */
+export type WorkItem = { kind: 'exec'; id: number; sql: string; params: SqlValue[] } | { kind: 'info'; id: number }
+
+export type Reply =
+  | { kind: 'rows'; id: number; rows: Row[] }
+  | { kind: 'error'; id: number; error: ErrorRecord }
+  | { kind: 'info'; id: number; info: DatabaseInfo }
+
 export type ToWorker =
   | { type: 'open'; name: string }
-  | { type: 'exec'; id: number; sql: string; params: SqlValue[] }
-  | { type: 'info'; id: number }
+  /** the items issued in one turn of the page, which share one commit */
+  | { type: 'run'; items: WorkItem[] }
 
-export type FromWorker =
-  | { type: 'rows'; id: number; rows: Row[] }
-  | { type: 'error'; id: number; error: ErrorRecord }
-  | { type: 'info'; id: number; info: DatabaseInfo }
-  | { type: 'log'; text: string }
+export type FromWorker = { type: 'replies'; replies: Reply[] } | { type: 'log'; text: string }
