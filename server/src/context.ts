@@ -68,6 +68,15 @@ export async function requireActor(req: FastifyRequest, ctx: Ctx, type?: UserTyp
   return a
 }
 
+/**
+ * A device record sent with a sign-in belongs to the user who signs in (the phone may
+ * have registered its push token before anybody was signed in).
+ */
+export function claimDevice(ctx: Ctx, req: FastifyRequest, type: UserType, userId: number): void {
+  const uuid = record(params(req).device).uuid
+  if (typeof uuid === 'string' && uuid) ctx.db.prepare('UPDATE devices SET owner_type = ?, owner_id = ? WHERE uuid = ?').run(type, userId, uuid)
+}
+
 export function staffMerchantIds(db: DB, userId: number): number[] {
   return (db.prepare('SELECT merchant_id FROM user_merchants WHERE user_id = ? ORDER BY merchant_id').all(userId) as { merchant_id: number }[]).map(
     (r) => r.merchant_id,

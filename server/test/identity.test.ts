@@ -224,6 +224,16 @@ describe('devices', () => {
     expect(other.body.device_updated).toBe(true)
   })
 
+  it('a phone registered before sign-in belongs to whoever signs in with its device record', async () => {
+    const device = `device=${encodeURIComponent(JSON.stringify({ uuid: 'early-phone', token: 'push-early', model: 'm', platform: 'p', version: 'v' }))}`
+    await call(s.app, 'POST', '/devices', { raw: device })
+    const owner = () => s.app.ctx.db.prepare("SELECT owner_type, owner_id FROM devices WHERE uuid = 'early-phone'").get()
+    expect(owner()).toEqual({ owner_type: null, owner_id: null })
+    const r = await call(s.app, 'POST', '/sessions', { raw: `${device}&scope=consumer&email=${encodeURIComponent(DEMO)}&password=${PASSWORD}` })
+    expect(r.body.device_updated).toBe(true)
+    expect(owner()).toEqual({ owner_type: 'consumer', owner_id: 1 })
+  })
+
   it('without a device record says nothing was stored', async () => {
     const r = await call(s.app, 'POST', '/devices', { query: { ts: 1 } })
     expect(r.body.device_updated).toBe(false)

@@ -152,6 +152,6 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(r.lastInsertRowid) as UserRow
     }
     db.prepare('INSERT OR IGNORE INTO user_merchants (user_id, merchant_id, role_id) VALUES (?, ?, 1)').run(user.id, mid)
-    return signInAnswer(ctx, 'user', user)
+    return signInAnswer(ctx, 'user', user, req)
   })
 }

@@ -169,7 +169,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
       ctx.mail(email!, 'Confirm your e-mail address', `Open ${'/consumer_api/registrations/confirm'}?scope=${type}&token=${confirmToken} to confirm your account.`)
       return { success: true, saved: true }
     }
-    return signInAnswer(ctx, type, row)
+    return signInAnswer(ctx, type, row, req)
   })
 
   app.get('/registrations/confirm', async (req, reply) => {

@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { actorFrom, bearer, params, requireActor, type Ctx } from '../context'
+import { actorFrom, bearer, claimDevice, params, requireActor, type Ctx } from '../context'
 import { ApiError, fail } from '../errors'
 import { Limiter } from '../limiter'
 import { bool, record, text, type Params } from '../params'
@@ -31,7 +31,8 @@ export function findAccount(ctx: Ctx, type: UserType, email: string): ConsumerRo
 }
 
 /** The answer of every sign-in: the session token, the long-lived token when fingerprint sign-in is on, and the record. */
-export async function signInAnswer(ctx: Ctx, type: UserType, row: ConsumerRow | UserRow): Promise<Record<string, unknown>> {
+export async function signInAnswer(ctx: Ctx, type: UserType, row: ConsumerRow | UserRow, req?: FastifyRequest): Promise<Record<string, unknown>> {
+  if (req) claimDevice(ctx, req, type, row.id)
   const token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'session')
   const answer: Record<string, unknown> = { success: true, token }
   if (row.long_token_enabled === 1) answer.long_token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'long', row.long_token_version)
@@ -88,7 +89,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
         alert_message: 'Please confirm your e-mail address first: the confirmation link was sent to you by e-mail.',
       })
     }
-    return signInAnswer(ctx, type, row)
+    return signInAnswer(ctx, type, row, req)
   })
 
   // Fingerprint sign-in (bearer = the long-lived token) and its switch (bearer = the
@@ -103,7 +104,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
       if (row.long_token_enabled !== 1 || long.claims.ver !== row.long_token_version || wanted !== long.type) {
         throw wrongCredentials(200)
       }
-      const answer = await signInAnswer(ctx, long.type, row)
+      const answer = await signInAnswer(ctx, long.type, row, req)
       delete answer.long_token
       return answer
     }
@@ -114,7 +115,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
     if (remember) {
       ctx.db.prepare(`UPDATE ${table} SET long_token_enabled = 1 WHERE id = ?`).run(actor.id)
       const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(actor.id) as ConsumerRow | UserRow
-      return signInAnswer(ctx, actor.type, row)
+      return signInAnswer(ctx, actor.type, row, req)
     }
     // switching off revokes every long-lived token issued so far
     ctx.db.prepare(`UPDATE ${table} SET long_token_enabled = 0, long_token_version = long_token_version + 1 WHERE id = ?`).run(actor.id)
@@ -135,7 +136,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
         ? (ctx.db.prepare('SELECT * FROM consumers WHERE facebook_id = ?').get(fb) as ConsumerRow | undefined)
         : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ? AND archived = 0').get(fb) as UserRow | undefined)
     if (!row) throw wrongCredentials()
-    return signInAnswer(ctx, type, row)
+    return signInAnswer(ctx, type, row, req)
   })
 
   // The app sends the placeholder text itself as the id: the session is the bearer's.
