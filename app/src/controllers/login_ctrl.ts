@@ -115,6 +115,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
         const filled = textFields(form).filter((f) => f.value !== '')
         if (filled.length) scope.addErrorToField(filled, scope.translate('wrong_credentials'))
       }
+      scope.modal_title = scope.translate('login_modal.title')
       void scope.openModal('login')
     } else if (b.error_code === 'missing_attributes') {
       if (form) scope.addErrorToField(textFields(form), String(b.error_message ?? ''))
