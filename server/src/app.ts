@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mail(recipient, subject, body) {
       db.prepare('INSERT INTO mailbox (recipient, subject, body) VALUES (?, ?, ?)').run(recipient, subject, body)
       // DEVELOPMENT MAILBOX: stands in for e-mail delivery, so the message is shown in the log
-      console.log(`[development mailbox] to ${recipient}: ${subject} - ${body}`)
+      if (settings.devStandins) console.log(`[development mailbox] to ${recipient}: ${subject} - ${body}`)
     },
     log(line) {
       if (settings.logger) app.log.info(line)
@@ -164,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: API },
   )
-  await app.register(async (dev) => registerDevStandins(dev, ctx), { prefix: '/dev' })
+  if (settings.devStandins) await app.register(async (dev) => registerDevStandins(dev, ctx), { prefix: '/dev' })
 
   // the built app at "/"; when it has not been built, "/" says so
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {

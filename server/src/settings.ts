@@ -25,6 +25,8 @@ export interface Settings {
   uploadLimit: number
   reseed: boolean
   logger: boolean
+  /** serve the development stand-ins under /dev and print mailbox messages to the log */
+  devStandins: boolean
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret'>> & { jwtSecret?: string | Uint8Array }
@@ -73,7 +75,8 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     host: input.host ?? get('VORN_HOST') ?? '127.0.0.1',
     port: input.port ?? int('VORN_PORT', get('VORN_PORT'), 4500, 0, 65535),
     dbFile,
-    appDir: path.resolve(REPO_DIR, input.appDir ?? get('VORN_APP_DIR') ?? path.join('app', 'dist')),
+    // an explicit folder is taken from the working directory; the default from the repository root
+    appDir: path.resolve(input.appDir ?? get('VORN_APP_DIR') ?? path.join(REPO_DIR, 'app', 'dist')),
     jwtSecret,
     sessionTtl: input.sessionTtl ?? int('VORN_SESSION_TTL', get('VORN_SESSION_TTL'), 86400, 1),
     longTtl: input.longTtl ?? int('VORN_LONG_TTL', get('VORN_LONG_TTL'), 7776000, 1),
@@ -83,5 +86,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     uploadLimit: input.uploadLimit ?? int('VORN_UPLOAD_LIMIT', get('VORN_UPLOAD_LIMIT'), 5 * 1024 * 1024, 1024),
     reseed: input.reseed ?? false,
     logger: input.logger ?? flag(get('VORN_LOG'), false),
+    devStandins: input.devStandins ?? flag(get('VORN_DEV_STANDINS'), true),
   }
 }

@@ -210,6 +210,17 @@ describe('customers', () => {
     expect(r.body.consumer_balance.fendle.loyalty_campaigns.rewards[0]).toMatchObject({ title: 'Free Dessert', earned: 1, type: 'self_reward' })
     expect(r.body.punchcards[0].already_visited).toBe(3)
     expect(r.body.payment_methods).toEqual([])
+    expect(r.body.customer.payment_methods).toEqual([])
+  })
+
+  it('without the development stand-ins there is no /dev', async () => {
+    const t = await testServer({ devStandins: false })
+    try {
+      expect((await t.app.inject({ url: '/dev/mailbox' })).statusCode).toBe(404)
+      expect((await t.app.inject({ url: '/dev/tokenization' })).statusCode).toBe(404)
+    } finally {
+      await t.close()
+    }
   })
 
   it('staff add a customer with an invitation, then update them', async () => {

@@ -75,7 +75,10 @@ export function registerCustomers(app: FastifyInstance, ctx: Ctx): void {
       checkins: checkinsJson(db, m.id, c.id),
       gift_card_balance: Math.round(c.gift_card_balance * 100) / 100,
     }
-    if (bool(p.with_payment) === true) answer.payment_methods = paymentMethodsJson(db, c.consumer_id)
+    if (bool(p.with_payment) === true) {
+      answer.payment_methods = paymentMethodsJson(db, c.consumer_id)
+      ;(answer.customer as Record<string, unknown>).payment_methods = answer.payment_methods
+    }
     return answer
   })
 
