@@ -73,6 +73,7 @@ describe("403: a signed-in user acting on a record that is not theirs", () => {
     ['a consumer reads the staff user route', 'demo', 'GET', '/users/_USER_ID_', {}],
     ['a non-admin consumer signs in as a merchant', 'demo', 'POST', '/merchants/1/sign_in_as', {}],
     ['staff read a consumer record', 'staff', 'GET', '/consumers/1', {}],
+    ["staff load a consumer's gift card from the consumer's card", 'staff', 'POST', '/customer_gift_cards', { customer_id: 1, customer_gift_card: { amount: 5, consumer_payment_method_id: 1 } }],
     ['staff read another staff user route', 'staff', 'GET', '/users/2', {}],
     ['staff read a customer of another merchant', 'cashier', 'GET', '/customers/2', {}],
     ['staff list customers of another merchant', 'cashier', 'GET', '/customers', { where: { merchant_id: 2 } }],

@@ -131,14 +131,14 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     return recordPurchase(ctx, { customer, userId: actor.type === 'user' ? actor.id : undefined, params: p, fromCard, paymentMethodId: pm.id })
   })
 
-  // loads money onto a customer's gift card from one of the consumer's stored cards
+  // the consumer loads money onto their gift card at a merchant from one of their stored cards
   app.post('/customer_gift_cards', async (req) => {
-    const actor = await requireActor(req, ctx)
+    const actor = await requireActor(req, ctx, 'consumer')
     const p = params(req)
     const cid = id(p.customer_id)
     const c = cid ? customerRow(db, cid) : undefined
     if (!c) throw notFound('customer')
-    if (actor.type === 'consumer' ? c.consumer_id !== actor.id : !staffMerchantIds(db, actor.id).includes(c.merchant_id)) throw forbidden()
+    if (c.consumer_id !== actor.id) throw forbidden()
     const g = record(p.customer_gift_card)
     const amount = money(g.amount)
     if (amount === undefined || amount < 1 || amount > 1000) throw refusal(['Amount must be between 1 and 1000 with at most two decimals'])
