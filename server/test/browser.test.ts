@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromiumArgs, findChromium } from '../../e2e/chromium'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../src/app'
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>')
   fs.writeFileSync(path.join(dir, 'app', 'card.html'), CARD_PAGE)
   server = await startServer({ port: 0, dbFile: path.join(dir, 'vorn.sqlite'), appDir: path.join(dir, 'app'), bcryptCost: 4 })
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   page = await browser.newPage()
 })
 afterAll(async () => {
