@@ -1,7 +1,7 @@
 // Mounts the root page: the Vue app with Ionic, the router built from the screen
 // map, the root model, the navigator and the pop-up alerts.
 import { createApp } from 'vue'
-import { IonicVue, useIonRouter } from '@ionic/vue'
+import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -46,8 +46,12 @@ export async function mountUi(): Promise<void> {
   })
 
   app.use(router)
-  const ionRouter = app.runWithContext(() => useIonRouter())
-  setNavigator(screenNavigator((path) => ionRouter.navigate(path, 'root', 'replace'), history))
+  // every move replaces the address: the app keeps its own screen history
+  setNavigator(
+    screenNavigator((path) => {
+      router.replace(path).catch((e: unknown) => console.log('navigation failed', e))
+    }, history),
+  )
 
   await router.isReady()
   app.mount('#app')

@@ -1,9 +1,12 @@
-// The route component of every screen. Ionic's outlet keeps pages of its stack
-// mounted and reuses them; this host builds the screen's page (and so its
-// controller) anew on every visit and drops it when the screen has been left.
-import { defineAsyncComponent, defineComponent, h, inject, onBeforeUnmount, provide, reactive, ref, type Component, type InjectionKey } from 'vue'
-import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
-import { useRouter } from 'vue-router'
+// The route component of every screen: it shows the screen's page inside an
+// Ionic page. The content area renders one host per visit (keyed by the address),
+// so every visit builds page and controller anew and leaving discards them.
+// Ionic's own outlet is not used: it keeps and reuses the pages of its stack, and
+// mixing its stack with moves by address showed a hidden page in place of the
+// screen that the address named.
+import { defineAsyncComponent, defineComponent, h, inject, provide, reactive, type Component, type InjectionKey } from 'vue'
+import { IonPage } from '@ionic/vue'
+import { useRoute } from 'vue-router'
 import type { ScreenEntry } from '../core/screens'
 
 export interface ScreenInfo {
@@ -40,27 +43,14 @@ export function screenComponent(entry: ScreenEntry, load: () => Promise<Componen
   return defineComponent({
     name: 'Screen_' + entry.name.replace(/\W/g, '_'),
     setup() {
-      const router = useRouter()
-      const visit = ref(0)
-      const shown = ref(false)
-      const info = reactive<ScreenInfo>({ name: entry.name, params: {}, query: {}, url: '' })
-      provide(screenKey, info)
-      const enter = () => {
-        const route = router.currentRoute.value
-        info.params = flat(route.params)
-        info.query = flat(route.query)
-        info.url = '#' + route.fullPath
-        visit.value++
-        shown.value = true
-      }
-      onIonViewWillEnter(enter)
-      onIonViewDidLeave(() => {
-        shown.value = false
+      const route = useRoute()
+      provide(screenKey, {
+        name: entry.name,
+        params: flat(route.params),
+        query: flat(route.query),
+        url: '#' + route.fullPath,
       })
-      onBeforeUnmount(() => {
-        shown.value = false
-      })
-      return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name }, () => (shown.value ? [h(Page, { key: visit.value })] : []))
+      return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name }, () => [h(Page)])
     },
   })
 }
