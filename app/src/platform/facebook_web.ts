@@ -1,7 +1,7 @@
 // Facebook sign-in on the web. Development builds sign in through the stand-in
-// server's Facebook login ("/dev/facebook/..."), so no real Facebook account or
-// app is needed; other builds load the Facebook JavaScript SDK with the
-// configured app id.
+// server's Facebook login dialog ("/dev/facebook/dialog"), so no real Facebook
+// account or app is needed; other builds load the Facebook JavaScript SDK with
+// the configured app id.
 import { config } from '../core/config'
 import type { Facebook, FacebookLoginResult, FacebookProfile } from './definitions'
 
@@ -74,28 +74,45 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
-/** The development stand-in: the server's Facebook login page answers with a stand-in token. */
+/**
+ * The development stand-in: the server's Facebook login dialog opens in a pop-up,
+ * the user picks a stand-in identity, and the dialog posts the login answer back.
+ */
 function standInFacebook(doc: Document): Facebook {
-  const base = () => config().vorn.host + '/dev/facebook'
+  const host = () => config().vorn.host
   return {
     isAvailable: () => Promise.resolve(true),
-    async login(): Promise<FacebookLoginResult> {
+    login(): Promise<FacebookLoginResult> {
       const win = doc.defaultView
-      const email = win?.prompt('Facebook stand-in: sign in as (e-mail of a stand-in Facebook account)', '') ?? null
-      if (!email) throw new Error('Facebook login cancelled')
-      const response = await fetch(base() + '/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email }),
+      if (!win) return Promise.reject(new Error('no window'))
+      const origin = new URL(host(), win.location.href).origin
+      const popup = win.open(`${host()}/dev/facebook/dialog?origin=${encodeURIComponent(win.location.origin)}`, 'dev-facebook-login', 'width=480,height=640')
+      if (!popup) return Promise.reject(new Error('the Facebook login window was blocked'))
+      return new Promise<FacebookLoginResult>((resolve, reject) => {
+        const finish = () => {
+          win.removeEventListener('message', onMessage)
+          win.clearInterval(watch)
+        }
+        const onMessage = (event: MessageEvent) => {
+          // only the stand-in's own answer counts
+          if (event.origin !== origin || event.source !== popup) return
+          const data = (event.data ?? {}) as Record<string, unknown>
+          if (data.type !== 'dev-facebook-login') return
+          finish()
+          if (typeof data.accessToken === 'string' && data.accessToken) resolve({ accessToken: data.accessToken, userId: String(data.userId ?? '') })
+          else reject(Object.assign(new Error(data.cancelled ? 'Facebook login cancelled' : 'Facebook login refused'), { response: data }))
+        }
+        const watch = win.setInterval(() => {
+          if (popup.closed) {
+            finish()
+            reject(new Error('Facebook login cancelled'))
+          }
+        }, 500)
+        win.addEventListener('message', onMessage)
       })
-      const body = await json(response)
-      const accessToken = typeof body.accessToken === 'string' ? body.accessToken : typeof body.access_token === 'string' ? body.access_token : ''
-      const userId = String(body.userID ?? body.user_id ?? body.userId ?? '')
-      if (!response.ok || !accessToken) throw Object.assign(new Error('Facebook stand-in login refused'), { status: response.status, body })
-      return { accessToken, userId }
     },
     async profile(accessToken) {
-      const response = await fetch(base() + '/me?access_token=' + encodeURIComponent(accessToken))
+      const response = await fetch(`${host()}/dev/facebook/me?fields=first_name,last_name,email,locale&access_token=${encodeURIComponent(accessToken)}`)
       if (!response.ok) throw new Error('Facebook stand-in profile not read')
       return (await json(response)) as FacebookProfile
     },
