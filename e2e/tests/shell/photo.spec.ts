@@ -11,10 +11,10 @@ test.describe('photo capture', () => {
     await page.addInitScript(() => {
       const notes: { name: string; file?: string; type?: string; size?: number }[] = []
       ;(window as unknown as { __parts: typeof notes }).__parts = notes
-      const append = FormData.prototype.append
+      const append = FormData.prototype.append as (this: FormData, name: string, value: string | Blob, file?: string) => void
       FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, file?: string) {
         notes.push(value instanceof Blob ? { name, file: file ?? (value as File).name, type: value.type, size: value.size } : { name })
-        return file === undefined ? append.call(this, name, value as string) : append.call(this, name, value as Blob, file)
+        append.call(this, name, value, file)
       } as typeof FormData.prototype.append
     })
     await signIn(page, demo.consumer.email, demo.consumer.password)
