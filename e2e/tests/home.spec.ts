@@ -35,8 +35,8 @@ test.describe('another brand', () => {
     try {
       const page = await browser.newPage()
       await page.goto(server.url)
-      await expect(page.locator('ion-title').first()).not.toHaveText('Tallow Bay')
-      await expect(page.getByText('Brookvale').first()).toBeVisible()
+      await expect(page.getByText('Welcome to Brookvale Bakery & Coffee')).toBeVisible()
+      await expect(page.locator('ion-title').filter({ hasText: 'Brookvale' }).first()).toBeVisible()
       await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toHaveCount(0)
       await page.close()
     } finally {
