@@ -292,6 +292,19 @@ describe('change of screen', () => {
   })
 })
 
+describe('lostConnection', () => {
+  it.each([
+    [0, { banner: true, in_screen: false }],
+    [1, { banner: false, in_screen: true }],
+  ])('with %i areas on the screen shows the notice in the banner or the area', (areas, where) => {
+    const r = makeRoot()
+    r.lost_connection_areas = areas
+    r.lostConnection()
+    expect(r.lost_connection).toMatchObject(where)
+    expect(r.lost_connection.text).toMatch(/^Ugh!/)
+  })
+})
+
 describe('main menu', () => {
   const keys = (r: AppCtrlModel) => mainMenuEntries(r, Auth).map((e) => `${e.key}${e.href ? ' ' + e.href : ''}`)
 
