@@ -1,6 +1,7 @@
 // The root screen's controller: the frame's state and the operations that every
 // screen inherits. Created once, when the first screen opens.
 import { markRaw, reactive } from 'vue'
+import { modalController } from '@ionic/vue'
 import type { Component } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
@@ -185,7 +186,6 @@ function ionicModals(): ModalPresenter {
   const open = new Map<string, HTMLIonModalElement>()
   return {
     async present(name, page, model) {
-      const { modalController } = await import('@ionic/vue')
       const title = typeof (model as Rec).modal_title === 'string' ? ((model as Rec).modal_title as string) : name
       const modal = await modalController.create({
         component: page as unknown as Parameters<typeof modalController.create>[0]['component'],
