@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
+import { installTestWorld, type TestWorld } from '../test/setup'
+import { setNavigator } from '../core/navigation'
+import { setPopupAlert } from '../core/alerts'
+import { clearAllHandlers, emit } from '../core/events'
+import type { RequestOptions } from '../core/http'
+import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
+import { Consumer } from '../data/consumer'
+import { Employee } from '../data/employee'
+import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
+import { setAppCtrl } from './root'
+import { provideScreen } from './screen_host'
+import LoginPage from '../templates/auth/login.vue'
+
+const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
+const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
+
+let world: TestWorld
+let previousReader: LocaleReader
+let root: AppCtrlModel
+let href: string
+let moves: string[]
+let requests: RequestOptions[]
+let sheets: string[]
+let wrapper: VueWrapper | undefined
+
+function mountLogin(params: Record<string, string> = {}): VueWrapper {
+  const Host = defineComponent({
+    setup() {
+      provideScreen({ name: params.user_type ? 'app.login_with_user_type' : 'app.login', params, query: {}, url: '' })
+      return () => h('div', { class: 'app-screen' }, [h(LoginPage)])
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [IonicVue] } })
+  return wrapper
+}
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement
+
+beforeEach(async () => {
+  world = installTestWorld()
+  previousReader = setLocaleReader(diskReader)
+  resetLocaleMemory()
+  await LocaleData.async()
+  href = 'http://app.test/#/app/login'
+  moves = []
+  requests = []
+  sheets = []
+  setNavigator({ go: (u) => void moves.push(u), back: () => {}, currentHref: () => href })
+  setPopupAlert(() => {})
+  root = createAppCtrl({
+    appSetting: { getSettings: () => Promise.resolve('') },
+    consumer: { find: () => Promise.resolve(undefined) },
+    employee: { find: () => Promise.resolve(undefined), merchants_exist: () => false },
+    request: (o) => {
+      requests.push(o)
+      return Promise.resolve({ status: 200, data: { success: true } })
+    },
+    modals: { present: (name) => Promise.resolve(void sheets.push(name)), dismiss: () => Promise.resolve() },
+    reload: () => {},
+  })
+  setAppCtrl(root)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  root.destroy()
+  setAppCtrl(null)
+  setPopupAlert(null)
+  setNavigator(null)
+  setLocaleReader(previousReader)
+  resetLocaleMemory()
+  clearAllHandlers()
+  world.restore()
+  vi.restoreAllMocks()
+})
+
+describe('login screen', () => {
+  it.each([
+    [{}, 'consumer'],
+    [{ user_type: 'personal' }, 'consumer'],
+    [{ user_type: 'buisness' }, 'user'],
+  ])('with %j sends the scope %s', async (params, scope) => {
+    mountLogin(params)
+    await flushPromises()
+    expect((document.querySelector('input[name=scope]') as HTMLInputElement).value).toBe(scope)
+  })
+
+  it.each([
+    ['?email=a%40b.test', 'a@b.test', 'wrong credentials'],
+    ['?email=null', 'stored@b.test', undefined],
+    ['', 'stored@b.test', undefined],
+  ])('prefills the e-mail from the address %s', async (query, value, message) => {
+    href = 'http://app.test/#/app/login' + query
+    world.platform.storage.setItem('user_email', 'stored@b.test')
+    mountLogin()
+    await flushPromises()
+    expect(field('form-field-email').value).toBe(value)
+    expect(root.form_messages['form-field-email']).toBe(message)
+  })
+
+  it('wrong credentials with only the e-mail filled mark the e-mail alone and open the sheet once', async () => {
+    mountLogin()
+    await flushPromises()
+    field('form-field-email').value = 'a@b.test'
+    field('form-field-email').dispatchEvent(new Event('input'))
+    emit('authUser', { success: false, error_code: 'wrong_credentials' })
+    await nextTick()
+    expect(root.form_messages).toEqual({ 'form-field-email': 'wrong credentials' })
+    expect(sheets).toEqual(['login'])
+  })
+
+  it('missing attributes put the server text at every field', async () => {
+    mountLogin()
+    await flushPromises()
+    emit('authUser', { success: false, error_code: 'missing_attributes', error_message: "password can't be blank" })
+    expect(root.form_messages).toEqual({ 'form-field-email': "password can't be blank", 'form-field-password': "password can't be blank" })
+  })
+
+  it.each([[undefined], [{ success: false, error_code: 'unconfirmed_email' }]])('an empty or unknown answer %j is the generic error', async (body) => {
+    mountLogin()
+    await flushPromises()
+    emit('authUser', body)
+    expect(moves).toEqual(['#/app/home?error_occurred=1'])
+  })
+
+  it('a staff answer with a long-lived token stores the staff record as keychain-enabled', async () => {
+    const stored = vi.spyOn(Employee, 'sync_employees').mockResolvedValue(undefined)
+    const consumers = vi.spyOn(Consumer, 'sync_consumers').mockResolvedValue(undefined)
+    mountLogin({ user_type: 'buisness' })
+    await flushPromises()
+    emit('authUser', { success: true, token: 't', long_token: 'l', user: { id: 4, email: 's@b.test' } })
+    expect(stored).toHaveBeenCalledWith([{ id: 4, email: 's@b.test', keychain_enabled: true }])
+    expect(consumers).not.toHaveBeenCalled()
+    expect(moves).toEqual(['#/app/home'])
+  })
+
+  it('the reset link with an empty e-mail shows "cannot be blank" there and stays', async () => {
+    mountLogin()
+    await flushPromises()
+    ;(document.querySelector('.forgot-password a') as HTMLAnchorElement).click()
+    await nextTick()
+    expect(root.form_messages).toEqual({ 'form-field-email': 'cannot be blank' })
+    expect(moves).toEqual([])
+  })
+
+  it('the reset link with an e-mail moves to the reset screen with e-mail and scope', async () => {
+    mountLogin({ user_type: 'buisness' })
+    await flushPromises()
+    field('form-field-email').value = 'a b@c.test'
+    field('form-field-email').dispatchEvent(new Event('input'))
+    ;(document.querySelector('.forgot-password a') as HTMLAnchorElement).click()
+    await flushPromises()
+    expect(moves).toEqual(['#/app/forgotpassword?email=a+b%40c.test&scope=user'])
+    expect(field('form-field-password').value).toBe('Password')
+  })
+})
