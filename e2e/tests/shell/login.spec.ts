@@ -85,4 +85,17 @@ test.describe('signing in and out', () => {
     })
     await expect(page).toHaveURL(/#\/app\/merchants\/0/)
   })
+  test('home sends a signed-in user on, unless its address carries the error counter', async ({ page }) => {
+    await signIn(page, demo.consumer.email, demo.consumer.password)
+    await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    await page.evaluate(() => {
+      window.location.hash = '#/app/home'
+    })
+    await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    await page.evaluate(() => {
+      window.location.hash = '#/app/home?error_occurred=2'
+    })
+    await expect(screen(page).getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
+    await expect(page).toHaveURL(/#\/app\/home\?error_occurred=2/)
+  })
 })
