@@ -1,0 +1,69 @@
+// Background position reporting in the browser: once a consumer is signed in, the
+// web service watches the position while the app is open and posts it, with its
+// time, to the loyalty server's report address with the consumer's bearer token.
+import type { Request } from '@playwright/test'
+import { test, expect, demo } from '../fixtures'
+import { signIn } from './shell/helpers'
+
+const isReport = (r: Request) => r.method() === 'POST' && r.url().includes('/consumer_api/notifications/by_geo_location')
+
+test.describe('background position reporting', () => {
+  test.describe('with the position allowed', () => {
+    test.use({ geolocation: { latitude: 45.5231, longitude: -122.6765 }, permissions: ['geolocation'] })
+
+    test('a signed-in consumer reports positions with their times, at most one report per interval', async ({ page, context }) => {
+      const reports: Request[] = []
+      page.on('request', (r) => {
+        if (isReport(r)) reports.push(r)
+      })
+      const first = page.waitForRequest(isReport, { timeout: 20_000 })
+      await signIn(page, demo.consumer.email, demo.consumer.password)
+      const request = await first
+
+      const url = new URL(request.url())
+      const claims = await page.evaluate(() => JSON.parse(atob(localStorage.getItem('tallowbayjwtToken')!.split('.')[1])) as { id: number })
+      expect([...url.searchParams.keys()].slice(0, 2)).toEqual(['scope_id', 'scope'])
+      expect(url.searchParams.get('scope_id')).toBe(String(claims.id))
+      expect(url.searchParams.get('scope')).toBe('consumer')
+      expect(url.searchParams.get('sub_app')).toBe('tallowbay')
+      const token = await page.evaluate(() => localStorage.getItem('tallowbayjwtToken'))
+      expect(await request.headerValue('authorization')).toBe('Bearer ' + token)
+      const body = JSON.parse(request.postData() ?? '[]') as { latitude: number; longitude: number; time: number }[]
+      expect(body).toEqual([expect.objectContaining({ latitude: 45.5231, longitude: -122.6765, time: expect.any(Number) as number })])
+      expect((await request.response())?.status()).toBe(200)
+
+      // the consumer walks on: many positions in a few seconds give no flood of reports
+      for (let i = 1; i <= 10; i++) {
+        await context.setGeolocation({ latitude: 45.5231 + i * 0.001, longitude: -122.6765 })
+        await page.waitForTimeout(200)
+      }
+      await page.waitForTimeout(4500)
+      // the interval is 5 s: the first report, then at most one more by now
+      expect(reports.length).toBeGreaterThanOrEqual(1)
+      expect(reports.length).toBeLessThanOrEqual(2)
+      if (reports.length === 2) {
+        const later = JSON.parse(reports[1].postData() ?? '[]') as { latitude: number }[]
+        expect(later.length).toBe(1)
+        expect(later[0].latitude).toBeGreaterThan(45.5231)
+      }
+    })
+  })
+
+  test('without the permission the app asks to open the settings and reports nothing', async ({ page, context }) => {
+    await context.clearPermissions()
+    const reports: Request[] = []
+    page.on('request', (r) => {
+      if (isReport(r)) reports.push(r)
+    })
+    const asked = page.waitForEvent('dialog', {
+      predicate: (d) => d.type() === 'confirm',
+      timeout: 20_000,
+    })
+    await signIn(page, demo.consumer.email, demo.consumer.password)
+    const dialog = await asked
+    expect(dialog.message()).toBe('Not authorized for location updates. Would you like to open app settings?')
+    await dialog.dismiss()
+    await page.waitForTimeout(1000)
+    expect(reports).toEqual([])
+  })
+})
