@@ -52,7 +52,7 @@ describe('nearest_by_coords against the local merchants table', () => {
     expect(result?.merchant).toMatchObject({ id: 5, name: 'Corner', full_address: ['1 High St', 'Town'] })
   })
 
-  it.each([undefined, null, {}, { latitude: 51.5 }])('does nothing without a position (%j)', async (position) => {
+  it.each([undefined, null, {}, { latitude: 51.5 }, { latitude: null, longitude: null }, { coords: { latitude: 51.5, longitude: '' } }])('does nothing without a position (%j)', async (position) => {
     await expect(nearest_by_coords(position as never, Merchant)).resolves.toBeUndefined()
     expect(world.platform.storage.getItem(GEO_LOCATION_KEY)).toBeNull()
   })

@@ -7,6 +7,7 @@ import { platform } from '../platform'
 import type { BackgroundGeolocationConfig, BackgroundGeolocationError } from '../platform'
 import { Auth } from '../services/auth'
 import { LatLon } from './lat_lon'
+import { isBlank } from './repository'
 
 /** Storage key of the last position found by the nearest-merchant step. */
 export const GEO_LOCATION_KEY = 'geo_location'
@@ -40,7 +41,8 @@ type PositionLike = { latitude?: unknown; longitude?: unknown; coords?: { latitu
 function coordinatesOf(position: PositionLike | null | undefined): { latitude: unknown; longitude: unknown } | undefined {
   if (!position || typeof position !== 'object') return undefined
   const source = position.coords && typeof position.coords === 'object' ? position.coords : position
-  if (source.latitude === undefined || source.longitude === undefined) return undefined
+  // a coordinate without a value is no position (null would otherwise be stored as 0)
+  if (isBlank(source.latitude) || isBlank(source.longitude)) return undefined
   return { latitude: source.latitude, longitude: source.longitude }
 }
 
