@@ -17,7 +17,7 @@ import { registerFacilities } from './platform'
 import { webCamera } from './platform/camera_web'
 import { webFacebook } from './platform/facebook_web'
 import { screenComponent } from './controllers/screen_host'
-import { createAppCtrl } from './controllers/app_ctrl'
+import { createAppCtrl, ionicModals } from './controllers/app_ctrl'
 import { setAppCtrl } from './controllers/root'
 import { pageLoader } from './templates/pages'
 
@@ -35,6 +35,7 @@ export async function mountUi(): Promise<void> {
 
   // the root model exists before the first screen is shown, so it sees that change
   const root = createAppCtrl({
+    modals: ionicModals(app._context),
     navigateFresh: (url) => {
       history.expectFresh()
       navigator().go(url)

@@ -1,8 +1,7 @@
 // The root screen's controller: the frame's state and the operations that every
 // screen inherits. Created once, when the first screen opens.
-import { markRaw, reactive } from 'vue'
-import { modalController } from '@ionic/vue'
-import type { Component } from 'vue'
+import { h, markRaw, reactive, render } from 'vue'
+import type { AppContext, Component } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
 import { navigator } from '../core/navigation'
@@ -182,26 +181,44 @@ function refusalText(body: unknown): string {
   return ''
 }
 
-function ionicModals(): ModalPresenter {
-  const open = new Map<string, HTMLIonModalElement>()
+/**
+ * Modal sheets in Ionic's modal element, loaded when the first sheet opens (so it
+ * stays out of the first screen's bundle). The sheet's page is rendered with the
+ * app's context, so it sees the same plugins and components as every screen.
+ */
+export function ionicModals(appContext?: AppContext): ModalPresenter {
+  type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }
+  const open = new Map<string, { el: ModalElement }>()
   return {
     async present(name, page, model) {
-      const title = typeof (model as Rec).modal_title === 'string' ? ((model as Rec).modal_title as string) : name
-      const modal = await modalController.create({
-        component: page as unknown as Parameters<typeof modalController.create>[0]['component'],
-        componentProps: { model },
-        htmlAttributes: { 'aria-label': title },
+      const { defineCustomElement } = await import('@ionic/core/components/ion-modal.js')
+      defineCustomElement()
+      const title = typeof (model as Rec).modal_title === 'string' && (model as Rec).modal_title ? ((model as Rec).modal_title as string) : name
+      const el = document.createElement('ion-modal') as unknown as ModalElement
+      el.setAttribute('aria-label', title)
+      const body = document.createElement('div')
+      body.className = 'ion-page'
+      el.appendChild(body)
+      const vnode = h(page, { model })
+      if (appContext) vnode.appContext = appContext
+      render(vnode, body)
+      ;(document.querySelector('ion-app') ?? document.body).appendChild(el)
+      open.set(name, { el })
+      // however the sheet goes (its buttons, the backdrop, the back key), its page goes with it
+      void el.onDidDismiss().then(() => {
+        if (open.get(name)?.el === el) open.delete(name)
+        // after Ionic has put the element back where it found it
+        setTimeout(() => {
+          render(null, body)
+          el.remove()
+        }, 0)
       })
-      open.set(name, modal)
-      void modal.onDidDismiss().then(() => {
-        if (open.get(name) === modal) open.delete(name)
-      })
-      await modal.present()
+      await el.present()
     },
     async dismiss(name) {
-      const modal = open.get(name)
+      const sheet = open.get(name)
       open.delete(name)
-      if (modal) await modal.dismiss()
+      if (sheet) await sheet.el.dismiss()
     },
   }
 }
