@@ -29,7 +29,9 @@ test.describe('background position reporting', () => {
       const token = await page.evaluate(() => localStorage.getItem('tallowbayjwtToken'))
       expect(await request.headerValue('authorization')).toBe('Bearer ' + token)
       const body = JSON.parse(request.postData() ?? '[]') as { latitude: number; longitude: number; time: number }[]
-      expect(body).toEqual([expect.objectContaining({ latitude: 45.5231, longitude: -122.6765, time: expect.any(Number) as number })])
+      expect(body.map((p) => [p.latitude, p.longitude])).toEqual([[45.5231, -122.6765]])
+      // the time the position was taken, in ms since the epoch
+      expect(Math.abs(body[0].time - Date.now())).toBeLessThan(60_000)
       expect((await request.response())?.status()).toBe(200)
 
       // the consumer walks on: many positions in a few seconds give no flood of reports
