@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { start } from './startup'
 import { loading, installOutsideLinkRule } from './shell'
-import { clearAllHandlers } from './events'
+import { clearAllHandlers, on } from './events'
+import { setPopupAlert } from './alerts'
 
 let world: TestWorld
 beforeEach(() => {
   world = installTestWorld()
 })
 afterEach(() => {
+  setPopupAlert(null)
   world.restore()
   loading.uninstall()
   clearAllHandlers()
@@ -70,6 +72,17 @@ describe('start sequence', () => {
     world.platform.native = true
     world.platform.deviceKind = 'android'
     const log: string[] = []
+    const store = world.platform.secureStore
+    const open = store.open.bind(store)
+    store.open = (name) => {
+      log.push('secure store')
+      return open(name)
+    }
+    const clear = world.platform.badge.clear
+    world.platform.badge.clear = () => {
+      log.push('badge')
+      return clear()
+    }
     const ui = deferred()
     await startWith(log, ui.promise)
     if (deviceFirst) world.platform.fireDeviceReady()
@@ -78,10 +91,73 @@ describe('start sequence', () => {
     if (deviceFirst) ui.resolve()
     else world.platform.fireDeviceReady()
     await flush()
-    expect(log.filter((x) => x === 'database' || x === 'background')).toEqual(['database', 'background'])
-    expect(world.platform.secureStore.opened).toEqual(['tabbed'])
+    expect(log.filter((x) => ['database', 'secure store', 'badge', 'background'].includes(x))).toEqual([
+      'database', 'secure store', 'badge', 'background',
+    ])
+    expect(store.opened).toEqual(['tabbed'])
     expect(world.platform.badgeValue).toBe(0)
     expect(world.platform.push.registrations).toBe(1)
+  })
+
+  it.each([
+    ['no secure store, no badge control', false, false],
+    ['a failing capability check', 'fails', false],
+  ] as const)('inside the container with %s still opens the database and starts reporting', async (_name, store, badge) => {
+    world.platform.native = true
+    world.platform.badgeAvailable = badge
+    if (store === 'fails') world.platform.secureStore.isAvailable = () => Promise.reject(new Error('no plugin'))
+    else world.platform.secureStore.available = store
+    const log: string[] = []
+    await startWith(log, Promise.resolve())
+    world.platform.fireDeviceReady()
+    await flush()
+    expect(log.filter((x) => x === 'database' || x === 'background')).toEqual(['database', 'background'])
+    expect(world.platform.secureStore.opened).toEqual([])
+    expect(world.platform.badgeValue).toBeNull()
+  })
+
+  it.each([
+    ['android', true, ['style default', 'show', 'background #000000']],
+    ['ios', true, ['style default', 'show']],
+    ['android', false, []],
+  ] as const)('on %s with a status bar service %s styles it: %j', async (kind, available, calls) => {
+    world.platform.deviceKind = kind
+    world.platform.statusBarAvailable = available
+    await startWith([], Promise.resolve())
+    await flush()
+    expect(world.platform.statusBarCalls).toEqual(calls)
+  })
+
+  it('sets the push service up with the cloud app id and the sender id before registering', async () => {
+    const ui = deferred()
+    await startWith([], ui.promise)
+    expect(world.platform.push.setups).toEqual([
+      {
+        cloudAppId: '0a1b2c3d',
+        senderId: '1234567890123',
+        ios: { badge: true, sound: true, vibration: true, clearBadge: true },
+        android: { iconColor: '#343434', sound: true, vibrate: true, forceShow: true, clearBadge: true },
+      },
+    ])
+    expect(world.platform.push.registrations).toBe(0)
+    ui.resolve()
+    await flush()
+    expect(world.platform.push.registrations).toBe(1)
+  })
+
+  it('hands every notification to the notification handler and raises the push service event', async () => {
+    const popups: string[] = []
+    setPopupAlert((m) => void popups.push(m))
+    const events: unknown[] = []
+    on('push:notification', (p) => void events.push(p))
+    await startWith([], Promise.resolve())
+    const payload = { message: 'Half-price wings tonight', badge_cout: 2, foreground: true }
+    world.platform.push.deliver(payload)
+    await flush()
+    expect(world.platform.vibrations).toEqual([3000])
+    expect(world.platform.badgeValue).toBe(2)
+    expect(popups).toEqual(['Half-price wings tonight'])
+    expect(events).toEqual([payload])
   })
 
   it('runs without a push token when registration fails', async () => {

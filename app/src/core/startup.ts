@@ -1,11 +1,13 @@
 // Brings the app up: configuration, platform facilities, error reporting, the
 // loading overlay, the device-ready and UI-ready actions, then the first screen.
-import { config } from './config'
+import { config, type Config } from './config'
+import { emit } from './events'
 import {
   devicePNtokenSave, handlePushNotification, installGlobalErrorHandlers, installOutsideLinkRule, ionicOverlay,
   loading, type OverlayPresenter,
 } from './shell'
 import { platform } from '../platform'
+import type { PushSetup } from '../platform'
 
 export interface StartOptions {
   /** the local database opener */
@@ -42,6 +44,16 @@ export function loadTokenizationClient(doc: Document = document): void {
   doc.head.appendChild(script)
 }
 
+/** The push and identity cloud service's set-up: alerts, badge, sound and vibration on both phones. */
+export function pushSetup(cfg: Config): PushSetup {
+  return {
+    cloudAppId: cfg.cloud_app_id,
+    senderId: cfg.push_notifications.sender_id,
+    ios: { badge: true, sound: true, vibration: true, clearBadge: true },
+    android: { iconColor: '#343434', sound: true, vibrate: true, forceShow: true, clearBadge: true },
+  }
+}
+
 function logged(what: string, p: Promise<unknown>): void {
   p.then(
     () => console.log(`${what}: done`),
@@ -59,7 +71,12 @@ export async function start(options: StartOptions = {}): Promise<void> {
   ;(options.loadTokenizationClient ?? (() => loadTokenizationClient(win.document)))()
 
   // configuration, before any screen exists
-  p.push.onNotification(handlePushNotification)
+  p.push.init(pushSetup(cfg))
+  p.push.onNotification((payload) => {
+    handlePushNotification(payload)
+    // the push service's notification event, which the root screen shows
+    emit('push:notification', payload)
+  })
   installGlobalErrorHandlers(win)
 
   // run phase
@@ -69,11 +86,19 @@ export async function start(options: StartOptions = {}): Promise<void> {
   if (native) {
     p.device.onDeviceReady(() => {
       logged('database', openDatabase())
-      void p.secureStore.isAvailable().then((available) => {
-        if (available) logged('secure store', p.secureStore.open(cfg.app))
-      })
-      if (p.badge.isAvailable()) logged('badge', p.badge.clear())
-      startBackgroundReporting()
+      // the store's capability check answers later; the actions after it wait for
+      // that answer only, so they still run in their order
+      void p.secureStore
+        .isAvailable()
+        .catch((e: unknown) => {
+          console.log('secure store check failed', e instanceof Error ? e.message : e)
+          return false
+        })
+        .then((available) => {
+          if (available) logged('secure store', p.secureStore.open(cfg.app))
+          if (p.badge.isAvailable()) logged('badge', p.badge.clear())
+          startBackgroundReporting()
+        })
     })
   }
 
@@ -94,8 +119,9 @@ export async function start(options: StartOptions = {}): Promise<void> {
       })
       .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
     if (p.statusBar.isAvailable()) {
-      logged('status bar', p.statusBar.styleDefault().then(() => p.statusBar.show()))
-      if (p.device.kind() === 'android') logged('status bar colour', p.statusBar.setBackgroundColor('#000000'))
+      const bar = p.statusBar
+      const android = p.device.kind() === 'android'
+      logged('status bar', bar.styleDefault().then(() => bar.show()).then(() => (android ? bar.setBackgroundColor('#000000') : undefined)))
     }
     installOutsideLinkRule(win.document)
   })

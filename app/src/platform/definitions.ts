@@ -35,7 +35,19 @@ export interface PushPayload {
   [key: string]: unknown
 }
 
+/** How the push and identity cloud service is set up before anything registers. */
+export interface PushSetup {
+  /** the app's id at the push and identity cloud service */
+  cloudAppId: string
+  /** the push sender identity */
+  senderId: string
+  ios: { badge: boolean; sound: boolean; vibration: boolean; clearBadge: boolean }
+  android: { iconColor: string; sound: boolean; vibrate: boolean; forceShow: boolean; clearBadge: boolean }
+}
+
 export interface PushNotifications {
+  /** sets the service up; called once at start, before the first registration */
+  init(setup: PushSetup): void
   isAvailable(): Promise<boolean>
   /** registers the device; resolves with the push token */
   register(): Promise<string>

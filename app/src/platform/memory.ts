@@ -1,5 +1,5 @@
 // In-memory fakes of every facility, typed against the contracts, for tests.
-import type { KeyValueStorage, Platform, PushPayload } from './definitions'
+import type { KeyValueStorage, Platform, PushPayload, PushSetup } from './definitions'
 import {
   backgroundGeolocationUnavailable, biometricUnavailable, cameraUnavailable, facebookUnavailable,
   mapsUnavailable, scannerUnavailable, tokenizationUnavailable, webCloudIdentity, webQr,
@@ -47,7 +47,11 @@ export class MemorySecureStore {
 export class MemoryPush {
   token: string | null = 'push-token-1'
   registrations = 0
+  setups: PushSetup[] = []
   private listeners = new Set<(p: PushPayload) => void>()
+  init(setup: PushSetup) {
+    this.setups.push(setup)
+  }
   isAvailable() {
     return Promise.resolve(this.token !== null)
   }
@@ -69,6 +73,10 @@ export interface MemoryPlatform extends Platform {
   secureStore: MemorySecureStore
   push: MemoryPush
   badgeValue: number | null
+  badgeAvailable: boolean
+  statusBarAvailable: boolean
+  /** the status bar operations in the order they ran */
+  statusBarCalls: string[]
   vibrations: number[]
   opened: { url: string; target?: string; system: boolean }[]
   deviceKind: 'ios' | 'android' | 'web'
@@ -83,6 +91,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     secureStore: new MemorySecureStore(),
     push: new MemoryPush(),
     badgeValue: null,
+    badgeAvailable: true,
+    statusBarAvailable: false,
+    statusBarCalls: [],
     vibrations: [],
     opened: [],
     deviceKind: 'web',
@@ -97,7 +108,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
       },
     },
     badge: {
-      isAvailable: () => true,
+      isAvailable: () => p.badgeAvailable,
       set: (n) => {
         p.badgeValue = n
         return Promise.resolve()
@@ -108,7 +119,12 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
       },
     },
     vibration: { vibrate: (ms) => void p.vibrations.push(ms) },
-    statusBar: { isAvailable: () => false, styleDefault: () => Promise.resolve(), show: () => Promise.resolve(), setBackgroundColor: () => Promise.resolve() },
+    statusBar: {
+      isAvailable: () => p.statusBarAvailable,
+      styleDefault: () => Promise.resolve(void p.statusBarCalls.push('style default')),
+      show: () => Promise.resolve(void p.statusBarCalls.push('show')),
+      setBackgroundColor: (hex) => Promise.resolve(void p.statusBarCalls.push(`background ${hex}`)),
+    },
     browser: {
       open: (url, target) => void p.opened.push({ url, target, system: false }),
       openSystem: (url) => void p.opened.push({ url, system: true }),

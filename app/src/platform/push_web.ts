@@ -44,6 +44,8 @@ export function standInPush(options: WebPushOptions): PushNotifications {
   }
 
   return {
+    // the stand-in channel needs no cloud identity or sender id
+    init: () => {},
     isAvailable: () => Promise.resolve(!!Source),
     async register() {
       if (!Source) throw new NotAvailableError('push notifications')

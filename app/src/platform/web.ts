@@ -40,6 +40,7 @@ export function webDevice(storage: KeyValueStorage): DeviceInfo {
 }
 
 export const webPushUnavailable: PushNotifications = {
+  init: () => {},
   isAvailable: () => Promise.resolve(false),
   register: () => Promise.reject(new NotAvailableError('push notifications')),
   onNotification: () => () => {},
