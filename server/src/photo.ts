@@ -15,14 +15,27 @@ export function imageKind(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefin
 }
 
 /**
+ * A multipart step; a form that cannot be read (no boundary, cut off, garbled) is bad
+ * input, not a server fault. Too large a file keeps its own refusal (413).
+ */
+async function readMultipart<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e
+    throw fail(400, ['the upload is not a readable multipart form'])
+  }
+}
+
+/**
  * Reads the one uploaded file of a multipart request, accepts it only when its bytes
  * are an image, and stores it under a generated name. Gives the path it is served at.
  */
 export async function receivePhoto(req: FastifyRequest, ctx: Ctx, field: string): Promise<string> {
-  const part = await req.file()
+  const part = await readMultipart(() => req.file())
   if (!part) throw fail(400, ['no photo was sent'])
   if (part.fieldname !== field && part.fieldname !== 'photo' && part.fieldname !== 'file') throw fail(400, [`the photo must be sent as ${field}`])
-  const buf = await part.toBuffer()
+  const buf = await readMultipart(() => part.toBuffer())
   if (part.file.truncated) throw fail(413, ['the photo is too large'])
   const kind = imageKind(buf)
   if (!kind) throw fail(415, ['the file is not an image (JPEG, PNG, GIF or WebP)'])

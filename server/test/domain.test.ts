@@ -157,6 +157,16 @@ describe('consumers', () => {
     }
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['with no parts', 'multipart/form-data; boundary=xx', 'garbage'],
+    ['cut off inside the file', 'multipart/form-data; boundary=xx', `--xx\r\nContent-Disposition: form-data; name="consumer[photo]"; filename="a.png"\r\n\r\n${PNG.toString('latin1')}`],
+  ])('photo upload of a form that cannot be read (%s): 400 with the error fields', async (_n, type, payload) => {
+    const r = await s.app.inject({ method: 'POST', url: '/consumer_api/consumers/1', payload, headers: { 'content-type': type, authorization: `Bearer ${demo}` } })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject({ success: false, status: 400, errors: [expect.any(String)] })
+  })
+
   it('photo upload needs the bearer token', async () => {
     const m = multipart('consumer[photo]', PNG)
     const r = await s.app.inject({ method: 'POST', url: '/consumer_api/consumers/1', payload: m.payload, headers: m.headers })

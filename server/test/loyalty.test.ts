@@ -193,6 +193,28 @@ describe('position reports', () => {
     expect(sent).toEqual([expect.objectContaining({ token: pushToken, payload: expect.objectContaining({ merchant_id: 1, badge_cout: 1 }) })])
   })
 
+  const at = Date.UTC(2026, 0, 2, 3, 4, 5)
+  it.each([
+    ['milliseconds', [{ latitude: 45.1, longitude: -122.1, time: at }], '2026-01-02 03:04:05'],
+    ['seconds', [{ latitude: 45.1, longitude: -122.1, time: at / 1000 }], '2026-01-02 03:04:05'],
+    ['a date text', { location: { coords: { latitude: 45.1, longitude: -122.1 }, timestamp: '2026-01-02T03:04:05Z' } }, '2026-01-02 03:04:05'],
+    ['a time beyond any date', [{ latitude: 45.1, longitude: -122.1, time: 1e20 }], 'arrival'],
+    ['a time that is no time', [{ latitude: 45.1, longitude: -122.1, time: 'soon' }], 'arrival'],
+  ])('stores a position with its time given in %s', async (_n, payload, stored) => {
+    const before = new Date().toISOString().replace('T', ' ').slice(0, 19)
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/consumer_api/notifications/by_geo_location?scope_id=1&scope=consumer',
+      headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(r.statusCode).toBe(200)
+    const row = s.app.ctx.db.prepare('SELECT latitude, recorded_at FROM positions ORDER BY id DESC LIMIT 1').get() as { latitude: number; recorded_at: string }
+    expect(row.latitude).toBe(45.1)
+    if (stored === 'arrival') expect(row.recorded_at >= before).toBe(true)
+    else expect(row.recorded_at).toBe(stored)
+  })
+
   it.each([
     ['another consumer id', '?scope_id=2', 403],
     ['no token', '?scope_id=1', 401],

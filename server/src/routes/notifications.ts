@@ -18,12 +18,14 @@ interface Position {
   time: string
 }
 
+/** A position's time (seconds or milliseconds since the epoch, or a date text); the time of arrival when it is none of these. */
 function timeOf(v: unknown): string {
   const n = typeof v === 'number' ? v : num(v)
-  if (n !== undefined && n > 0) return sqlNow(new Date(n < 1e11 ? n * 1000 : n))
   const s = text(v)
-  const t = s ? Date.parse(s) : NaN
-  return Number.isNaN(t) ? sqlNow() : sqlNow(new Date(t))
+  const t = n !== undefined ? (n > 0 && n < 1e11 ? n * 1000 : n) : s ? Date.parse(s) : NaN
+  const d = new Date(t)
+  // Date holds up to 8.64e15 ms; beyond that (or nothing usable) the report's arrival stands in
+  return t > 0 && !Number.isNaN(d.getTime()) ? sqlNow(d) : sqlNow()
 }
 
 function positionOf(v: unknown): Position | undefined {
