@@ -1,6 +1,10 @@
 // The local database in the browser: a Worker running SQLite on OPFS, opened the
 // way start-up opens it, through the database probe page of the production build.
-import type { Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import { chromiumArgs, findChromium } from '../chromium'
 import { test, expect } from '../fixtures'
 
 interface ProbeWindow {
@@ -49,6 +53,29 @@ test.describe('local database in the browser', () => {
       { id: 1, name: 'Harbour Grill', favorite: false, latitude: '59.9138688', points_balance: 0 },
       { id: 2, name: 'Quay Side', favorite: true, latitude: '-33.8688', points_balance: null },
     ])
+  })
+
+  test('rows written before the browser is closed are read back after it starts again', async ({ server }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'db-opfs-profile-'))
+    const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, baseURL: server.url, serviceWorkers: 'block' })
+    try {
+      const first = await launch()
+      const page = first.pages()[0] ?? (await first.newPage())
+      expect(await openProbe(page)).toEqual({ storage: 'opfs-sahpool' })
+      await page.evaluate(async () => {
+        const { DB } = (window as unknown as ProbeWindow).dbProbe
+        await DB.insert('merchants', { id: 11, name: 'Kept across restarts', favorite: true, latitude: 51.5 })
+      })
+      await first.close()
+
+      const second = await launch()
+      const again = second.pages()[0] ?? (await second.newPage())
+      expect(await openProbe(again)).toEqual({ storage: 'opfs-sahpool' })
+      expect(await readMerchants(again)).toEqual([{ id: 11, name: 'Kept across restarts', favorite: true, latitude: '51.5', points_balance: null }])
+      await second.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 
   test('a second tab works on an in-memory database, says why, and leaves the first tab on OPFS', async ({ page, context }) => {
