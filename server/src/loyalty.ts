@@ -3,7 +3,7 @@ import type { Ctx } from './context'
 import { sqlNow } from './db'
 import { ApiError } from './errors'
 import { id, num, text, type Params } from './params'
-import { customerJson, customerRow, merchantRow, type CustomerRow } from './serialize'
+import { customerJson, customerRow, merchantRow, NOT_EXPIRED, type CustomerRow } from './serialize'
 
 export const refusal = (errors: string[], status = 400): ApiError =>
   new ApiError(status, { success: false, saved: false, status, errors, error_message: errors.join(', ') })
@@ -98,11 +98,16 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
       const reward = db
         .prepare('SELECT r.* FROM loyalty_campaign_rewards r JOIN loyalty_campaigns c ON c.id = r.campaign_id WHERE r.id = ? AND c.merchant_id = ?')
         .get(rewardId, m.id) as { id: number } | undefined
+      // the earned instance that expires first is used
       const instance = reward
-        ? (db.prepare('SELECT id FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ? AND used_at IS NULL ORDER BY id LIMIT 1').get(c0.id, reward.id) as { id: number } | undefined)
+        ? (db
+            .prepare(`SELECT id FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ? AND used_at IS NULL AND ${NOT_EXPIRED} ORDER BY expiration_date IS NULL, expiration_date, id LIMIT 1`)
+            .get(c0.id, reward.id) as { id: number } | undefined)
         : undefined
       const everEarned = reward ? db.prepare('SELECT 1 FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ?').get(c0.id, reward.id) : undefined
+      const unusedExpired = reward ? db.prepare('SELECT 1 FROM customer_rewards WHERE customer_id = ? AND campaign_reward_id = ? AND used_at IS NULL').get(c0.id, reward.id) : undefined
       if (!reward || !everEarned) errors.push("The reward is not this customer's")
+      else if (!instance && unusedExpired) errors.push('The reward has expired')
       else if (!instance) errors.push('The reward has already been used')
       else redeem = () => `customer_rewards:${instance.id}`
     }

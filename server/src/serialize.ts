@@ -132,11 +132,14 @@ interface Counts {
   dailyDeals: number
 }
 
+/** An earned reward or coupon counts until the end of its expiration day (UTC, as the dates are written). */
+export const NOT_EXPIRED = "(expiration_date IS NULL OR expiration_date >= date('now'))"
+
 function counts(db: DB, customerId: number): Counts {
   const one = (sql: string): number => (db.prepare(sql).get(customerId) as { n: number }).n
   return {
-    rewards: one('SELECT count(*) AS n FROM customer_rewards WHERE customer_id = ? AND used_at IS NULL'),
-    coupons: one('SELECT count(*) AS n FROM customer_coupons WHERE customer_id = ? AND used_at IS NULL'),
+    rewards: one(`SELECT count(*) AS n FROM customer_rewards WHERE customer_id = ? AND used_at IS NULL AND ${NOT_EXPIRED}`),
+    coupons: one(`SELECT count(*) AS n FROM customer_coupons WHERE customer_id = ? AND used_at IS NULL AND ${NOT_EXPIRED}`),
     dailyDeals: one('SELECT count(*) AS n FROM customer_daily_deal_coupons WHERE customer_id = ? AND used_at IS NULL'),
   }
 }
@@ -271,7 +274,7 @@ export function consumerBalanceJson(db: DB, m: MerchantRow, customer: CustomerRo
   const coupons = db
     .prepare(
       `SELECT cc.id, c.discount_name, cc.expiration_date FROM customer_coupons cc JOIN coupons c ON c.id = cc.coupon_id
-       WHERE cc.customer_id = ? AND cc.used_at IS NULL ORDER BY cc.id`,
+       WHERE cc.customer_id = ? AND cc.used_at IS NULL AND ${NOT_EXPIRED.replace(/expiration_date/g, 'cc.expiration_date')} ORDER BY cc.id`,
     )
     .all(customer.id) as { id: number; discount_name: string; expiration_date: string | null }[]
   const deals = db
@@ -284,7 +287,8 @@ export function consumerBalanceJson(db: DB, m: MerchantRow, customer: CustomerRo
     .prepare(
       `SELECT r.id, r.title, r.reward_type, r.campaign_id, r.image_path, count(*) AS earned, min(cr.expiration_date) AS expiration_date
        FROM customer_rewards cr JOIN loyalty_campaign_rewards r ON r.id = cr.campaign_reward_id
-       WHERE cr.customer_id = ? AND cr.used_at IS NULL GROUP BY r.id ORDER BY r.reward_level, r.id`,
+       WHERE cr.customer_id = ? AND cr.used_at IS NULL AND ${NOT_EXPIRED.replace(/expiration_date/g, 'cr.expiration_date')}
+       GROUP BY r.id ORDER BY r.reward_level, r.id`,
     )
     .all(customer.id) as {
     id: number

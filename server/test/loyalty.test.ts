@@ -64,6 +64,24 @@ describe('purchases: the loyalty rules', () => {
   })
 
   it.each([
+    ['coupon', 'customer_coupons', (c: any) => ({ reward_id: c.consumer_balance.quillion.coupons[0].id, reward_type: 'coupon' })], // eslint-disable-line @typescript-eslint/no-explicit-any
+    ['loyalty reward', 'customer_rewards', (c: any) => ({ reward_id: c.consumer_balance.fendle.loyalty_campaigns.rewards[0].id, reward_type: 'self_reward' })], // eslint-disable-line @typescript-eslint/no-explicit-any
+  ])('an expired %s leaves the balance and the count, and redeeming it is refused', async (_n, table, pick) => {
+    const before = await customer()
+    const reward = pick(before)
+    s.app.ctx.db.prepare(`UPDATE ${table} SET expiration_date = '2000-01-01' WHERE customer_id = 1`).run()
+    const after = await customer()
+    expect(after.customer.count_rewards).toBe(before.customer.count_rewards - 1)
+    expect(after.consumer_balance.quillion.coupons.length + after.consumer_balance.fendle.loyalty_campaigns.rewards.length).toBe(
+      before.consumer_balance.quillion.coupons.length + before.consumer_balance.fendle.loyalty_campaigns.rewards.length - 1,
+    )
+    const r = await purchase({ customer_id: 1, amount: '1', ...reward })
+    expect(r.status).toBe(400)
+    expect(r.body).toMatchObject({ saved: false, errors: ['The reward has expired'] })
+    expect(await customer()).toEqual(after)
+  })
+
+  it.each([
     ['an unknown customer', { customer_id: 999, amount: '5' }, 404, 'there are no such customer available for purchase'],
     ['a customer of a merchant the staff member is not at', { customer_id: 2, amount: '5' }, 404, 'there are no such customer available for purchase', CASHIER],
     ['a bad amount', { customer_id: 1, amount: '12abc' }, 400, 'Amount must be a number of at most 100000 with at most two decimals'],
