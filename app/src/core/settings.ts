@@ -72,7 +72,8 @@ export function readSettings(env: Env): BuildSettings {
     fbAppId: checked('VITE_FB_APP_ID', text(env, 'VITE_FB_APP_ID'), /^\d{16}$/),
     mapsKey: checked('VITE_MAPS_KEY', text(env, 'VITE_MAPS_KEY'), /^[A-Za-z0-9_-]{39}$/),
     debugCode: debug ? checked('VITE_DEBUG_CODE', text(env, 'VITE_DEBUG_CODE'), /^[A-Za-z0-9]{31}$/) : '',
-    pubKey: checked('VITE_PUB_KEY', text(env, 'VITE_PUB_KEY'), /^[a-z_]{11}[0-9A-F]{32}$/),
+    // a prefix of 11 lower-case letters and one underscore, then 32 upper-case hex digits
+    pubKey: checked('VITE_PUB_KEY', text(env, 'VITE_PUB_KEY'), /^(?=[a-z_]{11}[0-9A-F]{32}$)[a-z]*_[a-z]*[0-9A-F]{32}$/),
     secretKey: checked('VITE_SECRET_KEY', text(env, 'VITE_SECRET_KEY'), /^[\x20-\x7e]{278}$/),
   }
 }

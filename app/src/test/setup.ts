@@ -18,7 +18,7 @@ export const testSettingsEnv = {
   VITE_FB_APP_ID: '1234567890123456',
   VITE_MAPS_KEY: 'A'.repeat(39),
   VITE_DEBUG_CODE: 'a'.repeat(31),
-  VITE_PUB_KEY: 'pub_test_ke' + '0123456789ABCDEF'.repeat(2),
+  VITE_PUB_KEY: 'pubtest_key' + '0123456789ABCDEF'.repeat(2),
   VITE_SECRET_KEY: 'k'.repeat(278),
 }
 
