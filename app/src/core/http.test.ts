@@ -256,6 +256,22 @@ describe('device record life cycle', () => {
   })
 })
 
+describe('device information', () => {
+  it.each([
+    ['with a uuid is read once for the run', 'uuid-9', 1, ['uuid-9', 'uuid-9']],
+    ['without a uuid is read again until it has one', '', 2, ['', '']],
+  ])('%s', async (_name, uuid, reads, sent) => {
+    const info = vi.fn(() => Promise.resolve({ model: 'M', platform: 'P', uuid, version: 'V' }))
+    world.platform.device = { ...world.platform.device, info }
+    world.platform.storage.setItem(devicePNtokenKey(), 'push-abc')
+    world.platform.storage.setItem(devicePNtokenKey(true), 'true')
+    await request({ url: api('/a') })
+    await request({ url: api('/b') })
+    expect(info).toHaveBeenCalledTimes(reads)
+    expect(seen.map((s) => s.query.get('device[uuid]'))).toEqual(sent)
+  })
+})
+
 // ---------------------------------------------------------------- answer rules
 
 describe('answer rules', () => {
