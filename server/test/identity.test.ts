@@ -1,4 +1,6 @@
+import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
 import { call, claims, signIn, testServer, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
 
 let s: TestServer
@@ -75,6 +77,26 @@ describe('long-lived token (fingerprint sign-in)', () => {
     const revoked = await call(s.app, 'POST', '/sessions/long_token', { token: on.body.long_token, query: { scope: 'user' } })
     expect(revoked.status).toBe(200)
     expect(revoked.body.error_code).toBe('wrong_credentials')
+  })
+
+  it.each([
+    ['an expired long-lived token', 'expired'],
+    ['a long-lived token signed with another key', 'forged'],
+    ['no token at all', 'none'],
+  ])('fingerprint sign-in with %s: wrong credentials in a 200 answer, no token', async (_n, kind) => {
+    const now = Math.floor(Date.now() / 1000)
+    const body = { type: 'consumer', id: 1, email: DEMO, use: 'long', ver: 0, jti: `t-${kind}` }
+    const key = kind === 'forged' ? new TextEncoder().encode('another-key-of-at-least-thirty-two-bytes!!') : loadSettings().jwtSecret
+    const token = kind === 'none' ? undefined : await new SignJWT(body).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(kind === 'expired' ? now - 5 : now + 600).sign(key)
+    const r = await call(s.app, 'POST', '/sessions/long_token', { token, query: { scope: 'consumer' } })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ success: false, error_code: 'wrong_credentials' })
+    expect(r.body.token).toBeUndefined()
+  })
+
+  it('switching with remember_me still needs a valid session token (401)', async () => {
+    const r = await call(s.app, 'POST', '/sessions/long_token', { token: 'not.a.token', query: { remember_me: true } })
+    expect(r.status).toBe(401)
   })
 })
 

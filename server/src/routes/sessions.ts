@@ -108,6 +108,9 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
       delete answer.long_token
       return answer
     }
+    // a fingerprint sign-in (no remember_me) whose long-lived token has expired or is none
+    // at all is a sign-in with wrong credentials, which the login screen explains
+    if (p.remember_me === undefined && !(await actorFrom(ctx, token))) throw wrongCredentials(200)
     const actor = await requireActor(req, ctx)
     const remember = bool(p.remember_me)
     if (remember === undefined) throw fail(400, ['remember_me must be true or false'])
