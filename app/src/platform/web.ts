@@ -14,6 +14,16 @@ export const webStorage: KeyValueStorage = {
 
 const UUID_KEY = 'web_device_uuid'
 
+/** A random version 4 UUID; `randomUUID` exists only on secure pages (a phone on the LAN reaches the demo over plain http). */
+export function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
 export function webDevice(storage: KeyValueStorage): DeviceInfo {
   return {
     kind: () => 'web',
@@ -21,7 +31,7 @@ export function webDevice(storage: KeyValueStorage): DeviceInfo {
     info: () => {
       let uuid = storage.getItem(UUID_KEY)
       if (!uuid) {
-        uuid = crypto.randomUUID()
+        uuid = randomUuid()
         storage.setItem(UUID_KEY, uuid)
       }
       const ua = navigator.userAgent
