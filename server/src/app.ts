@@ -23,6 +23,7 @@ import { registerPurchases } from './routes/purchases'
 import { registerPayments } from './routes/payments'
 import { registerNotifications } from './routes/notifications'
 import { registerDevStandins } from './dev/standins'
+import { redactUrl } from './log'
 
 export const API = '/consumer_api'
 
@@ -31,6 +32,8 @@ export { APP_ORIGINS }
 export interface ServerOptions extends SettingsInput {
   /** settings already loaded (skips loadSettings) */
   settings?: Settings
+  /** where the request log goes (standard output when not given) */
+  logStream?: NodeJS.WritableStream
 }
 
 declare module 'fastify' {
@@ -69,7 +72,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => parseQuery(s), ignoreTrailingSlash: true },
   })
@@ -186,7 +198,7 @@ export interface RunningServer {
 /** Builds and starts the server; `port: 0` picks a free port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options)
-  const app = await buildServer({ settings })
+  const app = await buildServer({ settings, logStream: options.logStream })
   await app.listen({ host: settings.host, port: settings.port })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port

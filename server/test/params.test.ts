@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { redactUrl } from '../src/log'
 import { bool, id, parseQuery, text } from '../src/params'
 import { money } from '../src/loyalty'
 
@@ -46,4 +52,39 @@ describe('value readers', () => {
   it.each([
     ['12.50', 12.5], ['0', 0], ['100000', 100000], ['100000.01', undefined], ['-5', undefined], ['1.234', undefined], ['12abc', undefined], ['', undefined],
   ])('money(%s) = %s', (v, expected) => expect(money(v)).toBe(expected))
+})
+
+describe('request log', () => {
+  it.each([
+    ['sign-in', '/consumer_api/sessions?email=a%40b.test&password=tallowbay1&scope=consumer', '/consumer_api/sessions?email=a%40b.test&password=[redacted]&scope=consumer'],
+    ['sign-up, bracketed', '/consumer_api/registrations?consumer%5Bpassword%5D=s3cret&consumer%5Bfirst_name%5D=Nora', '/consumer_api/registrations?consumer%5Bpassword%5D=[redacted]&consumer%5Bfirst_name%5D=Nora'],
+    ['reset code and new password', '/consumer_api/passwords/null?code=123456&data%5Bpassword%5D=x&data%5Bpassword_confirmation%5D=x&email=a', '/consumer_api/passwords/null?code=[redacted]&data%5Bpassword%5D=[redacted]&data%5Bpassword_confirmation%5D=[redacted]&email=a'],
+    ['Facebook and card tokens', '/x?facebook_auth_token=EAAB&authResponse%5BaccessToken%5D=EAAB&payment_method%5Botu_token%5D=tok_1', '/x?facebook_auth_token=[redacted]&authResponse%5BaccessToken%5D=[redacted]&payment_method%5Botu_token%5D=[redacted]'],
+    ['plain values stay', '/consumer_api/merchants/search?count=20&query=code+review&zip_code=97204', '/consumer_api/merchants/search?count=20&query=code+review&zip_code=97204'],
+    ['no query', '/consumer_api/merchants/1', '/consumer_api/merchants/1'],
+  ])('hides the secrets of a %s address', (_n, url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
+  })
+
+  it('a server with the log on writes no password of a sign-in', async () => {
+    let written = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        written += chunk.toString()
+        done()
+      },
+    })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-log-'))
+    const app = await buildServer({ dbFile: path.join(dir, 'vorn.sqlite'), appDir: path.join(dir, 'no-app'), bcryptCost: 4, logger: true, logStream: stream })
+    try {
+      const r = await app.inject({ method: 'POST', url: '/consumer_api/sessions?scope=consumer&email=demo%40tallowbay.test&password=tallowbay1' })
+      expect(r.statusCode).toBe(200)
+      expect(written).toContain('/consumer_api/sessions')
+      expect(written).not.toContain('tallowbay1')
+      expect(written).not.toContain(r.json().token)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
