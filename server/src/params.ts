@@ -19,16 +19,21 @@ const QS_OPTIONS: qs.IParseOptions = {
 export function parseQuery(text: string): Params {
   const parsed = qs.parse(text, QS_OPTIONS) as Params
   for (const [k, v] of Object.entries(parsed)) {
-    if (typeof v === 'string' && v.startsWith('{') && v.endsWith('}')) {
-      try {
-        const obj: unknown = JSON.parse(v)
-        if (obj && typeof obj === 'object' && !Array.isArray(obj)) parsed[k] = obj
-      } catch {
-        // not JSON: keep the text as sent
-      }
-    }
+    // a plain record, or a plain list (a repeated key) whose items are records
+    parsed[k] = Array.isArray(v) ? v.map(jsonRecord) : jsonRecord(v)
   }
   return parsed
+}
+
+/** A text holding a JSON object becomes that record; anything else stays as sent. */
+function jsonRecord(v: unknown): unknown {
+  if (typeof v !== 'string' || !v.startsWith('{') || !v.endsWith('}')) return v
+  try {
+    const obj: unknown = JSON.parse(v)
+    return obj && typeof obj === 'object' && !Array.isArray(obj) ? obj : v
+  } catch {
+    return v
+  }
 }
 
 export function record(v: unknown): Params {

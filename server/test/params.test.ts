@@ -16,6 +16,7 @@ describe('query parsing: both encodings of the app', () => {
     ['plain list repeats its key', 'ids=1&ids=2&ids=3', { ids: ['1', '2', '3'] }],
     ['a key in the path and again among the base parameters', 'sub_app=tallowbay&ts=1&sub_app=tallowbay', { sub_app: ['tallowbay', 'tallowbay'], ts: '1' }],
     ['plain record as JSON text', `device=${encodeURIComponent('{"model":"x","uuid":"u-1","token":"t"}')}`, { device: { model: 'x', uuid: 'u-1', token: 't' } }],
+    ['plain list of records: each item its JSON text', `list=${encodeURIComponent('{"k":"a"}')}&list=${encodeURIComponent('{"k":"b"}')}`, { list: [{ k: 'a' }, { k: 'b' }] }],
     ['text that only looks like JSON stays text', `note=${encodeURIComponent('{not json}')}`, { note: '{not json}' }],
     ['employee role ids keyed by merchant', 'employee%5Brole_ids%5D%5B2_merchant_id%5D=1', { employee: { role_ids: { '2_merchant_id': '1' } } }],
   ])('%s', (_name, text, expected) => {
