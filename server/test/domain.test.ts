@@ -257,6 +257,32 @@ describe('customers', () => {
   })
 })
 
+describe('refusals name the field and change nothing', () => {
+  it.each([
+    ['a customer update with a bad e-mail', 'staff', '/customers/1', { customer: { email: 'nope', first_name: 'Lost' } }, 'email', 'is invalid'],
+    ['a customer update with a phone number of letters', 'staff', '/customers/1', { customer: { mobile_phone: '503-CALL-NOW', first_name: 'Lost' } }, 'mobile_phone', 'is invalid'],
+    ['a profile with a locale that is no language', 'demo', '/consumers/1', { consumer: { locale: 'klingon', first_name: 'Lost' } }, 'locale', 'is invalid'],
+    ['a profile with a short password', 'demo', '/consumers/1', { consumer: { password: '12345', first_name: 'Lost' } }, 'password', 'is too short (minimum is 6 characters)'],
+    ['a card number that is no card number', 'demo', '/consumers/1', { merchant_id: 1, consumer: { card_number: '12ab', favorite: false } }, 'card_number', 'is invalid'],
+    ['a Facebook link with a made-up access token', 'demo', '/consumers/1/link_to_facebook', { facebook_auth_token: 'devfb_made_up' }, 'facebook_auth_token', 'is invalid'],
+    ['an employee update with a taken e-mail', 'staff', '/employees/2', { employee: { email: STAFF, first_name: 'Lost' } }, 'email', 'has already been taken'],
+    ['an employee with a role that does not exist', 'staff', '/employees', { employee: { email: 'r@tallowbay.test', role_ids: { '1_merchant_id': '99' } } }, 'role_ids', 'names a role that does not exist'],
+  ])('%s', async (_n, who, url, query, field, text) => {
+    const token = who === 'staff' ? staff : demo
+    const read = async (): Promise<unknown> =>
+      url.startsWith('/customers') ? (await call(s.app, 'GET', url, { token })).body.customer
+        : url.startsWith('/employees/') ? (await call(s.app, 'GET', url, { token })).body.employee
+          : [(await call(s.app, 'GET', '/consumers/1', { token: demo })).body, (await call(s.app, 'GET', '/customers/1', { token: demo })).body.customer]
+    const before = await read()
+    const r = await call(s.app, 'POST', url, { token, query })
+    expect(r.status).toBe(400)
+    expect(r.body).toMatchObject({ success: false, saved: false, status: 400 })
+    expect(r.body.error_messages[field]).toEqual([text])
+    expect(r.body.errors.length).toBeGreaterThan(0)
+    expect(await read()).toEqual(before)
+  })
+})
+
 describe('employees and users', () => {
   it('lists the employees of the own merchants, with search and paging', async () => {
     const all = await call(s.app, 'GET', '/employees', { token: staff, query: { count: 20, page: 1 } })

@@ -97,7 +97,7 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
     const { fields: roleErrors, choices } = roleChoices(ctx, actor, e)
     Object.assign(fields, roleErrors)
     if (!set.email && !set.mobile_phone) fields.email = ["can't be blank when there is no mobile number"]
-    if (![...choices.values()].some((r) => r !== null)) fields.role_ids = ['choose a role at one merchant account at least']
+    if (!fields.role_ids && ![...choices.values()].some((r) => r !== null)) fields.role_ids = ['choose a role at one merchant account at least']
     if (Object.keys(fields).length) throw refused(fields)
     const uid = db.transaction(() => {
       const res = db
