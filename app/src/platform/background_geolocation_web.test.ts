@@ -220,18 +220,17 @@ describe('reporting', () => {
   })
 
   it('one report in flight at a time: positions taken meanwhile go in the next one', async () => {
-    delay = 150
+    delay = 300
     const s = make()
     await s.configure(settings({ interval: 0 }))
     await s.start()
-    for (let i = 0; i < 6; i++) {
-      geo.move(51.5 + i * STEP, -0.1, i)
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    await vi.waitFor(() => expect(reports.flatMap((r) => r.body)).toHaveLength(6), { timeout: 3000 })
+    geo.move(51.5, -0.1, 0)
+    // the first report has reached the server and is not answered yet
+    await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 3000 })
+    for (let i = 1; i < 6; i++) geo.move(51.5 + i * STEP, -0.1, i)
+    await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 3000 })
     expect(maxInFlight).toBe(1)
-    expect(reports.length).toBeLessThan(6)
-    expect(reports.flatMap((r) => r.body.map((p) => p.time))).toEqual([0, 1, 2, 3, 4, 5])
+    expect(reports.map((r) => r.body.map((p) => p.time))).toEqual([[0], [1, 2, 3, 4, 5]])
   })
 
   it('a refused report keeps its positions, waits longer each time, and sends them once the server takes them', async () => {
