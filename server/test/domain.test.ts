@@ -139,6 +139,8 @@ describe('consumers', () => {
     expect(ok.body.consumer).toMatchObject({ merchant_id: 3, card_number: '700355550001' })
     const taken = await call(s.app, 'POST', '/consumers/1', { token: demo, query: { merchant_id: 3, consumer: { card_number: '700100000002' } } })
     expect(taken.body.error_messages.card_number).toEqual(['has already been taken'])
+    const same = await call(s.app, 'POST', '/consumers/1', { token: demo, query: { merchant_id: 3, consumer: { card_number: '700355550001' } } })
+    expect(same.body.consumer).toMatchObject({ merchant_id: 3, card_number: '700355550001' })
   })
 
   it.each([
@@ -264,6 +266,7 @@ describe('refusals name the field and change nothing', () => {
     ['a profile with a locale that is no language', 'demo', '/consumers/1', { consumer: { locale: 'klingon', first_name: 'Lost' } }, 'locale', 'is invalid'],
     ['a profile with a short password', 'demo', '/consumers/1', { consumer: { password: '12345', first_name: 'Lost' } }, 'password', 'is too short (minimum is 6 characters)'],
     ['a card number that is no card number', 'demo', '/consumers/1', { merchant_id: 1, consumer: { card_number: '12ab', favorite: false } }, 'card_number', 'is invalid'],
+    ["the consumer's own card of another merchant", 'demo', '/consumers/1', { merchant_id: 2, consumer: { card_number: '700100000001' } }, 'card_number', 'has already been taken'],
     ['a Facebook link with a made-up access token', 'demo', '/consumers/1/link_to_facebook', { facebook_auth_token: 'devfb_made_up' }, 'facebook_auth_token', 'is invalid'],
     ['an employee update with a taken e-mail', 'staff', '/employees/2', { employee: { email: STAFF, first_name: 'Lost' } }, 'email', 'has already been taken'],
     ['an employee with a role that does not exist', 'staff', '/employees', { employee: { email: 'r@tallowbay.test', role_ids: { '1_merchant_id': '99' } } }, 'role_ids', 'names a role that does not exist'],

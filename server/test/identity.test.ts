@@ -135,6 +135,20 @@ describe('registration', () => {
     expect(r.body.token).toBeUndefined()
   })
 
+  it.each([
+    ['an invited employee (no password yet)', 'invited@tallowbay.test', 'invite'],
+    ['an archived employee', 'gone@tallowbay.test', 'archive'],
+  ])('a staff sign-up with the e-mail of %s is refused and takes nothing over', async (_n, email, setup) => {
+    const staff = await signIn(s.app, STAFF)
+    const made = await call(s.app, 'POST', '/employees', { token: staff, query: { employee: { email, role_ids: { '1_merchant_id': '2' } } } })
+    if (setup === 'archive') await call(s.app, 'POST', `/employees/${made.body.employee.id}/archive`, { token: staff })
+    const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email, password: 'secret12' } } })
+    expect(r.status).toBe(400)
+    expect(r.body).toMatchObject({ error_code: 'wrong_data', error_message: { email: ['has already been taken'] } })
+    expect(r.body.token).toBeUndefined()
+    expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'user', email, password: 'secret12' } })).body.error_code).toBe('wrong_credentials')
+  })
+
   it('registers staff without a merchant', async () => {
     const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'newstaff@tallowbay.test', password: 'secret12' } } })
     expect(claims(r.body.token)).toMatchObject({ type: 'user' })

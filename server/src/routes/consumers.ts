@@ -58,8 +58,11 @@ export function registerConsumers(app: FastifyInstance, ctx: Ctx): void {
       if (changes.card_number !== undefined) {
         if (!card || !/^[1-9]\d{5,18}$/.test(card)) fields.card_number = ['is invalid']
         else {
-          const holder = db.prepare('SELECT consumer_id FROM customers WHERE card_number = ?').get(card) as { consumer_id: number } | undefined
-          if (holder && holder.consumer_id !== actor.id) fields.card_number = ['has already been taken']
+          // a card number belongs to one membership: another person's, or the consumer's own at another merchant, is taken
+          const holder = db.prepare('SELECT consumer_id, merchant_id FROM customers WHERE card_number = ?').get(card) as
+            | { consumer_id: number; merchant_id: number }
+            | undefined
+          if (holder && (holder.consumer_id !== actor.id || holder.merchant_id !== m.id)) fields.card_number = ['has already been taken']
         }
       }
       if (Object.keys(fields).length) throw refused(fields)

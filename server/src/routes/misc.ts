@@ -121,8 +121,11 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const facebookId = fbToken ? facebookIdOf(ctx, fbToken) : undefined
     if (fbToken && !facebookId) fields.facebook_auth_token = ['is invalid']
     const existing = email ? findAccount(ctx, type, email) : undefined
-    // a customer added by staff has an account without a password, which sign-up completes
+    // a customer added by staff has an account without a password, which sign-up completes;
+    // a staff account (invited, archived or not) is never taken over by a sign-up: an
+    // invited employee sets the password with a reset code, as the invitation says
     if (existing && existing.password_hash) fields.email = ['has already been taken']
+    else if (type === 'user' && email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) fields.email = ['has already been taken']
     if (facebookId) {
       const table = type === 'consumer' ? 'consumers' : 'users'
       const other = db.prepare(`SELECT id FROM ${table} WHERE facebook_id = ?`).get(facebookId) as { id: number } | undefined
