@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { setNavigator, type Navigator } from './navigation'
 import { setPlainAlert, setPopupAlert } from './alerts'
-import { clearAllHandlers, emit, on } from './events'
+import { clearAllHandlers, on } from './events'
 import {
-  devicePNtokenKey, devicePNtokenSave, floatToS, handlePushNotification, loading, redirectAddress, redirectTo,
+  devicePNtokenKey, devicePNtokenSave, floatToS, handlePushNotification, ialert, loading, redirectAddress, redirectTo,
   reportFrameworkError, reportUncaughtError, urlParam, type OverlayPresenter,
 } from './shell'
 
@@ -199,6 +199,9 @@ describe('incoming notification', () => {
     [{ message: 'Hi', badge_cout: 4, foreground: true }, 4, ['Hi']],
     [{ message: 'Hi', foreground: true }, 1, ['Hi']],
     [{ message: 'Hi', badge_cout: 2, foreground: false }, 2, []],
+    [{ message: 'Hi', badge_cout: null, foreground: false }, 1, []],
+    [{ message: 'Hi', badge_cout: '3', foreground: false }, 3, []],
+    [{ message: 'Hi', badge_cout: 'many', foreground: false }, 1, []],
   ])('%o sets badge %s and alerts %o', async (payload, badge, shown) => {
     handlePushNotification(payload)
     await Promise.resolve()
@@ -234,9 +237,13 @@ describe('error reporting', () => {
   })
 })
 
-describe('alerts', () => {
-  it('falls back to a plain alert with the message alone before the root exists', () => {
-    emit('loading:show')
-    expect(plain).toEqual([])
+describe('alerts without a DOM', () => {
+  it.each([
+    ['Enter the Amount <br /> Spent On This Visit', 'Enter the Amount\nSpent On This Visit'],
+    ['<p>Fish &amp; Chips</p><p>tonight</p>', 'Fish & Chips\ntonight'],
+    ['<b>Hi</b><script>steal()</script>', 'Hi'],
+  ])('before the root exists %j is a plain alert reading %j', (message, text) => {
+    ialert(message, 'a title')
+    expect(plain).toEqual([text])
   })
 })

@@ -7,7 +7,6 @@ import { plainAlert, popupAlertPresenter, setPopupAlert } from './alerts'
 import { platform } from '../platform'
 import type { PushPayload } from '../platform'
 import { alertController, loadingController } from '@ionic/vue'
-import DOMPurify from 'dompurify'
 
 export { plainAlert } from './alerts'
 
@@ -90,23 +89,73 @@ export function track(_event: string, _record: Record<string, unknown>): void {}
 export function ialert(message: string, title?: string): void {
   const popup = popupAlertPresenter()
   if (popup) popup(message, title)
-  else void plainAlert(stripMarkup(message))
+  else void plainAlert(markupToText(message))
 }
 
-function stripMarkup(message: string): string {
-  return String(message ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+const BLOCK_TAGS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'TR'])
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT'])
+
+/**
+ * The text of a message with simple markup: line breaks, paragraphs and list items
+ * become new lines ("• " before an item), entities are decoded, tags go, and the
+ * content of scripts and styles too. The markup is read by an inert parser (nothing
+ * in it loads or runs) and pop-ups show the result as text, so no markup is rendered.
+ */
+export function markupToText(message: unknown): string {
+  const source = message === null || message === undefined ? '' : String(message)
+  if (typeof DOMParser === 'undefined') {
+    return source
+      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<\/?(p|div|ul|ol|li|h[1-6])\b[^>]*>/gi, '\n')
+      .replace(/<[^>]*>/g, '')
+      .split('\n')
+      .map((line) => line.replace(/\s+/g, ' ').trim())
+      .filter((line) => line !== '')
+      .join('\n')
+      .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+  }
+  const body = new DOMParser().parseFromString(source, 'text/html').body
+  const lines: string[] = []
+  let line = ''
+  const endLine = () => {
+    lines.push(line.replace(/\s+/g, ' ').trim())
+    line = ''
+  }
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) {
+      line += node.textContent ?? ''
+      return
+    }
+    if (node.nodeType !== 1) return
+    const tag = (node as Element).tagName.toUpperCase()
+    if (SKIPPED_TAGS.has(tag)) return
+    if (tag === 'BR') return endLine()
+    const block = BLOCK_TAGS.has(tag)
+    if (block && line.trim() !== '') endLine()
+    if (tag === 'LI') line += '• '
+    node.childNodes.forEach(walk)
+    if (block && line.trim() !== '') endLine()
+  }
+  body.childNodes.forEach(walk)
+  endLine()
+  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
 }
 
 /** Installs the Ionic alert as the pop-up presenter (called once the root screen is mounted). */
 export function installPopupAlerts(): void {
   setPopupAlert((message, title) => {
-    const clean = DOMPurify.sanitize(String(message ?? ''), { ALLOWED_TAGS: ['b', 'i', 'em', 'strong', 'br', 'p', 'ul', 'ol', 'li', 'span', 'a'], ALLOWED_ATTR: ['href'] })
     alertController
-      .create({ header: title, message: clean, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .create({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' })
+      .then((alert) => {
+        // the message's line breaks stand for its markup's lines and paragraphs
+        alert.style.whiteSpace = 'pre-line'
+        return alert.present()
+      })
       .catch((e: unknown) => {
         console.error('alert could not be shown', e)
-        void plainAlert(stripMarkup(message))
+        void plainAlert(markupToText(message))
       })
   })
 }
@@ -230,8 +279,9 @@ export function handlePushNotification(payload: PushPayload): void {
   const p = platform()
   p.vibration.vibrate(3000)
   if (p.badge.isAvailable()) {
-    const count = typeof payload.badge_cout === 'number' ? payload.badge_cout : Number(payload.badge_cout)
-    p.badge.set(Number.isFinite(count) && payload.badge_cout !== undefined ? count : 1).catch((e: unknown) => console.log('badge not set', e))
+    const raw: unknown = payload.badge_cout
+    const count = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+    p.badge.set(Number.isFinite(count) ? count : 1).catch((e: unknown) => console.log('badge not set', e))
   }
   if (payload.foreground && payload.message) ialert(String(payload.message), payload.title ? String(payload.title) : undefined)
 }
@@ -322,8 +372,11 @@ export function installGlobalErrorHandlers(target: Window): () => void {
 /** Opens every tapped link to an absolute web address in a browser view over the app. */
 export function installOutsideLinkRule(doc: Document): () => void {
   const onClick = (event: MouseEvent) => {
-    const start = event.target as Element | null
-    const link = start && typeof start.closest === 'function' ? (start.closest('a[href]') as HTMLAnchorElement | null) : null
+    // the tapped link may sit in a component's shadow root (an Ionic item or button with an href)
+    const path = typeof event.composedPath === 'function' ? event.composedPath() : [event.target]
+    const link = path.find(
+      (node): node is HTMLAnchorElement => !!node && (node as Element).nodeType === 1 && (node as Element).matches('a[href]'),
+    )
     if (!link) return
     const href = link.getAttribute('href') ?? ''
     if (!/^https?:\/\//i.test(href)) return

@@ -171,6 +171,25 @@ describe('start sequence', () => {
 })
 
 describe('outside links', () => {
+  it('takes over a link inside a component\'s shadow root', () => {
+    // a document of its own: the start-up tests above leave their rule on the page's
+    const doc = document.implementation.createHTMLDocument('')
+    const off = installOutsideLinkRule(doc)
+    const host = doc.createElement('div')
+    const a = doc.createElement('a')
+    a.setAttribute('href', 'https://example.org/inside')
+    const label = doc.createElement('span')
+    a.appendChild(label)
+    host.attachShadow({ mode: 'open' }).appendChild(a)
+    doc.body.appendChild(host)
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
+    label.dispatchEvent(event)
+    off()
+    host.remove()
+    expect(world.platform.opened).toEqual([{ url: 'https://example.org/inside', target: '_blank', system: false }])
+    expect(event.defaultPrevented).toBe(true)
+  })
+
   it.each([
     ['https://example.org/x', null, { url: 'https://example.org/x', target: '_blank' }],
     ['http://example.org/y', '_system', { url: 'http://example.org/y', target: '_system' }],

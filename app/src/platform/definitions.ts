@@ -29,7 +29,8 @@ export interface DeviceInfo {
 export interface PushPayload {
   message?: string
   title?: string
-  badge_cout?: number
+  /** the icon badge count (spelled so); a payload may carry it as text or not at all */
+  badge_cout?: number | string | null
   /** true when the notification arrived while the app was in the foreground */
   foreground: boolean
   [key: string]: unknown
