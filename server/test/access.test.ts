@@ -135,6 +135,40 @@ describe('bad input never gives a 5xx', () => {
     expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  // every route, with every parameter the app sends filled with the same hostile shape
+  const ROUTES: [string, string][] = [
+    ...PROTECTED,
+    ['GET', '/mobile_apps/tabbed'], ['POST', '/sessions'], ['POST', '/sessions/long_token'], ['POST', '/sessions/sign_in_via_facebook'],
+    ['POST', '/registrations'], ['GET', '/registrations/confirm'], ['POST', '/passwords'], ['POST', '/passwords/null'], ['POST', '/devices'],
+    ['POST', '/supports'], ['GET', '/merchants/search'], ['GET', '/merchants/0'], ['GET', '/merchants/1'], ['POST', '/consumers/1/consumer_payment_methods'],
+    ['GET', '/consumers/0/consumer_payment_methods'], ['POST', '/employees/1/link_to_facebook'],
+  ]
+  const KEYS = ['scope', 'email', 'password', 'consumer', 'user', 'employee', 'customer', 'where', 'count', 'page', 'query', 'geo_location', 'of_consumer',
+    'favorite', 'by_rewards', 'merchant_id', 'customer_id', 'amount', 'items', 'punchcard_id', 'reward_id', 'reward_type', 'campaign_id', 'amount_from_gift_card',
+    'amount_from_payment_method', 'payment_method', 'customer_gift_card', 'remember_me', 'facebook_auth_token', 'authResponse', 'device', 'code', 'data',
+    'mobile_support', 'sub_app', 'with_payment', 'with_mobile_app_info', 'with_loyalty_campaigns', 'token', 'latitude', 'longitude', 'scope_id', 'qr_code_enabled']
+  const SHAPES: [string, (k: string) => string][] = [
+    ['empty', (k) => `${k}=`],
+    ['a word', (k) => `${k}=abc`],
+    ['a huge number', (k) => `${k}=1e308`],
+    ['a list', (k) => `${k}%5B%5D=1&${k}%5B%5D=2`],
+    ['a deep record', (k) => `${k}%5Ba%5D%5Bb%5D%5Bc%5D%5Bd%5D%5Be%5D%5Bf%5D=1`],
+    ['a record of lists', (k) => `${k}%5Bemail%5D%5B%5D=x&${k}%5Bpassword%5D%5B%5D=y&${k}%5Bmerchant_id%5D%5B%5D=1&${k}%5Bamount%5D%5B%5D=1&${k}%5Brole_ids%5D=9`],
+    ['JSON text of a record', (k) => `${k}=${encodeURIComponent('{"a":{"b":[1]}}')}`],
+  ]
+  it.each(SHAPES.flatMap(([name, shape]) => ['demo', 'staff', 'none'].map((who) => [name, who, shape] as const)))(
+    'every route with every parameter as %s (%s signed in) answers below 500',
+    async (_n, who, shape) => {
+      const raw = KEYS.map(shape).join('&')
+      const bad: string[] = []
+      for (const [method, url] of ROUTES) {
+        const r = await call(s.app, method, url, { raw, token: who === 'none' ? undefined : tokens[who] })
+        if (r.status >= 500) bad.push(`${method} ${url}: ${r.status}`)
+      }
+      expect(bad).toEqual([])
+    },
+  )
+
   it('a JSON body that does not parse is a 400 with the error fields', async () => {
     const r = await s.app.inject({ method: 'POST', url: '/consumer_api/sessions', headers: { 'content-type': 'application/json' }, payload: '{oops' })
     expect(r.statusCode).toBe(400)
