@@ -12,6 +12,8 @@ interface Report {
   headers: IncomingHttpHeaders
   body: { latitude: number; longitude: number; accuracy: number | null; time: number }[]
   at: number
+  /** the status the server answered with, once it has */
+  answered?: number
 }
 
 let server: Server
@@ -21,6 +23,8 @@ let inFlight: number
 let maxInFlight: number
 let status: number
 let delay: number
+/** while set, answers wait for it */
+let gate: Promise<void> | undefined
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -30,13 +34,16 @@ beforeAll(async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       inFlight++
       maxInFlight = Math.max(maxInFlight, inFlight)
-      reports.push({ path: url.pathname, query: url.searchParams, headers: req.headers, body: JSON.parse(text || '[]') as Report['body'], at: Date.now() })
-      setTimeout(() => {
+      const report: Report = { path: url.pathname, query: url.searchParams, headers: req.headers, body: JSON.parse(text || '[]') as Report['body'], at: Date.now() }
+      reports.push(report)
+      const answer = () => {
         inFlight--
         if (res.destroyed) return
+        report.answered = status
         res.writeHead(status, { 'Content-Type': 'application/json' })
         res.end('{}')
-      }, delay)
+      }
+      void (gate ?? Promise.resolve()).then(() => setTimeout(answer, delay))
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -98,6 +105,7 @@ beforeEach(() => {
   maxInFlight = 0
   status = 200
   delay = 0
+  gate = undefined
 })
 afterEach(async () => {
   for (const s of services) await s.stop()
@@ -220,14 +228,18 @@ describe('reporting', () => {
   })
 
   it('one report in flight at a time: positions taken meanwhile go in the next one', async () => {
-    delay = 300
+    let release: () => void = () => undefined
+    gate = new Promise<void>((resolve) => (release = resolve))
     const s = make()
     await s.configure(settings({ interval: 0 }))
     await s.start()
     geo.move(51.5, -0.1, 0)
-    // the first report has reached the server and is not answered yet
+    // the first report has reached the server and is held there unanswered
     await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 3000 })
     for (let i = 1; i < 6; i++) geo.move(51.5 + i * STEP, -0.1, i)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(reports).toHaveLength(1)
+    release()
     await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 3000 })
     expect(maxInFlight).toBe(1)
     expect(reports.map((r) => r.body.map((p) => p.time))).toEqual([[0], [1, 2, 3, 4, 5]])
@@ -243,9 +255,11 @@ describe('reporting', () => {
     const gaps = reports.slice(1).map((r, i) => r.at - reports[i].at)
     expect(gaps[1]).toBeGreaterThan(gaps[0])
     status = 200
-    const before = reports.length
-    await vi.waitFor(() => expect(s.pending).toHaveLength(0), { timeout: 3000 })
-    expect(reports.length).toBeGreaterThan(before)
+    // a report may be in flight now; the positions are gone once one is taken
+    await vi.waitFor(() => {
+      expect(reports.some((r) => r.answered === 200)).toBe(true)
+      expect(s.pending).toHaveLength(0)
+    }, { timeout: 3000 })
     expect(reports.every((r) => r.body.length === 1 && r.body[0].time === 1)).toBe(true)
   })
 
