@@ -155,10 +155,60 @@ export interface QrRenderer {
   toDataURL(text: string, size?: number): Promise<string>
 }
 
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** The phone's navigation launcher. */
 export interface Maps {
   isAvailable(): boolean
   /** opens the phone's navigation launcher towards a destination */
-  navigate(destination: { latitude: number; longitude: number }, start?: { latitude: number; longitude: number }): void
+  navigate(destination: LatLng, start?: LatLng): void
+}
+
+/** One rule of a map style: a feature, a part of it, and style rules applied in order. */
+export interface MapStyleRule {
+  featureType?: string
+  elementType?: string
+  stylers: Record<string, string | number>[]
+}
+
+export interface MapViewOptions {
+  center?: LatLng
+  zoom: number
+  mapType: 'roadmap' | 'satellite' | 'hybrid' | 'terrain'
+  zoomControl: boolean
+  scaleControl: boolean
+  styles: MapStyleRule[]
+}
+
+/** A marker image: its address, size, the corner it is cut from and the point that sits on the position. */
+export interface MarkerIcon {
+  url: string
+  size: { width: number; height: number }
+  origin: { x: number; y: number }
+  anchor: { x: number; y: number }
+}
+
+export interface MapMarker {
+  /** runs the callback on every tap of the marker; returns an unsubscribe function */
+  onTap(callback: () => void): () => void
+  remove(): void
+}
+
+export interface MapView {
+  setCenter(point: LatLng): void
+  /** places a marker; without an icon the map's default marker */
+  addMarker(options: { position: LatLng; title?: string; icon?: MarkerIcon; drop?: boolean }): MapMarker
+  /** the map's one info window: shows the content at the marker, replacing what it showed */
+  showInfo(marker: MapMarker, content: HTMLElement): void
+}
+
+/** A map drawn by the map service (Google Maps) on a screen's map area. */
+export interface MapRenderer {
+  isAvailable(): Promise<boolean>
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView>
 }
 
 export interface FacebookLoginResult {
@@ -219,6 +269,7 @@ export interface Platform {
   scanner: Scanner
   qr: QrRenderer
   maps: Maps
+  mapView: MapRenderer
   facebook: Facebook
   biometric: Biometric
   tokenization: Tokenization

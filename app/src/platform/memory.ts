@@ -2,7 +2,7 @@
 import type { KeyValueStorage, Platform, PushPayload, PushSetup } from './definitions'
 import {
   backgroundGeolocationUnavailable, biometricUnavailable, cameraUnavailable, facebookUnavailable,
-  mapsUnavailable, scannerUnavailable, tokenizationUnavailable, webCloudIdentity, webQr,
+  mapViewUnavailable, mapsUnavailable, scannerUnavailable, tokenizationUnavailable, webCloudIdentity, webQr,
 } from './web'
 
 export class MemoryStorage implements KeyValueStorage {
@@ -135,6 +135,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     scanner: scannerUnavailable,
     qr: webQr,
     maps: mapsUnavailable,
+    mapView: mapViewUnavailable,
     facebook: facebookUnavailable,
     biometric: biometricUnavailable,
     tokenization: tokenizationUnavailable,

@@ -1,6 +1,6 @@
 import type {
   Badge, BackgroundGeolocation, Biometric, Browser, Camera, CloudIdentity, DeviceInfo, DeviceInfoRecord,
-  Facebook, Geolocation, KeyValueStorage, Maps, Platform, PushNotifications, QrRenderer, Scanner,
+  Facebook, Geolocation, KeyValueStorage, MapRenderer, Maps, Platform, PushNotifications, QrRenderer, Scanner,
   SecureStore, StatusBar, Tokenization, Vibration,
 } from './definitions'
 import { NotAvailableError } from './definitions'
@@ -142,6 +142,12 @@ export const mapsUnavailable: Maps = {
   },
 }
 
+// the map service is loaded by the maps screens' issue; until then there is no map to draw
+export const mapViewUnavailable: MapRenderer = {
+  isAvailable: () => Promise.resolve(false),
+  create: () => Promise.reject(new NotAvailableError('maps')),
+}
+
 export const facebookUnavailable: Facebook = {
   isAvailable: () => Promise.resolve(false),
   login: () => Promise.reject(new NotAvailableError('Facebook')),
@@ -196,6 +202,7 @@ export function createWebPlatform(): Platform {
     scanner: scannerUnavailable,
     qr: webQr,
     maps: mapsUnavailable,
+    mapView: mapViewUnavailable,
     facebook: facebookUnavailable,
     biometric: biometricUnavailable,
     tokenization: tokenizationUnavailable,
