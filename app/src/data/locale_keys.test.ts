@@ -15,6 +15,18 @@ function lookedUpKeys(source: string): string[] {
   return [...source.matchAll(LOOKUP)].map((m) => m[2])
 }
 
+// dotted texts kept in tables and handed to a lookup later ({ key: 'menu.login' })
+const DOTTED = /(['"`])([a-z][a-z0-9_]*(?:\.[a-z0-9_]+)+)\1/g
+
+/** the dotted literals whose first part names a section of the catalogue */
+function dottedKeys(source: string, catalogue: LocaleRecord): string[] {
+  return [...source.matchAll(DOTTED)].map((m) => m[2]).filter((key) => {
+    if (/\.(vue|ts|js|json|css|html|png|svg|jpg)$/.test(key)) return false // a file name
+    const section = catalogue[key.split('.')[0]]
+    return typeof section === 'object' && !Array.isArray(section)
+  })
+}
+
 async function sourceFiles(dir: URL): Promise<URL[]> {
   const entries = await readdir(dir, { withFileTypes: true })
   const files: URL[] = []
@@ -49,13 +61,23 @@ describe('lookedUpKeys', () => {
   })
 })
 
+describe('dottedKeys', () => {
+  const catalogue: LocaleRecord = { menu: { login: 'Login' }, and: 'and' }
+  it.each<[string, string[]]>([
+    [`{ key: 'menu.login', text: "menu.nothing" }`, ['menu.login', 'menu.nothing']],
+    [`import x from './menu.vue'; 'and.more'; 'other.section'; 'menu'; 'support.vue'`, []],
+  ])('finds the section keys in %s', (source, keys) => {
+    expect(dottedKeys(source, catalogue)).toEqual(keys)
+  })
+})
+
 describe('the tallowbay catalogue', () => {
   it('holds every key looked up in the code and the pages', async () => {
     const merged = mergeCatalogues(await catalogue('en.json'), await catalogue('tallowbay/en.json'))
     const missing: string[] = []
     for (const file of await sourceFiles(srcDir)) {
       const source = await readFile(file, 'utf8')
-      for (const key of lookedUpKeys(source)) {
+      for (const key of new Set([...lookedUpKeys(source), ...dottedKeys(source, merged)])) {
         if (LocaleData.getValue(merged, key.split('.')) === undefined) {
           missing.push(`${key} (${file.pathname.slice(srcDir.pathname.length)})`)
         }
