@@ -146,8 +146,13 @@ describe('settings', () => {
     ['VITE_SECRET_KEY', 'k'.repeat(277)],
     ['VITE_MAPS_KEY', 'x'],
     ['VITE_VORN_HOST_PRODUCTION', 'http://plain.invalid'],
+    ['VITE_APP_ENV', 'prodution'],
   ])('refuses %s of the wrong form', (name, value) => {
     expect(() => readSettings({ ...testSettingsEnv, [name]: value })).toThrow(SettingError)
+  })
+
+  it('builds for staging when no environment is named', () => {
+    expect(readSettings({ ...testSettingsEnv, VITE_APP_ENV: '' }).env).toBe('staging')
   })
 
   it('accepts the committed development settings', async () => {

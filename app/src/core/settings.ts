@@ -47,9 +47,12 @@ function checked(name: string, value: string, form: RegExp, allowEmpty = false):
 }
 
 export function readSettings(env: Env): BuildSettings {
-  const rawEnv = text(env, 'VITE_APP_ENV', 'staging')
-  const appEnv: AppEnv =
-    rawEnv === 'development' || rawEnv === 'production' || rawEnv === 'staging' ? rawEnv : 'staging'
+  const rawEnv = text(env, 'VITE_APP_ENV') || 'staging'
+  // a misspelt environment must not quietly build against another server
+  if (rawEnv !== 'development' && rawEnv !== 'production' && rawEnv !== 'staging') {
+    throw new SettingError('setting VITE_APP_ENV must be development, staging or production')
+  }
+  const appEnv: AppEnv = rawEnv
   const debug = flag(env, 'VITE_DEBUG', true)
   return {
     brand: text(env, 'VITE_BRAND', 'tallowbay'),
