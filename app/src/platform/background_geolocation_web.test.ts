@@ -19,8 +19,8 @@ interface Report {
 let server: Server
 let base: string
 let reports: Report[]
-let inFlight: number
-let maxInFlight: number
+/** reports held at the server; each test gets its own, so a late answer of an earlier test counts nowhere */
+let load: { inFlight: number; max: number }
 let status: number
 let delay: number
 /** while set, answers wait for it */
@@ -32,12 +32,13 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => (text += c.toString()))
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-      inFlight++
-      maxInFlight = Math.max(maxInFlight, inFlight)
+      const counted = load
+      counted.inFlight++
+      counted.max = Math.max(counted.max, counted.inFlight)
       const report: Report = { path: url.pathname, query: url.searchParams, headers: req.headers, body: JSON.parse(text || '[]') as Report['body'], at: Date.now() }
       reports.push(report)
       const answer = () => {
-        inFlight--
+        counted.inFlight--
         if (res.destroyed) return
         report.answered = status
         res.writeHead(status, { 'Content-Type': 'application/json' })
@@ -101,8 +102,7 @@ beforeEach(() => {
   geo = new FakeGeolocation()
   services = []
   reports = []
-  inFlight = 0
-  maxInFlight = 0
+  load = { inFlight: 0, max: 0 }
   status = 200
   delay = 0
   gate = undefined
@@ -241,7 +241,7 @@ describe('reporting', () => {
     expect(reports).toHaveLength(1)
     release()
     await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 3000 })
-    expect(maxInFlight).toBe(1)
+    expect(load.max).toBe(1)
     expect(reports.map((r) => r.body.map((p) => p.time))).toEqual([[0], [1, 2, 3, 4, 5]])
   })
 
