@@ -6,7 +6,6 @@ import { navigator } from './navigation'
 import { plainAlert, popupAlertPresenter, setPopupAlert } from './alerts'
 import { platform } from '../platform'
 import type { PushPayload } from '../platform'
-import { alertController, loadingController } from '@ionic/vue'
 
 export { plainAlert } from './alerts'
 
@@ -146,8 +145,8 @@ export function markupToText(message: unknown): string {
 /** Installs the Ionic alert as the pop-up presenter (called once the root screen is mounted). */
 export function installPopupAlerts(): void {
   setPopupAlert((message, title) => {
-    alertController
-      .create({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' })
+    import('./ionic_overlays')
+      .then(({ createAlert }) => createAlert({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' }))
       .then((alert) => {
         // the message's line breaks stand for its markup's lines and paragraphs
         alert.style.whiteSpace = 'pre-line'
@@ -172,7 +171,8 @@ export function ionicOverlay(): OverlayPresenter {
   let overlay: HTMLIonLoadingElement | null = null
   return {
     async present() {
-      overlay = await loadingController.create({ spinner: 'crescent', translucent: true, cssClass: 'app-loading' })
+      const { createLoading } = await import('./ionic_overlays')
+      overlay = await createLoading()
       await overlay.present()
     },
     async dismiss() {
