@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setConfig } from '../core/config'
-import type { TestWorld } from '../test/setup'
 import { Consumer, type PreparedConsumer } from './consumer'
 import { Customer } from './customer'
 import { Merchant } from './merchant'
-import { installRepositoryWorld, settle, slowDatabase, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import { settle, slowDatabase, tableRows, useCannedRepositoryWorld } from './repository.fixture'
 
-let server: CannedServer
-let world: TestWorld
-
-beforeAll(async () => {
-  server = await startCannedServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  world = installRepositoryWorld(server.origin)
-  server.seen.length = 0
-})
-afterEach(() => world.restore())
+const canned = useCannedRepositoryWorld()
 
 function prepared(record: unknown): PreparedConsumer {
   const c = Consumer.prepare(record)
@@ -57,12 +45,12 @@ describe('prepare', () => {
 
 describe('sync and find', () => {
   it('sends the caller parameters in the plain encoding and mirrors the answer without its token', async () => {
-    server.respond(() => ({
+    canned.server.respond(() => ({
       body: { success: true, id: 5, first_name: 'Ann', email: 'a@x.test', auth_token: 'secret-token', is_admin: false, mobile_app_info: { auth_types: ['long_time_jwt'] } },
     }))
     const consumer = await Consumer.find(5, true, { with_mobile_app_info: true })
-    expect(server.seen[0].path).toBe('/consumer_api/consumers/5')
-    expect(server.seen[0].params.get('with_mobile_app_info')).toBe('true')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/consumers/5')
+    expect(canned.server.seen[0].params.get('with_mobile_app_info')).toBe('true')
     expect(consumer).toMatchObject({ id: 5, name: 'Ann', fb_linked: false, mobile_app_info: { auth_types: ['long_time_jwt'] } })
     await settle()
     const rows = await tableRows('consumers')
@@ -72,7 +60,7 @@ describe('sync and find', () => {
   })
 
   it('fails with the answer when success is not true', async () => {
-    server.respond(() => ({ body: { id: 5 } }))
+    canned.server.respond(() => ({ body: { id: 5 } }))
     await expect(Consumer.sync({}, 5)).rejects.toEqual({ id: 5 })
     expect(await tableRows('consumers')).toEqual([])
   })
@@ -81,7 +69,7 @@ describe('sync and find', () => {
     await expect(Consumer.find(5, flag)).resolves.toBeUndefined()
     await Consumer.sync_consumers({ id: 5, first_name: 'Ann', last_name: 'Lee' })
     await expect(Consumer.find(5, flag)).resolves.toMatchObject({ id: 5, name: 'Ann Lee' })
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it('lists the consumers with fingerprint sign-in by the keychain condition', async () => {
@@ -114,9 +102,9 @@ describe('favorite', () => {
     (await tableRows(table)).filter((r) => r.favorite === true || r.favorite === 1).map((r) => r.id)
 
   it('sends the flag and the one-favourite mode in the bracket encoding', async () => {
-    server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
     const membership = await Consumer.favorite(5, 7, true)
-    const seen = server.seen[0]
+    const seen = canned.server.seen[0]
     expect([seen.method, seen.path]).toEqual(['POST', '/consumer_api/consumers/5'])
     expect(seen.query).toContain('consumer%5Bfavorite%5D=true')
     expect(seen.query).toContain('consumer%5Bone_favorite_mode%5D=true')
@@ -126,7 +114,7 @@ describe('favorite', () => {
 
   it('in one-favourite mode leaves exactly the new favourite marked in both tables', async () => {
     await seedFavourites()
-    server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
     await Consumer.favorite(5, 7, true)
     await Consumer.favoriteWritten()
     expect(await favouriteIds('merchants')).toEqual([7])
@@ -140,8 +128,8 @@ describe('favorite', () => {
     await slowDatabase(5)
     let release: () => void = () => undefined
     const bothIn = new Promise<void>((resolve) => (release = resolve))
-    server.respond(async (req) => {
-      if (server.seen.length === 2) release()
+    canned.server.respond(async (req) => {
+      if (canned.server.seen.length === 2) release()
       await bothIn
       const merchant = Number(req.params.get('merchant_id'))
       return { body: { consumer: { id: merchant * 10, merchant_id: merchant, favorite: true } } }
@@ -154,7 +142,7 @@ describe('favorite', () => {
 
   it('removing the favourite in one-favourite mode clears only that merchant mark', async () => {
     await seedFavourites()
-    server.respond(() => ({ body: { consumer: { id: 90, merchant_id: 9, favorite: false } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 90, merchant_id: 9, favorite: false } } }))
     await Consumer.favorite(5, 9, false)
     await Consumer.favoriteWritten()
     expect(await favouriteIds('merchants')).toEqual([3])
@@ -162,19 +150,19 @@ describe('favorite', () => {
   })
 
   it('without one-favourite mode marks the merchant and keeps the others', async () => {
-    setConfig({ ...world.config, sub_app_settings: { ...world.config.sub_app_settings, one_favorite_mode: false } })
+    setConfig({ ...canned.world.config, sub_app_settings: { ...canned.world.config.sub_app_settings, one_favorite_mode: false } })
     await seedFavourites()
-    server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, favorite: true } } }))
     await Consumer.favorite(5, 7, true)
     await Consumer.favoriteWritten()
-    expect(server.seen[0].query).toContain('consumer%5Bone_favorite_mode%5D=false')
+    expect(canned.server.seen[0].query).toContain('consumer%5Bone_favorite_mode%5D=false')
     expect(await favouriteIds('merchants')).toEqual([3, 7, 9])
     expect(await favouriteIds('customers')).toEqual([30, 90, 70])
   })
 
   it('marks the requested merchant when the answer does not name one', async () => {
     await seedFavourites()
-    server.respond(() => ({ body: { consumer: { id: 70, favorite: true } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 70, favorite: true } } }))
     await Consumer.favorite(5, 7, true)
     await Consumer.favoriteWritten()
     expect(await favouriteIds('merchants')).toEqual([7])
@@ -185,7 +173,7 @@ describe('favorite', () => {
     ['an answer without the membership', { status: 200, body: { status: 403 } }, { status: 403 }],
   ])('%s fails and leaves the local tables as they were', async (_name, answer, failure) => {
     await seedFavourites()
-    server.respond(() => answer)
+    canned.server.respond(() => answer)
     await expect(Consumer.favorite(5, 7, true)).rejects.toEqual(failure)
     await Consumer.favoriteWritten()
     await settle()
@@ -199,26 +187,26 @@ describe('update_remote and set_fb_token', () => {
     ['a record without consumer is sent as consumer', { send_sms: true }, ['consumer%5Bsend_sms%5D=true']],
     ['a record with consumer is sent as it is', { merchant_id: 7, consumer: { send_email: false } }, ['merchant_id=7', 'consumer%5Bsend_email%5D=false']],
   ])('%s', async (_name, changes, expected) => {
-    server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, send_email: false } } }))
+    canned.server.respond(() => ({ body: { consumer: { id: 70, merchant_id: 7, send_email: false } } }))
     await expect(Consumer.update_remote(5, changes)).resolves.toMatchObject({ id: 70 })
-    expect(server.seen[0].method).toBe('POST')
-    for (const part of expected) expect(server.seen[0].query).toContain(part)
+    expect(canned.server.seen[0].method).toBe('POST')
+    for (const part of expected) expect(canned.server.seen[0].query).toContain(part)
     await settle()
     expect(await tableRows('customers')).toMatchObject([{ id: 70, merchant_id: 7 }])
   })
 
   it('links Facebook and mirrors the linked consumer', async () => {
-    server.respond(() => ({ body: { success: true, consumer: { id: 5, first_name: 'Ann', facebook_id: '10205' } } }))
+    canned.server.respond(() => ({ body: { success: true, consumer: { id: 5, first_name: 'Ann', facebook_id: '10205' } } }))
     const consumer = await Consumer.set_fb_token(5, 'fb-access')
-    expect(server.seen[0].path).toBe('/consumer_api/consumers/5/link_to_facebook')
-    expect(server.seen[0].params.get('facebook_auth_token')).toBe('fb-access')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/consumers/5/link_to_facebook')
+    expect(canned.server.seen[0].params.get('facebook_auth_token')).toBe('fb-access')
     expect(consumer).toMatchObject({ id: 5, fb_linked: true })
     await settle()
     expect(await tableRows('consumers')).toMatchObject([{ id: 5, facebook_id: '10205' }])
   })
 
   it('a link answer without success fails with the answer', async () => {
-    server.respond(() => ({ body: { success: false, errors: ['fb'] } }))
+    canned.server.respond(() => ({ body: { success: false, errors: ['fb'] } }))
     await expect(Consumer.set_fb_token(5, 't')).rejects.toEqual({ success: false, errors: ['fb'] })
   })
 })

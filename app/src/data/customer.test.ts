@@ -1,20 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { TestWorld } from '../test/setup'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Customer, type PreparedCustomer } from './customer'
-import { installRepositoryWorld, settle, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import { settle, tableRows, useCannedRepositoryWorld } from './repository.fixture'
 
-let server: CannedServer
-let world: TestWorld
-
-beforeAll(async () => {
-  server = await startCannedServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  world = installRepositoryWorld(server.origin)
-  server.seen.length = 0
-})
-afterEach(() => world.restore())
+const canned = useCannedRepositoryWorld()
 
 function prepared(record: unknown): PreparedCustomer {
   const c = Customer.prepare(record)
@@ -84,11 +72,11 @@ describe('prepare', () => {
 
 describe('server calls', () => {
   it('sends the caller parameters in the bracket encoding and mirrors the list', async () => {
-    server.respond(() => ({ body: { success: true, customers: [{ id: 1, first_name: 'Ann', merchant_customer: 1, loyalty_balance: { quillion: { coupons: coupons(2) } } }] } }))
+    canned.server.respond(() => ({ body: { success: true, customers: [{ id: 1, first_name: 'Ann', merchant_customer: 1, loyalty_balance: { quillion: { coupons: coupons(2) } } }] } }))
     const list = (await Customer.sync({ count: 20, page: 2, query: 'an', where: { merchant_id: 42 } })) as PreparedCustomer[]
-    expect(server.seen[0].path).toBe('/consumer_api/customers')
-    expect(server.seen[0].query).toContain('where%5Bmerchant_id%5D=42')
-    expect(Object.fromEntries(server.seen[0].params)).toMatchObject({ count: '20', page: '2', query: 'an' })
+    expect(canned.server.seen[0].path).toBe('/consumer_api/customers')
+    expect(canned.server.seen[0].query).toContain('where%5Bmerchant_id%5D=42')
+    expect(Object.fromEntries(canned.server.seen[0].params)).toMatchObject({ count: '20', page: '2', query: 'an' })
     expect(list[0]).toMatchObject({ id: 1, count_rewards: 2, maxStarRating: 5 })
     await settle()
     const rows = await tableRows('customers')
@@ -97,13 +85,13 @@ describe('server calls', () => {
   })
 
   it('fails with the answer when it has no success', async () => {
-    server.respond(() => ({ body: { success: false, errors: ['nope'] } }))
+    canned.server.respond(() => ({ body: { success: false, errors: ['nope'] } }))
     await expect(Customer.sync({}, 5)).rejects.toEqual({ success: false, errors: ['nope'] })
     await expect(Customer.find(5, true)).rejects.toEqual({ success: false, errors: ['nope'] })
   })
 
   it('fails with the server error body when the request fails', async () => {
-    server.respond(() => ({ status: 422, body: { errors: ['bad'] } }))
+    canned.server.respond(() => ({ status: 422, body: { errors: ['bad'] } }))
     await expect(Customer.sync({})).rejects.toEqual({ errors: ['bad'] })
   })
 
@@ -111,10 +99,10 @@ describe('server calls', () => {
     const answer = () => ({
       body: { success: true, customer: { id: 8, merchant_id: 3, card_number: '123', 'merchant_customer.recency': 4 }, payment_methods: [{ id: 1, account: '**** 4242' }] },
     })
-    server.respond(answer)
+    canned.server.respond(answer)
     const plain = await Customer.find(8, true, { with_payment: true })
-    expect(server.seen[0].path).toBe('/consumer_api/customers/8')
-    expect(server.seen[0].params.get('with_payment')).toBe('true')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/customers/8')
+    expect(canned.server.seen[0].params.get('with_payment')).toBe('true')
     expect(plain).toMatchObject({ id: 8, recency: 4 })
     expect(plain).not.toHaveProperty('payment_methods')
 
@@ -126,18 +114,18 @@ describe('server calls', () => {
     ['for_merchant', () => Customer.for_merchant({ id: 42, name: 'ignored' }, true), 'where%5Bmerchant_id%5D=42'],
     ['find_by_card', () => Customer.find_by_card('6001 22', true), 'where%5Bcard_number%5D=6001%2022'],
   ])('%s from the server sends only the where record', async (_name, call, where) => {
-    server.respond(() => ({ body: { success: true, customers: [{ id: 2, merchant_id: 42, card_number: '6001 22' }, { id: 3 }] } }))
+    canned.server.respond(() => ({ body: { success: true, customers: [{ id: 2, merchant_id: 42, card_number: '6001 22' }, { id: 3 }] } }))
     await expect(call()).resolves.toMatchObject({ id: 2, maxStarRating: 5 })
-    const query = server.seen[0].query
+    const query = canned.server.seen[0].query
     expect(query).toContain(where)
-    expect([...server.seen[0].params.keys()].filter((k) => k.startsWith('where'))).toHaveLength(1)
+    expect([...canned.server.seen[0].params.keys()].filter((k) => k.startsWith('where'))).toHaveLength(1)
   })
 
   it.each([
     [{ success: true, customers: [] }],
     [{ success: true }],
   ])('find_by_card completes with nothing for %j', async (body) => {
-    server.respond(() => ({ body }))
+    canned.server.respond(() => ({ body }))
     await expect(Customer.find_by_card('999', true)).resolves.toBeUndefined()
   })
 })
@@ -159,13 +147,13 @@ describe('local reads', () => {
     const c = await Customer.find(id, flag)
     if (expected) expect(c).toMatchObject(expected)
     else expect(c).toBeUndefined()
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it('find with the flag absent asks the server when nothing is stored', async () => {
-    server.respond(() => ({ body: { success: true, customer: { id: 9 } } }))
+    canned.server.respond(() => ({ body: { success: true, customer: { id: 9 } } }))
     await expect(Customer.find(9)).resolves.toMatchObject({ id: 9 })
-    expect(server.seen).toHaveLength(1)
+    expect(canned.server.seen).toHaveLength(1)
   })
 
   it.each([
@@ -177,7 +165,7 @@ describe('local reads', () => {
   ])('%s reads the local table only', async (_name, call, id) => {
     const c = await call()
     expect(c?.id).toBe(id)
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it.each([

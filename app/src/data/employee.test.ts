@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { emit } from '../core/events'
-import type { TestWorld } from '../test/setup'
 import { Employee, MERCHANTS_EXIST_KEY, type PreparedEmployee } from './employee'
 import { Role } from './role'
-import { installRepositoryWorld, settle, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import { settle, tableRows, useCannedRepositoryWorld } from './repository.fixture'
 
-let server: CannedServer
-let world: TestWorld
-
-beforeAll(async () => {
-  server = await startCannedServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  world = installRepositoryWorld(server.origin)
-  server.seen.length = 0
-})
-afterEach(() => world.restore())
+const canned = useCannedRepositoryWorld()
 
 function prepared(record: unknown): PreparedEmployee {
   const e = Employee.prepare(record)
@@ -53,7 +41,7 @@ describe('prepare', () => {
 
 describe('sync and find', () => {
   it('lists employees with the caller parameters in the plain encoding and stores the role summary', async () => {
-    server.respond(() => ({
+    canned.server.respond(() => ({
       body: {
         success: true,
         employees: [
@@ -62,18 +50,18 @@ describe('sync and find', () => {
       },
     }))
     const list = (await Employee.sync({ count: 20, page: 1, query: 'sa' })) as PreparedEmployee[]
-    expect(server.seen[0].path).toBe('/consumer_api/employees')
-    expect(Object.fromEntries(server.seen[0].params)).toMatchObject({ count: '20', page: '1', query: 'sa' })
+    expect(canned.server.seen[0].path).toBe('/consumer_api/employees')
+    expect(Object.fromEntries(canned.server.seen[0].params)).toMatchObject({ count: '20', page: '1', query: 'sa' })
     expect(list[0]).toMatchObject({ id: 4, name: 'Sam', roles: 'Bay - Manager, Harbour - Cashier' })
     await settle()
     expect(await tableRows('employees')).toMatchObject([{ id: 4, roles: 'Bay - Manager, Harbour - Cashier', auth_token: null }])
   })
 
   it('finds one employee from the server with its parameters', async () => {
-    server.respond(() => ({ body: { success: true, employee: { id: 4, email: 'e@x.test', mobile_app_info: { auth_types: [] } } } }))
+    canned.server.respond(() => ({ body: { success: true, employee: { id: 4, email: 'e@x.test', mobile_app_info: { auth_types: [] } } } }))
     const e = await Employee.find(4, true, { with_mobile_app_info: true })
-    expect(server.seen[0].path).toBe('/consumer_api/employees/4')
-    expect(server.seen[0].params.get('with_mobile_app_info')).toBe('true')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/employees/4')
+    expect(canned.server.seen[0].params.get('with_mobile_app_info')).toBe('true')
     expect(e).toMatchObject({ id: 4, name: 'e@x.test' })
   })
 
@@ -81,7 +69,7 @@ describe('sync and find', () => {
     ['no success', { body: { success: false, errors: ['x'] } }, { success: false, errors: ['x'] }],
     ['a failed request', { status: 422, body: { errors: ['y'] } }, { errors: ['y'] }],
   ])('fails on %s', async (_name, answer, failure) => {
-    server.respond(() => answer)
+    canned.server.respond(() => answer)
     await expect(Employee.sync({}, 4)).rejects.toEqual(failure)
   })
 
@@ -92,14 +80,14 @@ describe('sync and find', () => {
     expect((await Employee.all(undefined, undefined, undefined, Employee.KEYCHAIN)).map((e) => e.id)).toEqual([4])
     await Employee.update(4, { keychain_enabled: false })
     expect(await Employee.all(undefined, undefined, undefined, Employee.KEYCHAIN)).toEqual([])
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it('links Facebook with the token in the query and mirrors the answer user', async () => {
-    server.respond(() => ({ body: { success: true, user: { id: 4, facebook_id: 'fb-1' } } }))
+    canned.server.respond(() => ({ body: { success: true, user: { id: 4, facebook_id: 'fb-1' } } }))
     await expect(Employee.set_fb_token(4, 'fb-access')).resolves.toMatchObject({ id: 4, fb_linked: true })
-    expect([server.seen[0].method, server.seen[0].path]).toEqual(['POST', '/consumer_api/employees/4/link_to_facebook'])
-    expect(server.seen[0].params.get('facebook_auth_token')).toBe('fb-access')
+    expect([canned.server.seen[0].method, canned.server.seen[0].path]).toEqual(['POST', '/consumer_api/employees/4/link_to_facebook'])
+    expect(canned.server.seen[0].params.get('facebook_auth_token')).toBe('fb-access')
     await settle()
     expect(await tableRows('employees')).toMatchObject([{ id: 4, facebook_id: 'fb-1' }])
   })
@@ -111,45 +99,45 @@ describe('staff membership', () => {
     [{ user: { merchants: [] } }, '0', false],
     [{ user: {} }, '0', false],
   ])('the answer %j stores %j', async (body, flag, exists) => {
-    server.respond(() => ({ body }))
+    canned.server.respond(() => ({ body }))
     await expect(Employee.load_self_data()).resolves.toEqual(body)
-    expect(server.seen[0].path).toBe('/consumer_api/users/_USER_ID_')
-    expect(world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBe(flag)
+    expect(canned.server.seen[0].path).toBe('/consumer_api/users/_USER_ID_')
+    expect(canned.world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBe(flag)
     expect(Employee.merchants_exist()).toBe(exists)
   })
 
   it('a failed check stores nothing and fails with the server error body', async () => {
-    world.platform.storage.setItem(MERCHANTS_EXIST_KEY, '0')
-    server.respond(() => ({ status: 422, body: { errors: ['down'] } }))
+    canned.world.platform.storage.setItem(MERCHANTS_EXIST_KEY, '0')
+    canned.server.respond(() => ({ status: 422, body: { errors: ['down'] } }))
     await expect(Employee.load_self_data()).rejects.toEqual({ errors: ['down'] })
-    expect(world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBe('0')
+    expect(canned.world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBe('0')
   })
 
   it('forgets the membership on sign-out', () => {
-    world.platform.storage.setItem(MERCHANTS_EXIST_KEY, '1')
+    canned.world.platform.storage.setItem(MERCHANTS_EXIST_KEY, '1')
     expect(Employee.merchants_exist()).toBe(true)
     emit('auth:logout')
-    expect(world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBeNull()
+    expect(canned.world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBeNull()
     expect(Employee.merchants_exist()).toBe(false)
   })
 })
 
 describe('roles', () => {
   it('sends the merchant id in the path and as a query parameter', async () => {
-    server.respond(() => ({ body: [{ id: 1, title: 'Manager' }] }))
+    canned.server.respond(() => ({ body: [{ id: 1, title: 'Manager' }] }))
     await expect(Role.availableList({ _MERCHANT_ID_: 12 })).resolves.toEqual([{ id: 1, title: 'Manager' }])
-    expect(server.seen[0].path).toBe('/consumer_api/merchants/12/availalbe_roles_for_employee')
-    expect(server.seen[0].params.get('_MERCHANT_ID_')).toBe('12')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/merchants/12/availalbe_roles_for_employee')
+    expect(canned.server.seen[0].params.get('_MERCHANT_ID_')).toBe('12')
   })
 
   it('an id cannot change the path', async () => {
-    server.respond(() => ({ body: [] }))
+    canned.server.respond(() => ({ body: [] }))
     await Role.availableList({ _MERCHANT_ID_: '../users/1' })
-    expect(server.seen[0].path).toBe('/consumer_api/merchants/..%2Fusers%2F1/availalbe_roles_for_employee')
+    expect(canned.server.seen[0].path).toBe('/consumer_api/merchants/..%2Fusers%2F1/availalbe_roles_for_employee')
   })
 
   it('fails with no value', async () => {
-    server.respond(() => ({ status: 422, body: { errors: ['x'] } }))
+    canned.server.respond(() => ({ status: 422, body: { errors: ['x'] } }))
     await expect(Role.availableList({ _MERCHANT_ID_: 12 })).rejects.toBeUndefined()
   })
 })

@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '../core/config'
-import type { TestWorld } from '../test/setup'
 import { Merchant, type PreparedMerchant } from './merchant'
-import { installRepositoryWorld, settle, slowDatabase, startCannedServer, tableRows, type CannedServer } from './repository.fixture'
+import { settle, slowDatabase, tableRows, useCannedRepositoryWorld } from './repository.fixture'
 import type { Wire } from './repository'
 
-let server: CannedServer
-let world: TestWorld
-
-beforeAll(async () => {
-  server = await startCannedServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  world = installRepositoryWorld(server.origin)
-  server.seen.length = 0
-})
-afterEach(() => world.restore())
+const canned = useCannedRepositoryWorld()
 
 function prepared(record: unknown): PreparedMerchant {
   const m = Merchant.prepare(record)
@@ -60,7 +48,7 @@ describe('prepare', () => {
     ['base', { 'merchant_mardle.qr_code_enabled': true }, true],
     ['base', { qr_code_enabled: 'kept' }, 'kept'],
   ])('with checkout_type %s prepares %j with qr_code_enabled %j', (checkoutType, record, expected) => {
-    setConfig({ ...world.config, sub_app_settings: { ...world.config.sub_app_settings, checkout_type: checkoutType } })
+    setConfig({ ...canned.world.config, sub_app_settings: { ...canned.world.config.sub_app_settings, checkout_type: checkoutType } })
     expect(prepared(record).qr_code_enabled).toBe(expected)
   })
 
@@ -83,8 +71,8 @@ describe('prepare', () => {
       'state.title': 'Oregon',
     })
     expect(m).toMatchObject({
-      cover_img: 'http://127.0.0.1:' + new URL(server.origin).port + '/uploads/cover.png',
-      logo_img: server.origin + '/uploads/logo.png',
+      cover_img: 'http://127.0.0.1:' + new URL(canned.server.origin).port + '/uploads/cover.png',
+      logo_img: canned.server.origin + '/uploads/logo.png',
       mini_description: 'Fresh bread',
       country: 'United States',
       state: 'Oregon',
@@ -152,14 +140,14 @@ describe('prepare', () => {
 describe('the customer accessor', () => {
   it('fails at once with an empty record when the merchant has no customer_id', async () => {
     await expect(prepared({ id: 3 }).customer()).rejects.toEqual({})
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it('asks for the customer in the extended form with the balance options', async () => {
-    server.respond(() => ({ body: { success: true, customer: { id: 77, merchant_id: 3, count_rewards: 2 }, punchcards: [] } }))
+    canned.server.respond(() => ({ body: { success: true, customer: { id: 77, merchant_id: 3, count_rewards: 2 }, punchcards: [] } }))
     const customer = await prepared([{ id: 3 }, 77]).customer({ in_background: true })
-    expect(server.seen[0].path).toBe('/consumer_api/customers/77')
-    const params = Object.fromEntries(server.seen[0].params)
+    expect(canned.server.seen[0].path).toBe('/consumer_api/customers/77')
+    const params = Object.fromEntries(canned.server.seen[0].params)
     expect(params).toMatchObject({
       in_background: 'true',
       with_balance: 'yes',
@@ -171,17 +159,17 @@ describe('the customer accessor', () => {
   })
 
   it('fails with the server error body when the customer request fails', async () => {
-    server.respond(() => ({ status: 422, body: { errors: ['gone'] } }))
+    canned.server.respond(() => ({ status: 422, body: { errors: ['gone'] } }))
     await expect(prepared([{ id: 3 }, 77]).customer()).rejects.toMatchObject({ errors: ['gone'] })
   })
 })
 
 describe('server calls', () => {
   it('lists the consumer merchants with of_consumer, replacing pairs by prepared merchants and mirroring them', async () => {
-    server.respond(() => ({ body: [[{ id: 1, name: 'One', count_rewards: 2 }, 11], [{ id: 2, name: 'Two' }, null], { id: 3, name: 'Three' }] }))
+    canned.server.respond(() => ({ body: [[{ id: 1, name: 'One', count_rewards: 2 }, 11], [{ id: 2, name: 'Two' }, null], { id: 3, name: 'Three' }] }))
     const list = await Merchant.for_current_consumer({ count: 20, page: 1, favorite: 'yes' })
-    expect(server.seen[0].path).toBe('/consumer_api/merchants')
-    expect(Object.fromEntries(server.seen[0].params)).toMatchObject({ count: '20', page: '1', favorite: 'yes', of_consumer: '1' })
+    expect(canned.server.seen[0].path).toBe('/consumer_api/merchants')
+    expect(Object.fromEntries(canned.server.seen[0].params)).toMatchObject({ count: '20', page: '1', favorite: 'yes', of_consumer: '1' })
     expect(list.map((m) => [m.id, m.participated, m.humanized_loaylty])).toEqual([
       [1, true, 'Rewards: 2'],
       [2, false, undefined],
@@ -197,9 +185,9 @@ describe('server calls', () => {
   })
 
   it('searches with exactly the caller parameters in the plain encoding', async () => {
-    server.respond(() => ({ body: { merchants: [{ id: 4, name: 'Four' }] } }))
+    canned.server.respond(() => ({ body: { merchants: [{ id: 4, name: 'Four' }] } }))
     const list = await Merchant.sync({ count: 20, page: 2, query: 'caf', geo_location: '45.5,-122.6', qr_code_enabled: 'true' })
-    const seen = server.seen[0]
+    const seen = canned.server.seen[0]
     expect(seen.path).toBe('/consumer_api/merchants/search')
     expect(seen.params.get('geo_location')).toBe('45.5,-122.6')
     expect(seen.params.get('query')).toBe('caf')
@@ -208,7 +196,7 @@ describe('server calls', () => {
   })
 
   it('completes with nothing when the search answer has no merchants', async () => {
-    server.respond(() => ({ body: { status: 'ok' } }))
+    canned.server.respond(() => ({ body: { status: 'ok' } }))
     await expect(Merchant.sync({})).resolves.toBeUndefined()
   })
 
@@ -216,7 +204,7 @@ describe('server calls', () => {
     [undefined, 'no'],
     ['points', 'points'],
   ])('finds from the server with option %j sending with_loyalty_campaigns %j', async (option, sent) => {
-    server.respond(() => ({
+    canned.server.respond(() => ({
       body: {
         merchant: { id: 9, name: 'Nine', count_rewards: 1 },
         punchcards: [{ already_visited: 2, should_count_visits: 10 }],
@@ -225,8 +213,8 @@ describe('server calls', () => {
       },
     }))
     const m = await Merchant.find(9, true, option ? { with_loyalty_campaigns: option } : {})
-    expect(server.seen[0].path).toBe('/consumer_api/merchants/9')
-    const params = Object.fromEntries(server.seen[0].params)
+    expect(canned.server.seen[0].path).toBe('/consumer_api/merchants/9')
+    const params = Object.fromEntries(canned.server.seen[0].params)
     expect(params).toMatchObject({
       with_balance: 'yes',
       with_consumer_data_for_merchant: 'yes',
@@ -242,21 +230,21 @@ describe('server calls', () => {
   })
 
   it('hands on an answer without a merchant record as the merchant itself', async () => {
-    server.respond(() => ({ body: { id: 12, name: 'Bare' } }))
+    canned.server.respond(() => ({ body: { id: 12, name: 'Bare' } }))
     await expect(Merchant.find(12, true)).resolves.toMatchObject({ id: 12, name: 'Bare', full_address: [] })
   })
 
   it('fails with the server error body', async () => {
-    server.respond(() => ({ status: 422, body: { errors: ['no such merchant'] } }))
+    canned.server.respond(() => ({ status: 422, body: { errors: ['no such merchant'] } }))
     await expect(Merchant.find(9, true)).rejects.toEqual({ errors: ['no such merchant'] })
     await expect(Merchant.for_current_consumer()).rejects.toEqual({ errors: ['no such merchant'] })
   })
 
   it('answers the merchants an employee may manage, failing with no value', async () => {
-    server.respond(() => ({ body: [{ id: 1, name: 'Bay' }] }))
+    canned.server.respond(() => ({ body: [{ id: 1, name: 'Bay' }] }))
     await expect(Merchant.availableList()).resolves.toEqual([{ id: 1, name: 'Bay' }])
-    expect(server.seen[0].path).toBe('/consumer_api/merchants/availalbe_for_employee')
-    server.respond(() => ({ status: 422, body: { errors: ['x'] } }))
+    expect(canned.server.seen[0].path).toBe('/consumer_api/merchants/availalbe_for_employee')
+    canned.server.respond(() => ({ status: 422, body: { errors: ['x'] } }))
     await expect(Merchant.availableList()).rejects.toBeUndefined()
   })
 })
@@ -274,13 +262,13 @@ describe('find with the refresh flag', () => {
     const m = await Merchant.find(id, flag)
     if (expected) expect(m).toMatchObject(expected)
     else expect(m).toBeUndefined()
-    expect(server.seen).toHaveLength(0)
+    expect(canned.server.seen).toHaveLength(0)
   })
 
   it('flag absent asks the server when nothing is stored', async () => {
-    server.respond(() => ({ body: { merchant: { id: 99, name: 'Remote' } } }))
+    canned.server.respond(() => ({ body: { merchant: { id: 99, name: 'Remote' } } }))
     await expect(Merchant.find(99)).resolves.toMatchObject({ id: 99, name: 'Remote' })
-    expect(server.seen).toHaveLength(1)
+    expect(canned.server.seen).toHaveLength(1)
   })
 })
 
@@ -379,7 +367,7 @@ describe('nearest', () => {
     const result = await Merchant.nearest_by_coords({ latitude: 45.5235, longitude: -122.6765 })
     expect(result?.merchant).toMatchObject({ id: 2, name: 'Close', full_address: [] })
     expect(result?.distance).toBeLessThan(0.1)
-    expect(world.platform.storage.getItem('geo_location')).toBe('45.5235,-122.6765')
+    expect(canned.world.platform.storage.getItem('geo_location')).toBe('45.5235,-122.6765')
   })
 
   it('finds none beyond the threshold', async () => {

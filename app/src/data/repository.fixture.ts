@@ -1,6 +1,7 @@
 // Test fixture of the repository tests: an in-memory world whose server host is a
 // small HTTP server on 127.0.0.1 with canned answers, a fresh SQLite database in
 // memory, and the packaged locale catalogue.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -128,4 +129,22 @@ export async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5))
     await DB.query('SELECT 1')
   }
+}
+
+/**
+ * One canned server for the test file and a fresh repository world for each test:
+ * registers the hooks and gives both through `server` and `world`.
+ */
+export function useCannedRepositoryWorld(): { readonly server: CannedServer; readonly world: TestWorld & { moves: string[] } } {
+  const ctx = {} as { server: CannedServer; world: TestWorld & { moves: string[] } }
+  beforeAll(async () => {
+    ctx.server = await startCannedServer()
+  })
+  afterAll(() => ctx.server.close())
+  beforeEach(() => {
+    ctx.world = installRepositoryWorld(ctx.server.origin)
+    ctx.server.seen.length = 0
+  })
+  afterEach(() => ctx.world.restore())
+  return ctx
 }
