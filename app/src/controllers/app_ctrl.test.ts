@@ -292,6 +292,35 @@ describe('change of screen', () => {
   })
 })
 
+describe('change of screen: settings that cannot be read', () => {
+  it.each([
+    ['an empty answer', ''],
+    ['a local database failure', new Error('no such table: app_settings')],
+  ])('%s keeps the remote links and merchant_only_one', async (_what, value) => {
+    const r = makeRoot({ appSetting: { getSettings: () => Promise.resolve(value) } })
+    r.right_menu_items = [{ title: 'Keep', url: 'https://k', show: true }]
+    r.merchant_only_one = true
+    emit('screen:changed', { name: 'app.about', url: '#/app/about' })
+    await settle()
+    expect(r.right_menu_items).toEqual([{ title: 'Keep', url: 'https://k', show: true }])
+    expect(r.merchant_only_one).toBe(true)
+  })
+})
+
+describe('employee:changed', () => {
+  it('recomputes merchants_exist and leaves the back button and the menu state alone', () => {
+    let exist = false
+    const r = makeRoot({ employee: { find: () => Promise.resolve(undefined), merchants_exist: () => exist } })
+    r.can_go_back = true
+    const version = r.auth_version
+    exist = true
+    emit('employee:changed')
+    expect(r.merchants_exist).toBe(true)
+    expect(r.can_go_back).toBe(true)
+    expect(r.auth_version).toBeGreaterThanOrEqual(version)
+  })
+})
+
 describe('lostConnection', () => {
   it.each([
     [0, { banner: true, in_screen: false }],

@@ -274,8 +274,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     on('auth:logout', () => state.auth_version++),
     on('employee:changed', () => {
       state.merchants_exist = deps.employee.merchants_exist()
-  state.can_go_back = false
-  state.auth_version = 0
     }),
     on('push:notification', (payload) => {
       // a foreground notification has already been shown by the push callback
@@ -320,6 +318,9 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     else state.lost_connection.banner = true
   }
 
+  // a setting read that failed in the local database answers with the error itself
+  const unread = (value: unknown) => value === undefined || value === null || value === '' || value instanceof Error
+
   const onScreenChanged = (name: string) => {
     state.auth_version++
     state.left_menu_items = []
@@ -328,7 +329,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     deps.appSetting
       .getSettings('links', name === 'app.home')
       .then((value) => {
-        if (value !== undefined && value !== null && value !== '') state.addRigthMenu(value)
+        if (!unread(value)) state.addRigthMenu(value)
       })
       .catch((e: unknown) => {
         console.log('links setting not read', e)
@@ -337,7 +338,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     deps.appSetting
       .getSettings('merchants_count')
       .then((value) => {
-        if (value === undefined || value === null || value === '') return
+        if (unread(value)) return
         state.merchant_only_one = String(value) === '1'
       })
       .catch((e: unknown) => console.log('merchants_count setting not read', e))
