@@ -321,6 +321,18 @@ describe('employee:changed', () => {
   })
 })
 
+describe('push notification events', () => {
+  it.each([
+    ['a background notification shows its text under its title', { message: 'Your reward is ready', title: 'Tallow Bay' }, [{ message: 'Your reward is ready', title: 'Tallow Bay' }]],
+    ['a foreground one was already shown by the push callback', { message: 'Hi', title: 'T', foreground: true }, []],
+    ['a notification without text shows nothing', { title: 'T' }, []],
+  ])('%s', (_what, payload, shown) => {
+    makeRoot()
+    emit('push:notification', payload)
+    expect(alerts).toEqual(shown)
+  })
+})
+
 describe('lostConnection', () => {
   it.each([
     [0, { banner: true, in_screen: false }],
