@@ -18,6 +18,7 @@ import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
 import { setAppCtrl } from './root'
 import { provideScreen } from './screen_host'
 import LoginPage from '../templates/auth/login.vue'
+import { STORE_WAIT_MS } from './login_ctrl'
 
 const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
 const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
@@ -141,7 +142,46 @@ describe('login screen', () => {
     emit('authUser', { success: true, token: 't', long_token: 'l', user: { id: 4, email: 's@b.test' } })
     expect(stored).toHaveBeenCalledWith([{ id: 4, email: 's@b.test', keychain_enabled: true }])
     expect(consumers).not.toHaveBeenCalled()
+    await flushPromises()
     expect(moves).toEqual(['#/app/home'])
+  })
+
+  it.each([
+    ['stored', (done: () => void) => done()],
+    ['refused by the database', (_done: () => void, fail: (e: Error) => void) => fail(new Error('disk full'))],
+  ])('a consumer sign-in moves home only once the record is %s', async (_what, finish) => {
+    let done: () => void = () => {}
+    let fail: (e: Error) => void = () => {}
+    vi.spyOn(Consumer, 'sync_consumers').mockReturnValue(
+      new Promise<void>((resolve, reject) => {
+        done = resolve
+        fail = reject
+      }),
+    )
+    mountLogin()
+    await flushPromises()
+    emit('authUser', { success: true, token: 't', consumer: { id: 9, email: 'c@b.test' } })
+    await flushPromises()
+    expect(moves).toEqual([])
+    finish(done, fail)
+    await flushPromises()
+    expect(moves).toEqual(['#/app/home'])
+  })
+
+  it('a database that does not answer delays the move home by a moment only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      vi.spyOn(Consumer, 'sync_consumers').mockReturnValue(new Promise<void>(() => {}))
+      mountLogin()
+      await flushPromises()
+      emit('authUser', { success: true, token: 't', consumer: { id: 9 } })
+      await flushPromises()
+      expect(moves).toEqual([])
+      await vi.advanceTimersByTimeAsync(STORE_WAIT_MS)
+      expect(moves).toEqual(['#/app/home'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the reset link with an empty e-mail shows "cannot be blank" there and stays', async () => {

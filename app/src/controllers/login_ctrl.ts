@@ -31,6 +31,9 @@ export interface LoginModel {
 
 const FORM_ID = 'login-form'
 
+/** how long a sign-in waits for the user's record to be stored before it moves on */
+export const STORE_WAIT_MS = 1500
+
 function loginForm(): HTMLFormElement | null {
   return typeof document === 'undefined' ? null : (document.getElementById(FORM_ID) as HTMLFormElement | null)
 }
@@ -97,16 +100,19 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     }
     const b = body as Rec
     if (b.success === true) {
+      let stored: Promise<void> = Promise.resolve()
       if (b.user && typeof b.user === 'object') {
         const user = b.user as Rec
         if (b.long_token) user.keychain_enabled = true
-        Employee.sync_employees([user]).catch((e: unknown) => console.log('staff record not stored', e))
+        stored = Employee.sync_employees([user]).catch((e: unknown) => console.log('staff record not stored', e))
       } else if (b.consumer && typeof b.consumer === 'object') {
         const consumer = b.consumer as Rec
         if (b.long_token) consumer.keychain_enabled = true
-        Consumer.sync_consumers(consumer).catch((e: unknown) => console.log('consumer record not stored', e))
+        stored = Consumer.sync_consumers(consumer).catch((e: unknown) => console.log('consumer record not stored', e))
       }
-      scope.goToHome()
+      // the user's home reads the record from the local database: it is stored first
+      // (a database that does not answer delays the move by a moment only)
+      void Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))]).then(() => scope.goToHome())
       return
     }
     const form = loginForm()
