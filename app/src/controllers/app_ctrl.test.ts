@@ -208,6 +208,18 @@ describe('user home and guards', () => {
     expect(moves).toEqual([target])
   })
 
+  it.each([
+    ['consumer', '#/app/merchants/0'],
+    ['employee', '#/app/welcome'],
+    [null, '#/app/home'],
+  ])('the home of %s starts a fresh screen history', (type, target) => {
+    if (type) signInAs(type)
+    const fresh: string[] = []
+    makeRoot({ navigateFresh: (u) => void fresh.push(u) }).shouldBeAuthed(type === 'employee' ? 'consumer' : 'employee')
+    expect(fresh).toEqual([target])
+    expect(moves).toEqual([])
+  })
+
   it('an expired token counts as signed out', () => {
     Auth.saveToken(jwt({ type: 'consumer', id: 1, exp: Math.round(Date.now() / 1000) - 5 }))
     makeRoot().goToHome()

@@ -296,12 +296,17 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     navigator().go('#' + screenPath(name, params))
   }
 
+  // The user's home starts a fresh screen history: a back move from it would reach
+  // the screen that sent the user home (the sign-in screen, a screen of the other
+  // side), which sends the user home again, so the back button could never leave.
+  const goHomeFresh = (name: string, params: Record<string, string | number> = {}) => deps.navigateFresh('#' + screenPath(name, params))
+
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (state.home_screen === 'reward_wallet') goTo('app.show_merchant', { id: 0 })
-      else goTo('app.consumers_welcome')
-    } else if (deps.auth.isEmployee()) goTo('app.welcome')
-    else goTo('app.home')
+      if (state.home_screen === 'reward_wallet') goHomeFresh('app.show_merchant', { id: 0 })
+      else goHomeFresh('app.consumers_welcome')
+    } else if (deps.auth.isEmployee()) goHomeFresh('app.welcome')
+    else goHomeFresh('app.home')
   }
 
   const clearCurrentUser = () => {

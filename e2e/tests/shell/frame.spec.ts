@@ -46,4 +46,15 @@ test.describe('the frame', () => {
     await expect(page).toHaveURL(/#\/app\/customers/)
     await expectAccessible(page)
   })
+
+  test('the user home has no back button to a screen that would send the user home again', async ({ page }) => {
+    await signIn(page, demo.consumer.email, demo.consumer.password)
+    await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0)
+    await page.evaluate(() => {
+      window.location.hash = '#/app/customers'
+    })
+    await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0)
+  })
 })
