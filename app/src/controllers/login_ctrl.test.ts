@@ -8,9 +8,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { setNavigator } from '../core/navigation'
-import { setPopupAlert } from '../core/alerts'
+import { setPlainAlert, setPopupAlert } from '../core/alerts'
 import { clearAllHandlers, emit } from '../core/events'
-import type { RequestOptions } from '../core/http'
+import { setPipelineServices, type RequestOptions } from '../core/http'
 import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
@@ -18,7 +18,7 @@ import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
 import { setAppCtrl } from './root'
 import { provideScreen } from './screen_host'
 import LoginPage from '../templates/auth/login.vue'
-import { STORE_WAIT_MS } from './login_ctrl'
+import { STORE_WAIT_MS, type LoginModel } from './login_ctrl'
 
 const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
 const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
@@ -202,5 +202,92 @@ describe('login screen', () => {
     await flushPromises()
     expect(moves).toEqual(['#/app/forgotpassword?email=a+b%40c.test&scope=user'])
     expect(field('form-field-password').value).toBe('Password')
+  })
+})
+
+describe('fingerprint and Facebook sign-in', () => {
+  let sent: { url: string; method: string; headers: Record<string, string> }[]
+  let plain: string[]
+  let popups: string[]
+  let restore: (() => void)[]
+
+  beforeEach(() => {
+    sent = []
+    plain = []
+    popups = []
+    restore = [
+      setPipelineServices({
+        fetch: (input, init) => {
+          sent.push({ url: String(input), method: String(init?.method), headers: Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v])) })
+          return Promise.resolve(new Response('{"success":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }))
+        },
+      }),
+    ]
+    const previousPlain = setPlainAlert((m) => Promise.resolve(void plain.push(m)))
+    restore.push(() => setPlainAlert(previousPlain))
+    setPopupAlert((m) => popups.push(m))
+  })
+  afterEach(() => restore.forEach((r) => r()))
+
+  const press = async (vm: LoginModel) => {
+    await vm.loginViaTouchId()
+    await flushPromises()
+  }
+  const loginModel = async (params: Record<string, string> = {}) => {
+    mountLogin(params)
+    await flushPromises()
+    return (wrapper!.findComponent(LoginPage).vm as unknown as { vm: LoginModel }).vm
+  }
+
+  it.each([
+    ['a staff user on iOS', 'ios', 'buisness', 'tabbed-user-token'],
+    ['a consumer on iOS', 'ios', 'personal', 'tabbed-consumer-token'],
+    ['a staff user on Android', 'android', 'buisness', 'tabbed-user-token'],
+  ])('%s signs in with the long-lived token kept under its scope', async (_who, kind, userType, key) => {
+    world.platform.deviceKind = kind as 'ios' | 'android'
+    world.platform.biometric = { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }
+    await world.platform.secureStore.set(key, 'LONG')
+    const vm = await loginModel({ user_type: userType })
+    await press(vm)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].method).toBe('POST')
+    expect(sent[0].url).toContain('scope=' + (userType === 'buisness' ? 'user' : 'consumer'))
+    expect(sent[0].headers.authorization).toBe('Bearer LONG')
+    expect(moves).toEqual(['#/app/home'])
+  })
+
+  it.each([
+    ['no token kept on iOS', 'ios', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }, [], ["We’re sorry, we don’t recognize those credentials.  Login with your email and password. If you forgot your password you can reset it."]],
+    ['no fingerprint enrolled on Android', 'android', { isAvailable: () => Promise.resolve(true), verify: () => Promise.reject(new Error('no fingerprint enrolled')) }, ['Fingerprint auth available, but no fingerprint registered on the device'], []],
+    ['a fingerprint device that cannot be asked', 'android', { isAvailable: () => Promise.reject(new Error('sensor busy')), verify: () => Promise.resolve(true) }, ['Cannot detect fingerprint device : sensor busy'], []],
+    ['a cancelled fingerprint dialog', 'android', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(false) }, [], []],
+    ['a web browser', 'web', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }, [], []],
+  ])('%s sends nothing', async (_what, kind, biometric, plainTexts, popupTexts) => {
+    world.platform.deviceKind = kind as 'ios' | 'android' | 'web'
+    world.platform.biometric = biometric
+    await world.platform.secureStore.set('tabbed-consumer-token', kind === 'ios' ? '' : 'LONG')
+    const vm = await loginModel()
+    await press(vm)
+    expect(sent).toEqual([])
+    expect(plain).toEqual(plainTexts)
+    expect(popups).toEqual(popupTexts)
+    expect(moves).toEqual([])
+  })
+
+  it('Facebook sign-in as staff sends the access token and the scope "user"', async () => {
+    world.platform.facebook = {
+      isAvailable: () => Promise.resolve(true),
+      login: () => Promise.resolve({ accessToken: 'FBTOKEN', userId: '42' }),
+      profile: () => Promise.resolve({}),
+    }
+    const vm = await loginModel({ user_type: 'buisness' })
+    await vm.loginViaFacebook()
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    const query = new URL(sent[0].url).searchParams
+    expect(query.get('facebook_auth_token')).toBe('FBTOKEN')
+    expect(query.get('scope')).toBe('user')
+    expect(query.get('authResponse[userID]')).toBe('42')
+    expect(moves).toEqual(['#/app/home'])
   })
 })
