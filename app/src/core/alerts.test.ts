@@ -52,7 +52,8 @@ describe('ialert', () => {
   it('once installed shows an Ionic alert with an OK button whose message holds no markup', async () => {
     installPopupAlerts()
     ialert('<p>Saved.</p><p>See you <b>soon</b><img src=x onerror="window.hacked=1"></p>', 'Done')
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull())
+    // the alert component loads on first use, which can take a while on a busy machine
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull(), { timeout: 10_000 })
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement
     expect(alert.header).toBe('Done')
     expect(alert.message).toBe('Saved.\nSee you soon')
