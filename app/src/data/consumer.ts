@@ -4,8 +4,7 @@ import { config } from '../core/config'
 import { Customer } from './customer'
 import { Merchant } from './merchant'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, listRows, mirrorList,
-  personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, succeeded, type Condition, type Wire,
 } from './repository'
 
 /** A consumer record as the server sends it; every field may be missing or of another type. */
@@ -110,25 +109,14 @@ export const Consumer = {
 
   sync,
 
-  /** Local page of consumers: a condition, or else the search text in first or last name. */
-  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedConsumer[]> {
-    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search, condition })
-    return rows.map((row) => prepare(row) as PreparedConsumer)
-  },
+  /** local pages (a condition, or the search text in first or last name) and updates */
+  ...localTable<PreparedConsumer>(TABLE, ['first_name', 'last_name'], prepare),
 
   /** With the refresh flag: from the server; otherwise the local row only. */
   async find(id: unknown, refresh?: boolean, params: Wire = {}): Promise<PreparedConsumer | undefined> {
     if (refresh) return prepare(await sync(params ?? {}, id))
     const row = await firstRow(TABLE, 'id', id)
     return row ? prepare(row) : undefined
-  },
-
-  update(id: unknown, values: Wire): Promise<unknown> {
-    return updateRowsOf(TABLE, id, values)
-  },
-
-  update_all(values: Wire): Promise<unknown> {
-    return updateEveryRow(TABLE, values)
   },
 
   /** Marks (or unmarks) a merchant as the consumer's favourite; completes with the membership record. */

@@ -1,8 +1,7 @@
 // The customer repository: a consumer's membership at one merchant. Fetches
 // customers, prepares them for the screens and mirrors them into `customers`.
 import {
-  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, listRows, mirrorList, numeric, photoView,
-  succeeded, updateEveryRow, updateRowsOf, type Wire,
+  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, succeeded, type Wire,
 } from './repository'
 
 /**
@@ -142,11 +141,8 @@ export const Customer = {
 
   sync,
 
-  /** Local page of customers whose first or last name contains the search text. */
-  async all(count?: number, page?: number, search?: string): Promise<PreparedCustomer[]> {
-    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search })
-    return rows.map((row) => prepare(row) as PreparedCustomer)
-  },
+  /** local pages (the search text in first or last name) and updates */
+  ...localTable<PreparedCustomer>(TABLE, ['first_name', 'last_name'], prepare),
 
   /** true: from the server; false: local only; absent: local, else the server. */
   async find(id: unknown, refresh?: boolean, params: Wire = {}, extended?: boolean): Promise<PreparedCustomer | ExtendedCustomer | undefined> {
@@ -169,13 +165,5 @@ export const Customer = {
   find_by_card(cardNumber: unknown, refresh?: boolean): Promise<PreparedCustomer | undefined> {
     if (isBlank(cardNumber)) return Promise.resolve(undefined)
     return refresh === true ? firstOfServerList({ card_number: cardNumber }) : localFirst('card_number', cardNumber)
-  },
-
-  update(id: unknown, values: Wire): Promise<unknown> {
-    return updateRowsOf(TABLE, id, values)
-  },
-
-  update_all(values: Wire): Promise<unknown> {
-    return updateEveryRow(TABLE, values)
   },
 }

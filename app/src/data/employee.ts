@@ -4,8 +4,7 @@
 import { on } from '../core/events'
 import { platform } from '../platform'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, listRows, mirrorList,
-  personName, photoView, succeeded, updateEveryRow, updateRowsOf, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, succeeded, type Condition, type Wire,
 } from './repository'
 
 /** An employee record as the server sends it; every field may be missing or of another type. */
@@ -94,25 +93,14 @@ export const Employee = {
 
   sync,
 
-  /** Local page of employees: a condition, or else the search text in first or last name. */
-  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedEmployee[]> {
-    const rows = await listRows(TABLE, ['first_name', 'last_name'], { count, page, search, condition })
-    return rows.map((row) => prepare(row) as PreparedEmployee)
-  },
+  /** local pages (a condition, or the search text in first or last name) and updates */
+  ...localTable<PreparedEmployee>(TABLE, ['first_name', 'last_name'], prepare),
 
   /** With the refresh flag: from the server; otherwise the local row only. */
   async find(id: unknown, refresh?: boolean, params: Wire = {}): Promise<PreparedEmployee | undefined> {
     if (refresh) return prepare(await sync(params ?? {}, idValue(id)))
     const row = await firstRow(TABLE, 'id', id)
     return row ? prepare(row) : undefined
-  },
-
-  update(id: unknown, values: Wire): Promise<unknown> {
-    return updateRowsOf(TABLE, id, values)
-  },
-
-  update_all(values: Wire): Promise<unknown> {
-    return updateEveryRow(TABLE, values)
   },
 
   /** Links a Facebook account; completes with the employee record of the answer's `user`. */

@@ -6,8 +6,7 @@ import { LocaleData } from './locale_data'
 import { Customer, type ExtendedCustomer } from './customer'
 import { nearest, nearest_by_coords, type NearestResult } from './geo_notification'
 import {
-  callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, listRows,
-  mirrorList, updateEveryRow, updateRowsOf, type Condition, type Wire,
+  callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, localTable, mirrorList, type Condition, type Wire,
 } from './repository'
 
 /**
@@ -214,11 +213,8 @@ export const Merchant = {
 
   sync,
 
-  /** Local page of merchants: a condition, or else the search text in `name` or `mini_description`. */
-  async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<PreparedMerchant[]> {
-    const rows = await listRows(TABLE, ['name', 'mini_description'], { count, page, search, condition })
-    return rows.map((row) => prepare(row) as PreparedMerchant)
-  },
+  /** local pages (a condition, or the search text in `name` or `mini_description`) and updates */
+  ...localTable<PreparedMerchant>(TABLE, ['name', 'mini_description'], prepare),
 
   /** true: from the server; false: local only; absent: local, else the server. */
   async find(id: unknown, refresh?: boolean, options: FindOptions = {}): Promise<PreparedMerchant | undefined> {
@@ -237,14 +233,6 @@ export const Merchant = {
       idValue(id),
     )
     return prepare(envelope)
-  },
-
-  update(id: unknown, values: Wire): Promise<unknown> {
-    return updateRowsOf(TABLE, id, values)
-  },
-
-  update_all(values: Wire): Promise<unknown> {
-    return updateEveryRow(TABLE, values)
   },
 
   /** The stored merchant nearest to the phone (within the configured threshold); fails when no position can be had. */

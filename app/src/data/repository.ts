@@ -258,3 +258,23 @@ export function mirrorList<T extends Wire>(
   }
   return mirrorRows(table, prepared, omit)
 }
+
+/**
+ * The local listing and updates that every repository offers over its own table:
+ * `all` (a page of rows: a condition, or else the search text in `searchColumns`),
+ * `update` (the rows with an id) and `update_all`.
+ */
+export function localTable<P>(table: TableName, searchColumns: readonly string[], prepare: (row: unknown) => P | undefined) {
+  return {
+    async all(count?: number, page?: number, search?: string, condition?: Condition): Promise<P[]> {
+      const rows = await listRows(table, searchColumns, { count, page, search, condition })
+      return rows.map((row) => prepare(row) as P)
+    },
+    update(id: unknown, values: Wire): Promise<unknown> {
+      return updateRowsOf(table, id, values)
+    },
+    update_all(values: Wire): Promise<unknown> {
+      return updateEveryRow(table, values)
+    },
+  }
+}
