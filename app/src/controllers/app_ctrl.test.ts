@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestWorld, type TestWorld } from '../test/setup'
+import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import { setNavigator, type Navigator } from '../core/navigation'
 import { setPopupAlert } from '../core/alerts'
 import { clearAllHandlers, emit } from '../core/events'
@@ -9,8 +8,6 @@ import { Auth } from '../services/auth'
 import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
 import { createAppCtrl, getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
 
-const localesDir = new URL('../json/locales/', import.meta.url)
-const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(new URL(file, localesDir), 'utf8')) as unknown
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
@@ -51,7 +48,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
   world = installTestWorld()
-  previousReader = setLocaleReader(diskReader)
+  previousReader = setLocaleReader(localesOnDisk)
   resetLocaleMemory()
   await LocaleData.async()
   href = 'http://app.test/#/app/customers/3'

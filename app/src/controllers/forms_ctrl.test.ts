@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { readFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installTestWorld, type TestWorld } from '../test/setup'
+import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import { setNavigator } from '../core/navigation'
 import { setPopupAlert } from '../core/alerts'
 import { clearAllHandlers, on } from '../core/events'
@@ -13,9 +10,6 @@ import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } fro
 import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
 import { JSONForms } from './json_forms'
 
-// happy-dom replaces URL, so the catalogue files are found by path
-const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
-const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
 
 let world: TestWorld
 let previousReader: LocaleReader
@@ -32,7 +26,7 @@ function form(html: string, attrs = 'action="http://vorn.test/things"'): HTMLFor
 
 beforeEach(async () => {
   world = installTestWorld()
-  previousReader = setLocaleReader(diskReader)
+  previousReader = setLocaleReader(localesOnDisk)
   resetLocaleMemory()
   await LocaleData.async()
   alerts = []

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { readFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
-import { installTestWorld, type TestWorld } from '../test/setup'
+import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import { setNavigator } from '../core/navigation'
 import { setPlainAlert, setPopupAlert } from '../core/alerts'
 import { clearAllHandlers, emit } from '../core/events'
@@ -20,8 +17,6 @@ import { provideScreen } from './screen_host'
 import LoginPage from '../templates/auth/login.vue'
 import { STORE_WAIT_MS, type LoginModel } from './login_ctrl'
 
-const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
-const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
 
 let world: TestWorld
 let previousReader: LocaleReader
@@ -47,7 +42,7 @@ const field = (id: string) => document.getElementById(id) as HTMLInputElement
 
 beforeEach(async () => {
   world = installTestWorld()
-  previousReader = setLocaleReader(diskReader)
+  previousReader = setLocaleReader(localesOnDisk)
   resetLocaleMemory()
   await LocaleData.async()
   href = 'http://app.test/#/app/login'

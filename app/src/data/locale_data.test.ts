@@ -1,19 +1,15 @@
-import { readFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfig, type Config } from '../core/config'
-import { installTestWorld, type TestWorld } from '../test/setup'
+import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import {
   LocaleData, LocaleStorage, mergeCatalogues, packagedReader, pluralize, pluralizeDays, resetLocaleMemory,
   setLocaleReader, type LocaleReader, type LocaleRecord,
 } from './locale_data'
 
-const localesDir = new URL('../json/locales/', import.meta.url)
-
 /** reads the packaged catalogue files from disk, as the app reads them from its package */
-const diskReader: LocaleReader = async (file) => JSON.parse(await readFile(new URL(file, localesDir), 'utf8')) as unknown
 
 function readerWithout(...missing: string[]): LocaleReader {
-  return (file) => (missing.includes(file) ? Promise.reject(new Error(`cannot read ${file}`)) : diskReader(file))
+  return (file) => (missing.includes(file) ? Promise.reject(new Error(`cannot read ${file}`)) : localesOnDisk(file))
 }
 
 function fakeReader(files: Record<string, unknown>): LocaleReader {
@@ -29,7 +25,7 @@ function useConfig(changes: Partial<Config>): void {
 
 beforeEach(() => {
   world = installTestWorld()
-  previousReader = setLocaleReader(diskReader)
+  previousReader = setLocaleReader(localesOnDisk)
   resetLocaleMemory()
 })
 
@@ -228,7 +224,7 @@ describe('loading', () => {
 
   it('without a sub-app persists the base catalogue', async () => {
     useConfig({ sub_app: '' })
-    const read = vi.fn(diskReader)
+    const read = vi.fn(localesOnDisk)
     setLocaleReader(read)
     await LocaleData.async()
     expect(read.mock.calls.map((c) => c[0])).toEqual(['en.json'])
@@ -282,7 +278,7 @@ describe('the packaged files', () => {
   })
 
   it('the base catalogue has the months list and the pluralization record', async () => {
-    const base = (await diskReader('en.json')) as LocaleRecord
+    const base = (await localesOnDisk('en.json')) as LocaleRecord
     expect(base.months).toEqual(['--------', 'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'])
     expect(base.pluralize).toEqual({ days: { 0: '0 days ago', one: '1 day ago', other: '{} days ago' } })
   })
@@ -292,9 +288,9 @@ describe('the packaged files', () => {
   }
 
   it('the tallowbay and brookvale overlays replace the same 23 base texts; trevant replaces none', async () => {
-    const base = flatKeys((await diskReader('en.json')) as LocaleRecord)
-    const tallowbay = (await diskReader('tallowbay/en.json')) as LocaleRecord
-    const brookvale = (await diskReader('brookvale/en.json')) as LocaleRecord
+    const base = flatKeys((await localesOnDisk('en.json')) as LocaleRecord)
+    const tallowbay = (await localesOnDisk('tallowbay/en.json')) as LocaleRecord
+    const brookvale = (await localesOnDisk('brookvale/en.json')) as LocaleRecord
     const tallowKeys = flatKeys(tallowbay)
     expect(tallowKeys).toHaveLength(23)
     expect(new Set(flatKeys(brookvale))).toEqual(new Set(tallowKeys))
@@ -305,6 +301,6 @@ describe('the packaged files', () => {
       if (own.includes(key)) expect(get(brookvale, key), key).not.toBe(get(tallowbay, key))
       else expect(get(brookvale, key), key).toBe(get(tallowbay, key))
     }
-    expect(await diskReader('trevant/en.json')).toEqual({})
+    expect(await localesOnDisk('trevant/en.json')).toEqual({})
   })
 })

@@ -1,5 +1,9 @@
 // Helpers for unit tests: a configuration and platform made in memory, restored after use.
+import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { makeConfig, setConfig, type Config } from '../core/config'
+import type { LocaleReader } from '../data/locale_data'
 import { readSettings } from '../core/settings'
 import { setPlatform, type Platform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
@@ -43,3 +47,10 @@ export function installTestWorld(env: Record<string, string> = {}, platformOverr
     },
   }
 }
+
+// the packaged catalogue files, read from disk (by path, so it also works where
+// happy-dom replaces URL)
+const localesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'json', 'locales')
+
+/** Reads the app's catalogue files from disk, as the packaged reader does in the browser. */
+export const localesOnDisk: LocaleReader = async (file) => JSON.parse(await readFile(join(localesDir, file), 'utf8')) as unknown
