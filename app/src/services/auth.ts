@@ -1,7 +1,7 @@
 // The session token: the app's only record of who is signed in. The signature is the
 // server's business; the app only reads the payload.
 import { config } from '../core/config'
-import { ialert } from '../core/shell'
+import { ialert } from '../core/popups'
 import { LocaleData } from '../data/locale_data'
 import { platform } from '../platform'
 
