@@ -1,0 +1,45 @@
+// Steps the checkout journeys share: the stand-in server's API as a signed-in
+// user, and moving through the slides of a checkout list.
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expect } from '../../fixtures'
+import { screen } from '../shell/helpers'
+
+export interface Api {
+  get(path: string, query?: Record<string, string | number>): Promise<Record<string, unknown>>
+  post(path: string, query?: Record<string, string | number>): Promise<{ status: number; body: Record<string, unknown> }>
+}
+
+/** The stand-in server's API with the bearer token of a demo account. */
+export async function apiAs(request: APIRequestContext, baseUrl: string, email: string, scope: 'consumer' | 'user'): Promise<Api> {
+  const api = baseUrl + 'consumer_api'
+  const signIn = await request.post(`${api}/sessions`, { params: { scope, email, password: 'tallowbay1' } })
+  const token = ((await signIn.json()) as { token: string }).token
+  const headers = { Authorization: `Bearer ${token}` }
+  return {
+    async get(path, query = {}) {
+      const r = await request.get(api + path, { params: { scope, ...query }, headers })
+      return (await r.json()) as Record<string, unknown>
+    },
+    async post(path, query = {}) {
+      const r = await request.post(api + path, { params: { scope, ...query }, headers })
+      return { status: r.status(), body: (await r.json()) as Record<string, unknown> }
+    },
+  }
+}
+
+/** Moves the checkout slider until the slide shown has the title. */
+export async function showSlide(page: Page, title: string | RegExp): Promise<void> {
+  const s = screen(page)
+  const shown = s.locator('.slide[data-shown="true"] .slide-title')
+  await expect(shown).toBeVisible()
+  for (let i = 0; i < 12; i++) {
+    const text = (await shown.innerText()).trim()
+    if (typeof title === 'string' ? text === title : title.test(text)) return
+    await s.locator('ion-button.slide-next').click()
+  }
+  throw new Error(`no slide titled ${String(title)}`)
+}
+
+export function shownSlide(page: Page): Locator {
+  return screen(page).locator('.slide[data-shown="true"]')
+}
