@@ -27,6 +27,14 @@ export async function apiAs(request: APIRequestContext, baseUrl: string, email: 
   }
 }
 
+/** Signs up a new staff account at the stand-in server: it belongs to no location. */
+export async function signUpStaff(request: APIRequestContext, baseUrl: string, email: string): Promise<void> {
+  const r = await request.post(baseUrl + 'consumer_api/registrations', {
+    params: { scope: 'user', sub_app: 'tallowbay', 'user[email]': email, 'user[password]': 'tallowbay1', 'user[first_name]': 'Nova', 'user[last_name]': 'Staff' },
+  })
+  if (!r.ok()) throw new Error(`staff sign-up failed: ${r.status()} ${await r.text()}`)
+}
+
 /** Moves the checkout slider until the slide shown has the title. */
 export async function showSlide(page: Page, title: string | RegExp): Promise<void> {
   const s = screen(page)
