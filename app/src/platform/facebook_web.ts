@@ -69,7 +69,8 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   const text = await response.text()
   try {
     return JSON.parse(text) as Record<string, unknown>
-  } catch {
+  } catch (e) {
+    console.log('Facebook stand-in answer is not JSON', response.status, e instanceof Error ? e.message : e)
     return {}
   }
 }
