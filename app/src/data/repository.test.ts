@@ -124,11 +124,14 @@ describe('a signed-in staff member', () => {
   beforeEach(() => signIn('staff@tallowbay.test', 'user'))
 
   it('learns its merchant membership, and forgets it on sign-out', async () => {
+    // start-up installs the sign-out handler
+    const stop = Employee.listen()
     await Employee.load_self_data()
     expect(Employee.merchants_exist()).toBe(true)
     Auth.logout()
     emit('auth:logout')
     expect(Employee.merchants_exist()).toBe(false)
+    stop()
   })
 
   it('lists the merchants it may manage and their roles', async () => {
