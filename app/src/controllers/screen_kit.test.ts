@@ -47,6 +47,13 @@ describe('the root model from a screen', () => {
     screen.unmount()
   })
 
+  it('the merchant menu a screen filled is emptied by the next change of screen', () => {
+    extendScope({}).setLeftMenu([{ title: 'Rewards', url: '#/app/consumers/rewards/1', show: true }])
+    expect(appCtrl().left_menu_items).toHaveLength(1)
+    emit('screen:changed', { name: 'app.about', url: '#/app/about' })
+    expect(appCtrl().left_menu_items).toEqual([])
+  })
+
   it('assigning a root field from a screen fails instead of being lost', () => {
     const scope = extendScope({ own: 1 })
     // @ts-expect-error the root part of a screen model is read-only
