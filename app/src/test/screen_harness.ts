@@ -34,8 +34,8 @@ export interface HarnessOptions {
    * `{ success: true }`), or "pipeline" for the real request pipeline to `host`.
    */
   request?: CannedReply | 'pipeline'
-  /** the server host of the configuration ("http://127.0.0.1:PORT" of a real server) */
-  host?: string
+  /** the server host of the configuration ("http://127.0.0.1:PORT" of a real server; read before each test) */
+  host?: string | (() => string)
   /** the app's current full address, as `urlParam` reads it */
   href?: string
   /** root collaborators to replace; by default the repositories answer nothing */
@@ -145,7 +145,11 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
     reply = typeof options.request === 'function' ? options.request : ok
     href = options.href ?? 'http://app.test/#/app/home'
     // without a server, requests that bypass the canned answer go to a closed port
-    world = installTestWorld({ VITE_VORN_HOST_DEVELOPMENT: options.host ?? 'http://127.0.0.1:9', ...options.env }, options.platform)
+    const host = typeof options.host === 'function' ? options.host() : options.host
+    // in happy-dom the page takes the server's origin, as the built app served by the server does
+    const dom = (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM
+    if (host && dom) dom.setURL(host + '/')
+    world = installTestWorld({ VITE_VORN_HOST_DEVELOPMENT: host ?? 'http://127.0.0.1:9', ...options.env }, options.platform)
     const previousReader = setLocaleReader(localesOnDisk)
     resetLocaleMemory()
     await LocaleData.async()
