@@ -1,7 +1,7 @@
 // The base of the item and amount entry screens of both sides: the customer and
 // its merchant, the chosen reward read from the query, the stored entry values,
 // the field's check and the move on with the chain's parameters in order.
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
 import { isRecord, type Wire } from '../data/repository'
@@ -116,6 +116,6 @@ export function RewardEnterAmountBaseCtrl<T extends RewardEnterAmountModel>(scop
     scope.form_wrong[field] = false
     storage.setItem(key, text)
     const merchantId = isRecord(scope.merchant) ? scope.merchant.id : undefined
-    navigator().go(entryNextAddress(kind, screen.query, text, merchantId, target(scope.customer_id, text)))
+    currentNavigator().go(entryNextAddress(kind, screen.query, text, merchantId, target(scope.customer_id, text)))
   }
 }

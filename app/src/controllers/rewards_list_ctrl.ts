@@ -1,7 +1,7 @@
 // The selection logic of the two checkout list screens (rewards and punchcards),
 // shared by both sides: the list's load through `loadRewardsOfCustomer`, the
 // entry on the slide shown, and the move on with its parameters.
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import { screenAddress } from '../core/screens'
 import { loadRewardsOfCustomer, type RewardEntry, type RewardsLoadState } from './rewards_of_customer_ctrl'
 import { given, queryItem, withQuery } from './checkout'
@@ -97,7 +97,7 @@ export function getPunched(state: RewardsListModel, go: (address: string) => voi
  * customer's list (unless the screen does) and offers `redeemReward`.
  */
 export function RewardsListCtrl<T extends RewardsListModel>(scope: Scope<T>): Promise<void> {
-  const go = (address: string) => navigator().go(address)
+  const go = (address: string) => currentNavigator().go(address)
   scope.redeemReward = () => redeemReward(scope, go, () => appCtrl().goTo('app.customers'))
   return loadRewardsOfCustomer(scope, {
     goToCustomer: (id) => go(screenAddress('app.customer', { id: String(id) })),

@@ -2,7 +2,7 @@
 // checkout they lead through the chain, without it they only show the wallet's
 // rewards and punchcards), the item and amount entry, the confirmation with its
 // QR code and card payment, and the completed screen.
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import { screenAddress } from '../core/screens'
 import type { Wire } from '../data/repository'
 import type { Scope } from '../controllers/root'
@@ -15,7 +15,7 @@ import {
 } from '../controllers/checkout_confirm_ctrl'
 import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
 
-const go = (address: string) => navigator().go(address)
+const go = (address: string) => currentNavigator().go(address)
 
 /** The merchant of the screen's customer, for the wallet button and the header. */
 function merchantId(scope: { merchant?: Wire; customer?: Wire }): string {

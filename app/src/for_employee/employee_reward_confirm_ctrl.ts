@@ -1,5 +1,5 @@
 // The staff confirmation (the purchase is recorded, no QR code) and completed screens.
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import {
@@ -18,7 +18,7 @@ export function EmployeeRewardConfirmTransactionCtrl(): Scope<EmployeeRewardConf
   // staff have no consumer id of their own: the card belongs to the customer's consumer
   ConfirmTransactionCtrl(scope, { punchcardKey: 'for_employee.rewards.confirm_transaction.punchcard_addition', payingConsumerId: (s) => s.customer?.consumer_id, completed })
   recordPurchase(scope, completed)
-  useCustomerMenu(scope, (a) => navigator().go(a))
+  useCustomerMenu(scope, (a) => currentNavigator().go(a))
   return scope
 }
 

@@ -1,6 +1,6 @@
 // The staff checkout lists: the customer's rewards, then the punchcards. Both
 // always offer their choices and go straight on when they have nothing to show.
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import { screenAddress } from '../core/screens'
 import type { Scope } from '../controllers/root'
 import type { Wire } from '../data/repository'
@@ -22,8 +22,8 @@ export function EmployeeRewardsCtrl(): Scope<EmployeeRewardsModel> {
   scope.enter_amount_url = screenAddress('app.employees_punchcards', { customer_id: id })
   scope.enter_items_url = screenAddress('app.employees_reward_enter_items', { customer_id: id })
   scope.without_punchcards = true
-  scope.skipReward = () => navigator().go(withQuery(scope.enter_amount_url, [queryItem('customer_id', id)]))
-  useCustomerMenu(scope, (a) => navigator().go(a))
+  scope.skipReward = () => currentNavigator().go(withQuery(scope.enter_amount_url, [queryItem('customer_id', id)]))
+  useCustomerMenu(scope, (a) => currentNavigator().go(a))
   void RewardsListCtrl(scope)
   return scope
 }
@@ -45,9 +45,9 @@ export function EmployeePunchcardsCtrl(): Scope<EmployeePunchcardsModel> {
   scope.locale_prefix = 'for_employee.rewards.'
   scope.params = [...carried]
   scope.rewards_blank_additional_params = carried
-  scope.getPunched = () => getPunched(scope, (a) => navigator().go(a))
-  scope.notToday = () => navigator().go(withQuery(scope.enter_amount_url, carried))
-  useCustomerMenu(scope, (a) => navigator().go(a))
+  scope.getPunched = () => getPunched(scope, (a) => currentNavigator().go(a))
+  scope.notToday = () => currentNavigator().go(withQuery(scope.enter_amount_url, carried))
+  useCustomerMenu(scope, (a) => currentNavigator().go(a))
   void RewardsListCtrl(scope)
   return scope
 }
