@@ -97,7 +97,7 @@ describe('the checkout entry of base checkout', () => {
 
 describe('checkout', () => {
   it.each([
-    ['3 rewards: the rewards list for a checkout', { id: 11, count_rewards: 3 }, { id: 1, x_from_y: ' 1 OF 10' }, { name: 'app.consumers_rewards', params: { customer_id: 11 }, query: 'checkout=1' }],
+    ['3 rewards: the rewards list for a checkout', { id: 11, count_rewards: 3 }, { id: 1, x_from_y: ' 1 OF 10' }, { name: 'app.consumers_rewards', params: { customer_id: 11 }, query: { checkout: 1 } }],
     ['a punchcard summary and no rewards: the punchcards', { id: 11 }, { id: 1, x_from_y: ' 1 OF 10' }, { name: 'app.consumers_punchcards', params: { customer_id: 11 } }],
     ['neither: the amount', undefined, { id: 1, customer_id: 9 }, { name: 'app.consumers_reward_enter_amount', params: { customer_id: 9 } }],
   ])('%s', (_n, customer, merchant, target) => {

@@ -63,7 +63,7 @@ describe('merchant menu entries', () => {
 
 describe('checkout target', () => {
   it.each([
-    ['rewards available: the rewards list for a checkout', { id: 5 }, { customer_id: 6 }, 3, ' 1 OF 10', 'app.consumers_rewards', 5, 'checkout=1'],
+    ['rewards available: the rewards list for a checkout', { id: 5 }, { customer_id: 6 }, 3, ' 1 OF 10', 'app.consumers_rewards', 5, { checkout: 1 }],
     ['punchcard progress and no rewards: the punchcards', { id: 5 }, {}, 0, ' 1 OF 10', 'app.consumers_punchcards', 5, undefined],
     ['neither: the amount entry', { id: 5 }, {}, 0, 0, 'app.consumers_reward_enter_amount', 5, undefined],
     ['no customer record: the merchant customer id', undefined, { customer_id: 6 }, 0, 0, 'app.consumers_reward_enter_amount', 6, undefined],
@@ -86,7 +86,7 @@ describe('down menu', () => {
     ['the scan goes to the customer merchant', { customer: { id: 5, merchant_id: 2 } }, [['scan', 'app.get_scanned', { id: 2 }, undefined], ['locations', 'app.search_merchants', undefined, undefined]]],
     ['no Scan on the confirmation screen, no Locations for one merchant', { screen: 'app.consumers_reward_confirm_transaction', merchant_only_one: true }, []],
     ['base checkout without a customer: by position', { base_checkout: true, checkout_qr: false }, [['checkout', 'app.merchant_by_geo', undefined, undefined], ['locations', 'app.search_merchants', undefined, undefined]]],
-    ['base checkout with a customer: the rewards list', { base_checkout: true, checkout_qr: false, customer: { id: 5 } }, [['checkout', 'app.consumers_rewards', { customer_id: 5 }, 'checkout=1'], ['locations', 'app.search_merchants', undefined, undefined]]],
+    ['base checkout with a customer: the rewards list', { base_checkout: true, checkout_qr: false, customer: { id: 5 } }, [['checkout', 'app.consumers_rewards', { customer_id: 5 }, { checkout: 1 }], ['locations', 'app.search_merchants', undefined, undefined]]],
     ['base checkout once the menu is set: the action', { base_checkout: true, checkout_qr: false, checkout_set: true }, [['checkout', 'checkout', undefined, undefined], ['locations', 'app.search_merchants', undefined, undefined]]],
     ['a QR-enabled merchant shows Scan in base checkout', { base_checkout: true, checkout_qr: false, checkout_set: true, merchant: { id: 3, qr_code_enabled: true } }, [['checkout', 'checkout', undefined, undefined], ['scan', 'app.get_scanned', { id: 3 }, undefined], ['locations', 'app.search_merchants', undefined, undefined]]],
   ])('%s', (_n, over, expected) => {

@@ -5,11 +5,11 @@
 // what the pages draw; Node tests read them directly.
 import { dig, isBlank, isRecord, numeric, type Wire } from '../data/repository'
 
-/** A screen to open: its name, path parameters and an optional query text (without "?"). */
+/** A screen to open: its name, path parameters and optional query values. */
 export interface ScreenTarget {
   name: string
   params?: Record<string, string | number>
-  query?: string
+  query?: Record<string, string | number>
 }
 
 export type Translate = (key: string, vars?: Record<string, string | number>) => string
@@ -83,7 +83,7 @@ export function checkoutMenuEntry(t: Translate): MerchantMenuEntry {
 export function checkoutTarget(customer: Wire | undefined, merchant: Wire | undefined, figures: Pick<MerchantFigures, 'count_rewards' | 'x_from_y'>): ScreenTarget {
   const raw = !isBlank(customer?.id) ? customer?.id : !isBlank(merchant?.customer_id) ? merchant?.customer_id : 0
   const customer_id = typeof raw === 'number' || typeof raw === 'string' ? raw : 0
-  if (figures.count_rewards > 0) return { name: 'app.consumers_rewards', params: { customer_id }, query: 'checkout=1' }
+  if (figures.count_rewards > 0) return { name: 'app.consumers_rewards', params: { customer_id }, query: { checkout: 1 } }
   if (typeof figures.x_from_y === 'string' && figures.x_from_y !== '') return { name: 'app.consumers_punchcards', params: { customer_id } }
   return { name: 'app.consumers_reward_enter_amount', params: { customer_id } }
 }
@@ -135,7 +135,7 @@ export function downMenuItems(input: DownMenuInput, t: Translate, mark: DownMenu
     const selected = mark === 'checkout'
     if (input.checkout_set) items.push({ kind: 'checkout', title, action: 'checkout', selected })
     else if (isRecord(customer) && !isBlank(customer.id)) {
-      items.push({ kind: 'checkout', title, target: { name: 'app.consumers_rewards', params: { customer_id: customer.id as string | number }, query: 'checkout=1' }, selected })
+      items.push({ kind: 'checkout', title, target: { name: 'app.consumers_rewards', params: { customer_id: customer.id as string | number }, query: { checkout: 1 } }, selected })
     } else items.push({ kind: 'checkout', title, target: { name: 'app.merchant_by_geo' }, selected })
   }
   const qr = input.checkout_qr || given(merchant?.qr_code_enabled)
