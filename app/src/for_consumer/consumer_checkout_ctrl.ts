@@ -13,7 +13,10 @@ import { RewardEnterAmountBaseCtrl, rewardEnterAmountModel, type RewardEnterAmou
 import {
   ConfirmTransactionCtrl, TransactionCompletedCtrl, completedModel, confirmModel, type CompletedModel, type ConfirmModel,
 } from '../controllers/checkout_confirm_ctrl'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
+
+/** A consumer checkout screen's model: its own fields and the consumer base's. */
+type ConsumerScope<T extends object> = Scope<T & ConsumerBaseModel>
 
 const go = (address: string) => currentNavigator().go(address)
 
@@ -27,7 +30,7 @@ export interface ConsumerRewardsModel extends RewardsListModel {
   toWallet(): void
 }
 
-export function ConsumerRewardsCtrl(): Scope<ConsumerRewardsModel> {
+export function ConsumerRewardsCtrl(): ConsumerScope<ConsumerRewardsModel> {
   const screen = useScreen()
   const scope = ForConsumerBaseCtrl<ConsumerRewardsModel>({ ...rewardsListModel(screen), skipReward: () => {}, toWallet: () => {} })
   const id = scope.customer_id
@@ -50,7 +53,7 @@ export interface ConsumerPunchcardsModel extends RewardsListModel {
   toWallet(): void
 }
 
-export function ConsumerPunchcardsCtrl(): Scope<ConsumerPunchcardsModel> {
+export function ConsumerPunchcardsCtrl(): ConsumerScope<ConsumerPunchcardsModel> {
   const screen = useScreen()
   const scope = ForConsumerBaseCtrl<ConsumerPunchcardsModel>({ ...rewardsListModel(screen), getPunched: () => {}, notToday: () => {}, toWallet: () => {} })
   const id = scope.customer_id
@@ -73,7 +76,7 @@ export function ConsumerPunchcardsCtrl(): Scope<ConsumerPunchcardsModel> {
 
 export type ConsumerRewardEntryModel = RewardEnterAmountModel
 
-function entryScreen(kind: 'items' | 'amount'): Scope<ConsumerRewardEntryModel> {
+function entryScreen(kind: 'items' | 'amount'): ConsumerScope<ConsumerRewardEntryModel> {
   const screen = useScreen()
   const scope = ForConsumerBaseCtrl<ConsumerRewardEntryModel>(rewardEnterAmountModel(screen))
   RewardEnterAmountBaseCtrl(scope, screen, kind, (customerId, entry) =>
@@ -84,17 +87,17 @@ function entryScreen(kind: 'items' | 'amount'): Scope<ConsumerRewardEntryModel> 
   return scope
 }
 
-export function ConsumerRewardEnterItemsCtrl(): Scope<ConsumerRewardEntryModel> {
+export function ConsumerRewardEnterItemsCtrl(): ConsumerScope<ConsumerRewardEntryModel> {
   return entryScreen('items')
 }
 
-export function ConsumerRewardEnterAmountCtrl(): Scope<ConsumerRewardEntryModel> {
+export function ConsumerRewardEnterAmountCtrl(): ConsumerScope<ConsumerRewardEntryModel> {
   return entryScreen('amount')
 }
 
 export type ConsumerRewardConfirmModel = ConfirmModel
 
-export function ConsumerRewardConfirmTransactionCtrl(): Scope<ConsumerRewardConfirmModel> {
+export function ConsumerRewardConfirmTransactionCtrl(): ConsumerScope<ConsumerRewardConfirmModel> {
   const screen = useScreen()
   const scope = ForConsumerBaseCtrl<ConsumerRewardConfirmModel>(confirmModel(screen))
   ConfirmTransactionCtrl(scope, {
@@ -107,7 +110,7 @@ export function ConsumerRewardConfirmTransactionCtrl(): Scope<ConsumerRewardConf
 
 export type ConsumerRewardTransactionCompletedModel = CompletedModel
 
-export function ConsumerRewardTransactionCompletedCtrl(): Scope<ConsumerRewardTransactionCompletedModel> {
+export function ConsumerRewardTransactionCompletedCtrl(): ConsumerScope<ConsumerRewardTransactionCompletedModel> {
   const screen = useScreen()
   const scope = ForConsumerBaseCtrl<ConsumerRewardTransactionCompletedModel>(completedModel(screen))
   if (!scope.customer_id) {
