@@ -22,6 +22,7 @@ import { screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
+import { checkFingerprintOffer } from './controllers/fingerprint_offer'
 import { pageLoader, sheetLoader } from './templates/pages'
 
 export async function mountUi(): Promise<void> {
@@ -30,6 +31,7 @@ export async function mountUi(): Promise<void> {
     camera: webCamera(),
     facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
   })
+  void checkFingerprintOffer()
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
   const app = createApp(App)
