@@ -7,7 +7,6 @@ import { useScreenEvents } from '../core/events'
 import { loading } from '../core/loading'
 import { ialert } from '../core/popups'
 import { devicePNtokenKey } from '../core/push_token'
-import { screenAddress } from '../core/screens'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { platform } from '../platform'
@@ -158,7 +157,7 @@ export function SignUpCtrl(): Scope<SignUpModel> {
     hideLoadingOnce()
     if (outcome === 'confirm') {
       ialert(scope.translate('signup.saved'), scope.translate('alerts.congratulations'))
-      await scope.redirectTo(screenAddress('app.login'))
+      scope.goTo('app.login')
       return
     }
     // the user's home reads the new user's record from the local database
