@@ -32,8 +32,8 @@ describe('the reset code', () => {
     expect(codeRequests()).toHaveLength(1)
     expect(codeRequests()[0]).toMatchObject({ method: 'POST', params: { email: 'ann@tallowbay.test', scope: 'consumer' }, encoding: 'plain' })
     expect(t.world.platform.storage.getItem('consumer_id')).toBe('7')
-    expect(vm.resend_result).toEqual({ text: 'code successfully resent', error: false })
-    expect(vm.resend_label).toBe('Text Reset Code Again')
+    expect(vm.resendResult()).toBe('code successfully resent')
+    expect(document.querySelector('.resend-code')?.textContent?.trim()).toBe('Text Reset Code Again')
     expect(field('form-field-email').value).toBe('ann@tallowbay.test')
     expect(field('form-field-scope').value).toBe('consumer')
   })
@@ -50,7 +50,7 @@ describe('the reset code', () => {
       await vm.resendCode()
     }
     expect(codeRequests()).toHaveLength(requests)
-    if (lastText) expect(vm.resend_result.text).toBe(lastText)
+    if (lastText) expect(vm.resendResult()).toBe(lastText)
     expect(vm.resend_result.error).toBe(lastText.startsWith('You can only'))
   })
 
@@ -63,7 +63,7 @@ describe('the reset code', () => {
     expect(document.querySelector('.resend-code')?.textContent?.trim()).toBe('Please wait..')
     answer({ status: 200, data: { success: true, status: 200, user_id: 3 } })
     await pending
-    expect(vm.resend_label).toBe('Text Reset Code Again')
+    expect(vm.resendLabel()).toBe('Text Reset Code Again')
     expect(t.world.platform.storage.getItem('employee_id')).toBe('3')
   })
 
@@ -84,7 +84,7 @@ describe('the reset code', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     t.reply(() => Promise.reject(new ApiFailure(429, { alert_message: 'You can only request a Reset Code once per minute.' })))
     await vm.resendCode()
-    expect(vm.resend_label).toBe('Text Reset Code Again')
+    expect(vm.resendLabel()).toBe('Text Reset Code Again')
     expect(t.moves).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // The password reset ("app.forgotpassword"): a reset code is requested when the
 // screen opens and again from the re-send button (at most once a minute); the
 // password change form sends the code with the new password.
+import { watch } from 'vue'
 import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ApiFailure } from '../core/http'
@@ -18,10 +19,12 @@ export const PASSWORD_FORM_ID = 'password-change-form'
 export interface LoginForgotPasswordModel {
   email: string
   scope: string
-  /** the re-send button's label */
-  resend_label: string
-  /** the result area of the re-send: its text and whether it is marked as an error */
-  resend_result: { text: string; error: boolean }
+  /** the re-send button's label: its first text, or a catalogue key */
+  resend_label: 'first' | 'pls_wait' | 'text_reset_code_again'
+  /** the result area of the re-send: a fixed text or a catalogue key, and whether it is marked as an error */
+  resend_result: { text: string; key?: string; error: boolean }
+  resendLabel(): string
+  resendResult(): string
   fields: { code: string; password: string; password_confirmation: string }
   resendCode(): Promise<void>
   authPasswordChanged(): void
@@ -33,8 +36,11 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
   const scope: Scope<LoginForgotPasswordModel> = extendScope<LoginForgotPasswordModel>({
     email: urlParam('email') ?? '',
     scope: urlParam('scope') ?? '',
-    resend_label: 'Text Reset Code Again',
+    resend_label: 'first',
     resend_result: { text: '', error: false },
+    // texts are looked up while the page renders, so that they follow the catalogue when it arrives
+    resendLabel: () => (scope.resend_label === 'first' ? 'Text Reset Code Again' : scope.translate(scope.resend_label)),
+    resendResult: () => (scope.resend_result.key ? scope.translate(scope.resend_result.key) : scope.resend_result.text),
     fields: { code: '', password: '', password_confirmation: '' },
     resendCode: () => requestCode(true),
     authPasswordChanged: () => {
@@ -53,8 +59,29 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
     authPasswordNotChanged: (body) => scope.authPasswordNotChanged(body),
   })
 
+  /** A catalogue text; the request made at start may be answered before the catalogue has loaded. */
+  function translated(key: string, waitMs = 3000): Promise<string> {
+    const now = scope.translate(key)
+    if (now) return Promise.resolve(now)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        stop()
+        resolve(scope.translate(key) || key)
+      }, waitMs)
+      const stop = watch(
+        () => scope.translate(key),
+        (text) => {
+          if (!text) return
+          clearTimeout(timer)
+          stop()
+          resolve(text)
+        },
+      )
+    })
+  }
+
   async function resetFailure() {
-    ialert(scope.translate('forgot_password_error'))
+    ialert(await translated('forgot_password_error'))
     await scope.redirectTo(screenAddress('app.login'), {
       login: urlParam('login') ?? '',
       mobile_number: urlParam('mobile_number') ?? '',
@@ -68,10 +95,10 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
     const labelBefore = scope.resend_label
     if (tapped) {
       if (gate.tap() === 'too_soon') {
-        scope.resend_result = { text: scope.translate('you_can_request_a_reset_code_once'), error: true }
+        scope.resend_result = { text: '', key: 'you_can_request_a_reset_code_once', error: true }
         return
       }
-      scope.resend_label = scope.translate('pls_wait')
+      scope.resend_label = 'pls_wait'
     }
     const url = config().vorn.url('reset_password_code')
     if (!url) return
@@ -92,7 +119,7 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
     if (ids.consumer_id !== undefined) storage.setItem('consumer_id', ids.consumer_id)
     if (ids.employee_id !== undefined) storage.setItem('employee_id', ids.employee_id)
     scope.resend_result = { text: 'code successfully resent', error: false }
-    scope.resend_label = scope.translate('text_reset_code_again')
+    scope.resend_label = 'text_reset_code_again'
   }
 
   requestCode(false).catch((e: unknown) => console.error('reset code request failed', e))
