@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { emit } from '../core/events'
-import { ApiFailure, type RequestOptions } from '../core/http'
+import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
 import { useScreenHarness } from '../test/screen_harness'
 import type { Scope } from './root'
 import type { LoginForgotPasswordModel } from './login_forgot_password_ctrl'
@@ -55,7 +55,7 @@ describe('the reset code', () => {
   })
 
   it('shows "Please wait.." while the re-send runs', async () => {
-    let answer: (v: { status: number; data: unknown }) => void = () => {}
+    let answer: (v: ApiAnswer) => void = () => {}
     const vm = await open()
     t.reply(() => new Promise((r) => (answer = r)))
     const pending = vm.resendCode()

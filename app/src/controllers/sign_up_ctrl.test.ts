@@ -54,8 +54,9 @@ describe('the consumer sign-up form', () => {
     // the Facebook button stands below the form in this build
     expect(document.querySelector('#regForm ~ .facebook-signup')).toBeTruthy()
     expect(document.querySelector('.signup-or')).toBeNull()
-    expect(field('month').options[0].textContent).toBe('- Month -')
-    expect([...field('day').options].map((o) => o.textContent).slice(0, 3)).toEqual(['- Day -', '1', '2'])
+    const select = (name: string) => field(name) as unknown as HTMLSelectElement
+    expect(select('month').options[0].textContent).toBe('- Month -')
+    expect([...select('day').options].map((o) => o.textContent).slice(0, 3)).toEqual(['- Day -', '1', '2'])
 
     fillConsumer()
     type('month', '05')
