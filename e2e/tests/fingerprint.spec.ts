@@ -97,6 +97,8 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
 
   await signOut(page)
   await page.goto(`${base}#/app/login/personal`)
+  await expect(screen(page).getByRole('button', { name: 'Login with TouchID' })).toBeVisible()
+  await expectAccessible(page)
   await screen(page).getByRole('button', { name: 'Login with TouchID' }).click()
   await expect(page).toHaveURL(/#\/app\/merchants\/0/)
   expect(await page.evaluate(() => localStorage.getItem('tallowbayjwtToken'))).toBeTruthy()
