@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { NotAvailableError, UserCancelledError } from './definitions'
 import { MemoryStorage } from './memory'
-import { createPasskeyFacilities, ENTRY_PREFIX, PASSKEY_KEY, type PasskeyCredentials, type PasskeyDeps } from './passkey_web'
+import { createPasskeyFacilities, ENTRY_PREFIX, PASSKEY_KEY, webPasskey, type PasskeyCredentials, type PasskeyDeps } from './passkey_web'
 
 /** A platform authenticator in memory: one secret per passkey, PRF as HMAC-SHA-256 of the salt. */
 class FakeAuthenticator implements PasskeyCredentials {
@@ -172,5 +172,32 @@ describe('the passkey-protected token store', () => {
     const { storage, secureStore } = setUp({ platformAuthenticator: () => Promise.resolve(false) })
     await expect(secureStore.set('tabbed-consumer-token', TOKEN)).rejects.toBeInstanceOf(NotAvailableError)
     expect(storage.data.size).toBe(0)
+  })
+})
+
+describe("the browser's own facilities", () => {
+  function fakeWindow(o: { secure?: boolean; hostname?: string; prf?: boolean; webauthn?: boolean }) {
+    const PublicKeyCredential = {
+      isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true),
+      ...(o.prf === undefined ? {} : { getClientCapabilities: () => Promise.resolve({ 'extension:prf': o.prf }) }),
+    }
+    return {
+      ...(o.webauthn === false ? {} : { PublicKeyCredential }),
+      navigator: { credentials: new FakeAuthenticator() },
+      isSecureContext: o.secure ?? true,
+      location: { hostname: o.hostname ?? 'localhost' },
+    } as unknown as Window
+  }
+
+  it.each([
+    ['a secure page on a domain with PRF', {}, true],
+    ['a browser that says it has no PRF', { prf: false }, false],
+    ['a browser that says it has PRF', { prf: true }, true],
+    ['a page that is not a secure context', { secure: false }, false],
+    ['a page on an IP address', { hostname: '192.168.1.20' }, false],
+    ['a browser without WebAuthn', { webauthn: false }, false],
+  ])('%s: offered %s', async (_what, o, offered) => {
+    const { biometric } = webPasskey({ storage: new MemoryStorage(), rpName: 'tallowbay', win: fakeWindow(o) })
+    expect(await biometric.isAvailable()).toBe(offered)
   })
 })
