@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 // The fingerprint switch against the real stand-in server on 127.0.0.1: the server's
 // auth_types, the long-lived token kept and removed, the local record after the answer.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiFailure, request } from '../core/http'
@@ -13,44 +9,20 @@ import { Employee } from '../data/employee'
 import { routeUrl } from '../data/repository'
 import { Auth } from '../services/auth'
 import { useScreenHarness } from '../test/screen_harness'
+import { DEMO_PASSWORD, startStandIn, type StandIn } from '../test/stand_in'
 import type { Scope } from './root'
 import type { TouchIdModel } from './touch_id_ctrl'
 
-interface StandIn {
-  url: string
-  close(): Promise<void>
-}
-
 let standIn: StandIn
-let dataDir: string
-let origin = ''
-
 beforeAll(async () => {
-  // the page of the test world is not an origin the server allows: its browser checks are off here
-  ;(window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }).happyDOM.settings.fetch.disableSameOriginPolicy = true
-  dataDir = mkdtempSync(join(tmpdir(), 'touchid-standin-'))
-  // loaded by address so the app's type-check does not take in the server's sources (by path: happy-dom replaces URL)
-  const serverApp = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'server', 'src', 'app.ts')).href
-  const { startServer } = (await import(/* @vite-ignore */ serverApp)) as { startServer(o: Record<string, unknown>): Promise<StandIn> }
-  standIn = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'vorn.sqlite'), reseed: true, logger: false, bcryptCost: 4 })
-  origin = standIn.url.replace(/\/$/, '')
+  standIn = await startStandIn()
 }, 60_000)
+afterAll(() => standIn?.close())
 
-afterAll(async () => {
-  await standIn?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
-
-const t = useScreenHarness({
-  request: 'pipeline',
-  realRepositories: true,
-  get host() {
-    return origin
-  },
-})
+const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
 async function signIn(email: string, scope: 'consumer' | 'user' = 'consumer') {
-  await request({ method: 'POST', url: routeUrl('session_create'), params: { email, password: 'tallowbay1', scope } })
+  await request({ method: 'POST', url: routeUrl('session_create'), params: { email, password: DEMO_PASSWORD, scope } })
   expect(Auth.isAuthed()).toBe(true)
 }
 
