@@ -187,6 +187,18 @@ describe('Facebook sign-up', () => {
     expect(vm.form_messages['form-field-email']).toBe('has already been taken')
   })
 
+  it('no answer to the sign-up: the indicator is released and the form stays usable', async () => {
+    loading.install(null)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    t.world.platform.facebook = { isAvailable: () => Promise.resolve(true), login: () => Promise.resolve({ accessToken, userId: '1' }), profile: () => Promise.resolve(frankie) }
+    t.reply(() => Promise.reject(new ApiFailure(0, {})))
+    const vm = await open()
+    await vm.signUpViaFacebook()
+    expect(sent()).toHaveLength(1)
+    expect(loading.count).toBe(0)
+    expect((document.getElementById('submitButton') as HTMLButtonElement).disabled).toBe(false)
+  })
+
   it.each([
     ['the Facebook login', { login: () => Promise.reject(new Error('Facebook login cancelled')), profile: () => Promise.resolve(frankie) }],
     ['the profile', { login: () => Promise.resolve({ accessToken, userId: '1' }), profile: () => Promise.reject(new Error('Facebook profile not read')) }],

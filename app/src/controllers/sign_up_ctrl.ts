@@ -201,13 +201,18 @@ export function SignUpCtrl(): Scope<SignUpModel> {
       const match = fill.find(([part]) => field.name.includes(part))
       if (match) setField(field, match[1])
     }
-    // a profile that leaves a required field empty stops here, with the messages at the fields
+    // what the submit control does, awaited: whatever the outcome (a refusal, no answer
+    // at all), the indicator shown for the profile is released once it is handled
     if (!scope.validForm(form)) {
       scope.showFormErrors()
       hideLoadingOnce()
       return
     }
-    pressSubmit(form)
+    try {
+      await scope.submitData(form)
+    } finally {
+      hideLoadingOnce()
+    }
   }
 
   return scope
