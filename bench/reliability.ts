@@ -1,10 +1,10 @@
 // The local database through hard kills: a persistent Chromium profile, the app's
-// own write paths (consumer and staff sign-in, screens that mirror records, home
-// visits that store the settings, reloads), the whole browser killed with SIGKILL
-// at a random moment, then started again on the same profile. Each restart checks
-// the database: where it lives, SQLite's integrity check, and whether every write
-// the Worker had reported committed before the kill is still there. Prints a table;
-// asserts nothing.
+// own write paths (consumer and staff sign-in, home visits that store the
+// settings, reloads, and lists of records mirrored through the app's DB service),
+// the whole browser killed with SIGKILL at a random moment, then started again on
+// the same profile. Each restart checks the database: where it lives, SQLite's
+// integrity check, and whether every write the Worker had reported committed
+// before the kill is still there. Prints a table; asserts nothing.
 //
 //   npm run build && npx tsx bench/reliability.ts [--rounds N]
 //
@@ -180,30 +180,76 @@ async function signOut(page: Page) {
   await page.waitForURL(/#\/app\/home/)
 }
 
+async function signedOut(page: Page, base: string) {
+  await page.goto(base + '#/app/home')
+  await page.waitForTimeout(400)
+  // home sends a signed-in user on (the profile keeps the session across a kill)
+  if (!/#\/app\/home/.test(page.url())) await signOut(page)
+}
+
+let nextMerchant = 1
+
+/**
+ * The repositories' mirror of a list (the merchants and customers screens that
+ * are still placeholders will write this way): lists of 20 records written through
+ * the app's own `DB.upsert_by_id`, one list after the other, for `ms`.
+ */
+async function mirrorLists(page: Page, base: string, ms: number) {
+  await page.goto(base + 'probe/db.html')
+  nextMerchant = await page.evaluate(
+    async ({ first, ms }) => {
+      interface ProbeDB {
+        upsert_by_id(table: string, record: Record<string, unknown>): Promise<unknown>
+      }
+      const probe = (window as unknown as { dbProbe: { DB: ProbeDB; ready: Promise<unknown> } }).dbProbe
+      await probe.ready
+      const end = performance.now() + ms
+      let id = first
+      while (performance.now() < end) {
+        const list = Array.from({ length: 20 }, (_, k) => ({ id: id + k, name: 'Harbour ' + (id + k), favorite: k % 3 === 0, latitude: 37.77 + k / 1e4 }))
+        await Promise.all(list.map((m) => probe.DB.upsert_by_id('merchants', m)))
+        await Promise.all(list.map((m) => probe.DB.upsert_by_id('customers', { id: m.id, merchant_id: m.id, points_balance: m.id % 90 })))
+        id += 20
+      }
+      return id
+    },
+    { first: nextMerchant, ms },
+  )
+}
+
 /** The app's write paths, over and over, until the browser is killed under them. */
-async function useTheApp(page: Page, base: string): Promise<void> {
+async function useTheApp(page: Page, base: string, killed: { now: boolean }): Promise<number> {
   const wait = { timeout: 15_000 }
-  for (;;) {
-    await page.goto(base + '#/app/home')
-    await signIn(page, base, demo.consumer, 'personal')
-    await page.waitForURL(/#\/app\/merchants\/0/, wait)
-    for (const hash of ['#/app/merchants', '#/app/home', '#/app/about', '#/app/merchants/0']) {
-      await page.evaluate((h) => (window.location.hash = h), hash)
-      await page.waitForTimeout(150)
+  let stumbles = 0
+  while (!killed.now) {
+    try {
+      await signedOut(page, base)
+      await signIn(page, base, demo.consumer, 'personal')
+      await page.waitForURL(/#\/app\/merchants\/0/, wait)
+      for (const hash of ['#/app/merchants', '#/app/home', '#/app/about', '#/app/merchants/0']) {
+        await page.evaluate((h) => (window.location.hash = h), hash)
+        await page.waitForTimeout(150)
+      }
+      await page.reload()
+      await page.waitForTimeout(300)
+      await signOut(page)
+      await signIn(page, base, demo.staff, 'buisness')
+      await page.waitForURL(/#\/app\/welcome/, wait)
+      for (const hash of ['#/app/customers', '#/app/employees', '#/app/home', '#/app/welcome']) {
+        await page.evaluate((h) => (window.location.hash = h), hash)
+        await page.waitForTimeout(150)
+      }
+      await page.reload()
+      await page.waitForTimeout(300)
+      await signOut(page)
+      await mirrorLists(page, base, 1500)
+    } catch (error) {
+      if (killed.now) break
+      stumbles++
+      if (stumbles <= 3) console.log('  a step of the app failed, starting over:', error instanceof Error ? error.message.split('\n')[0] : error)
     }
-    await page.reload()
-    await page.waitForTimeout(300)
-    await signOut(page)
-    await signIn(page, base, demo.staff, 'buisness')
-    await page.waitForURL(/#\/app\/welcome/, wait)
-    for (const hash of ['#/app/customers', '#/app/employees', '#/app/home', '#/app/welcome']) {
-      await page.evaluate((h) => (window.location.hash = h), hash)
-      await page.waitForTimeout(150)
-    }
-    await page.reload()
-    await page.waitForTimeout(300)
-    await signOut(page)
   }
+  return stumbles
 }
 
 async function collect(page: Page, into: Committed[]) {
@@ -250,10 +296,12 @@ async function main() {
       const seen: Committed[] = []
       const killAfter = 1500 + Math.floor(Math.random() * 7500)
       const poller = setInterval(() => void collect(run.page, seen), 40)
-      const using = useTheApp(run.page, base).catch(() => undefined)
+      const killed = { now: false }
+      const using = useTheApp(run.page, base, killed)
       await new Promise((resolve) => setTimeout(resolve, killAfter))
       clearInterval(poller)
       await collect(run.page, seen)
+      killed.now = true
       await killHard(run)
       await using
       for (const c of seen) committed.set(`${c.table}|${c.column}|${String(c.value)}`, c)
