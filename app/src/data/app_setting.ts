@@ -95,7 +95,7 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
       }
       if (row) return row.value
       if (fetchDue()) return fetchNow(name)
-      // a fetch started elsewhere may have cleared the table and not refilled it yet
+      // the rows of a fetch started elsewhere may not have landed yet
       if (rereads >= REREADS) return ''
     }
   }
