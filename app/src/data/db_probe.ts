@@ -32,11 +32,11 @@ onDatabaseStorage((info) => {
   probe.storage = info
 })
 
-void ready.then(
+ready.then(
   (info) => {
     document.getElementById('state')!.textContent = 'open: ' + info.storage + (info.reason ? ' (' + info.reason + ')' : '')
   },
   (error: unknown) => {
     document.getElementById('state')!.textContent = 'failed: ' + String(error)
   },
-)
+).catch((e: unknown) => console.error('probe state not shown', e))
