@@ -22,7 +22,6 @@ import { screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
-import { checkFingerprintOffer } from './controllers/fingerprint_offer'
 import { pageLoader, sheetLoader } from './templates/pages'
 
 export async function mountUi(): Promise<void> {
@@ -31,7 +30,6 @@ export async function mountUi(): Promise<void> {
     camera: webCamera(),
     facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
   })
-  void checkFingerprintOffer()
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
   const app = createApp(App)

@@ -118,12 +118,19 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
   await expect(page).toHaveURL(/#\/app\/login\/personal/)
 })
 
-test('a page on an IP address offers no fingerprint sign-in', async ({ page, server }) => {
+test('on a page where passkeys cannot be used (an IP address) the fingerprint button does nothing', async ({ page, server }) => {
   await addAuthenticator(page)
   await signInWithPassword(page, server.url)
-  expect(await mainMenuTexts(page)).not.toContain('Touch ID settings')
+  expect(await mainMenuTexts(page)).toContain('Touch ID settings')
   await signOut(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await page.goto(`${server.url}#/app/login/personal`)
-  await expect(screen(page).getByRole('button', { name: 'Login with Facebook' })).toBeVisible()
-  await expect(screen(page).getByRole('button', { name: 'Login with TouchID' })).toHaveCount(0)
+  await screen(page).getByRole('button', { name: 'Login with TouchID' }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+  // the password sign-in afterwards is the first sign-in request the page sends
+  await signInWithPassword(page, server.url)
+  const signIns = asked.filter((p) => p.includes('/sessions'))
+  expect(signIns.some((p) => p.includes('long_token'))).toBe(false)
+  expect(signIns.length).toBeGreaterThan(0)
 })

@@ -3,7 +3,6 @@ import { useScreenHarness } from '../test/screen_harness'
 import { emit, on } from '../core/events'
 import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
-import { checkFingerprintOffer } from './fingerprint_offer'
 import { getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
 
 function jwt(claims: Record<string, unknown>): string {
@@ -314,11 +313,6 @@ describe('lostConnection', () => {
 
 describe('main menu', () => {
   const keys = (r: AppCtrlModel) => mainMenuEntries(r, Auth).map((e) => `${e.key}${e.href ? ' ' + e.href : ''}`)
-  // a phone offers fingerprint sign-in (where a browser does is the fingerprint tests' matter)
-  beforeEach(async () => {
-    t.world.platform.deviceKind = 'ios'
-    await checkFingerprintOffer()
-  })
 
   it('signed out', () => {
     expect(keys(makeRoot())).toEqual([

@@ -13,7 +13,6 @@ import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
-import { checkFingerprintOffer, fingerprintOffered } from './fingerprint_offer'
 import { useScreen } from './screen_host'
 import { screenAddress } from '../core/screens'
 
@@ -28,7 +27,6 @@ export interface LoginModel {
   modal_title: string
   authUser(body: unknown): void
   /** whether the fingerprint button shows */
-  fingerprintOffered(): boolean
   loginViaTouchId(): Promise<void>
   loginViaFacebook(): Promise<void>
   forgotPassword(): void
@@ -59,7 +57,6 @@ export function LoginCtrl(): Scope<LoginModel> {
     fields: { email: '', password: '' },
     modal_title: '',
     authUser: (body) => authUser(body),
-    fingerprintOffered: () => fingerprintOffered.value,
     loginViaTouchId: () => loginViaTouchId(),
     loginViaFacebook: () => loginViaFacebook(),
     forgotPassword: () => forgotPassword(),
@@ -83,8 +80,6 @@ export function LoginCtrl(): Scope<LoginModel> {
   if (screen.params.user_type) scope.user_type = screen.params.user_type
   if (!scope.user_type) loginMenu(scope)
   scope.modal_title = scope.translate('login_modal.title')
-  // a browser's answer may have changed since start-up (a passkey without key derivation)
-  void checkFingerprintOffer()
   scope.prepareModal('auth/login_modal', 'login', scope)
 
   const fromAddress = urlParam('email')

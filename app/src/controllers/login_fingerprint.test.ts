@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // Fingerprint sign-in from the login screen on every platform, and where the
-// fingerprint button and the "Touch ID settings" entry show.
+// fingerprint button and the "Touch ID settings" entry, shown to everyone.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { UserCancelledError, type Biometric, type BiometricAvailability } from '../platform'
 import { Auth } from '../services/auth'
 import { useScreenHarness } from '../test/screen_harness'
-import { checkFingerprintOffer } from './fingerprint_offer'
 import type { LoginModel } from './login_ctrl'
 import { mainMenuEntries } from './main_menu'
 import type { Scope } from './root'
@@ -104,23 +103,22 @@ describe('the availability check (browser and Android)', () => {
   })
 })
 
-describe('where fingerprint sign-in is offered', () => {
+describe('the fingerprint button and the menu entry', () => {
   it.each([
-    ['a browser with a usable passkey store', 'web', true, true, true],
-    ['a browser without a platform authenticator', 'web', false, true, false],
-    ['a browser whose store cannot keep the token', 'web', true, false, false],
-    ['a phone', 'ios', false, false, true],
-  ] as const)('%s: the button and the menu entry show: %s', async (_what, kind, verifiable, storable, offered) => {
+    ['a browser with a usable passkey store', 'web', true, true],
+    ['a browser without a platform authenticator', 'web', false, true],
+    ['a browser whose store cannot keep the token', 'web', true, false],
+    ['a phone', 'ios', false, false],
+  ] as const)('show on %s', async (_what, kind, verifiable, storable) => {
     t.world.platform.deviceKind = kind
     t.world.platform.biometric = biometric({ available: verifiable, enrolled: verifiable })
     t.world.platform.secureStore.available = storable
-    expect(await checkFingerprintOffer()).toBe(offered)
     await open()
-    expect(!!document.querySelector('.fingerprint-login')).toBe(offered)
+    expect(!!document.querySelector('.fingerprint-login')).toBe(true)
 
     const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
     Auth.saveToken(`${b64({})}.${b64({ type: 'consumer', id: 1, exp: Math.floor(Date.now() / 1000) + 60 })}.s`)
     const keys = mainMenuEntries(t.root, t.root.auth).map((e) => e.key)
-    expect(keys.includes('menu.touchid')).toBe(offered)
+    expect(keys.includes('menu.touchid')).toBe(true)
   })
 })

@@ -1,6 +1,5 @@
 // The main menu: its entries for the signed-in state, in their order.
 import { screenAddress } from '../core/screens'
-import { fingerprintOffered } from './fingerprint_offer'
 import type { MainMenuEntry, RootAuth, RootView } from './root'
 
 type MenuModel = Pick<RootView, 'auth_version' | 'merchants_exist' | 'merchant_only_one' | 'right_menu_items' | 'translate' | 'setting' | 'rightMenuItemClick' | 'signOut'>
@@ -34,7 +33,7 @@ export function mainMenuEntries(model: MenuModel, auth: RootAuth): MainMenuEntry
   add(consumer, 'menu.my_profile', screenAddress('app.consumer'))
   add(consumer, 'menu.my_fb_profile', screenAddress('app.consumer_fb'))
   add(employee, 'menu.my_fb_profile', screenAddress('app.employee_fb'))
-  add(authed && fingerprintOffered.value, 'menu.touchid', screenAddress('app.touchid'))
+  add(authed, 'menu.touchid', screenAddress('app.touchid'))
   add(true, 'menu.how_to_use', screenAddress('app.how_to_use'))
   for (const link of model.right_menu_items) {
     if (link.show) out.push({ key: 'remote', text: model.translate('menu.social_welcome') + ' ' + link.title, action: () => model.rightMenuItemClick(link.url) })
