@@ -13,7 +13,7 @@ test.describe('the wallet refreshes while shown', () => {
     await page.exposeFunction('noteOverlay', () => overlays++)
     await page.evaluate(() => {
       new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if ((n as Element).tagName === 'ION-LOADING') (window as unknown as { noteOverlay(): void }).noteOverlay()
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if ((n as Element).tagName === 'ION-LOADING') (window as unknown as { noteOverlay(): void }).noteOverlay()
       }).observe(document.body, { childList: true, subtree: true })
     })
 

@@ -1,5 +1,6 @@
 import { test, expect, demo } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
+import { signInToWallet } from './steps'
 
 test.describe('the reward wallet of the demo consumer', () => {
   test('shows the home wallet figures, its sheets and the merchant menu', async ({ page }) => {
@@ -40,5 +41,26 @@ test.describe('the reward wallet of the demo consumer', () => {
     await expect(page).toHaveURL(/#\/app\/merchants\/1\/punchcards/)
     await expect(page.locator('ion-modal').getByText('You have purchased 3/10! Only 7 more to go!')).toBeVisible()
     await expectAccessible(page)
+  })
+
+  test('without any answer from the server the wallet shows the stored card and last known figures', async ({ page, server }) => {
+    await signInToWallet(page, demo.consumer.email, demo.consumer.password)
+    await expect(screen(page).locator('.wallet-card-number')).toHaveText('700100000001')
+    // another screen first, so that coming back builds the wallet anew
+    await screen(page).locator('.down-menu-locations').click()
+    await expect(screen(page).locator('ion-item.merchant-entry')).toHaveCount(3)
+    await server.stop()
+    try {
+      await page.goto('/#/app/merchants/0')
+      const s = screen(page)
+      await expect(s.locator('.wallet-name')).toHaveText('Tallow Bay Harbor')
+      await expect(s.locator('.wallet-points')).toHaveText('Loyalty - 40 points')
+      await expect(s.locator('.wallet-rewards')).toHaveText('Rewards - 3 available')
+      await expect(s.locator('.wallet-card-number')).toHaveText('700100000001')
+      await expect(page.locator('.lost-connection-banner')).toContainText('The data you see may not be the latest')
+      await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    } finally {
+      await server.restart()
+    }
   })
 })
