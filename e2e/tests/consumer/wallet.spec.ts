@@ -41,6 +41,19 @@ test.describe('the reward wallet of the demo consumer', () => {
     await expect(page).toHaveURL(/#\/app\/merchants\/1\/punchcards/)
     await expect(page.locator('ion-modal').getByText('You have purchased 3/10! Only 7 more to go!')).toBeVisible()
     await expectAccessible(page)
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click()
+    await expect(page.locator('ion-modal')).toHaveCount(0)
+
+    await screen(page).locator('ion-menu-button.merchant-menu-button').click()
+    await menu.locator('ion-item', { hasText: 'Check-in' }).click()
+    await expect(page).toHaveURL(/#\/app\/merchants\/1\/checkins/)
+    const checkins = page.locator('ion-modal')
+    await expect(checkins.getByText('Check-in Program')).toBeVisible()
+    await expect(checkins.getByText('Visit and get your reward')).toBeVisible()
+    await expect(checkins.getByText('You have visited 2/5! Only 3 more to go!')).toBeVisible()
+    await expectAccessible(page)
+    await checkins.getByRole('button', { name: 'Close' }).click()
+    await expect(page.locator('ion-modal')).toHaveCount(0)
   })
 
   test('without any answer from the server the wallet shows the stored card and last known figures', async ({ page, server }) => {
