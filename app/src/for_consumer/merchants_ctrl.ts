@@ -3,7 +3,7 @@
 // merchants (`MyMerchantsCtrl`: "app.my_merchants" and its variants, with the
 // settings mode). Both page through `MerchantListCtrl`; my merchants and the
 // notification settings share the switches of `MerchantSettingBaseCtrl`.
-import { onScopeDispose } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { GEO_LOCATION_KEY } from '../data/geo_notification'
 import { Consumer } from '../data/consumer'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
@@ -58,7 +58,7 @@ export function merchantSettingOps(scope: { auth: { consumerId(): unknown }; tra
     consumerId: () => scope.auth.consumerId(),
     updateRemote: (consumerId, changes) => Consumer.update_remote(consumerId, changes),
     t: (key) => scope.translate(key),
-  })
+  }, reactive({}))
   return { switchOf, SettingtoggleChange }
 }
 
