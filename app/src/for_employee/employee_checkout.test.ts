@@ -91,6 +91,15 @@ describe('"Complete Transaction without charging"', () => {
     expect(t.moves).toEqual(['#/app/employees/rewards/transaction_completed/1'])
   })
 
+  it('records nothing before the customer record has arrived', async () => {
+    await t.mountScreen('app.employees_reward_confirm_transaction', { customer_id: 999999, amount: '15' })
+    const vm = t.model<Scope<EmployeeRewardConfirmModel>>()
+    await vm.completeWithoutCharging()
+    expect(vm.customer_arrived).toBe(false)
+    expect(purchases()).toHaveLength(0)
+    expect((document.querySelector('ion-button.complete-without-charging') as HTMLElement & { disabled: boolean }).disabled).toBe(true)
+  })
+
   it('a purchase the server refuses shows its errors in one alert, and the screen stays for another try', async () => {
     // an unknown reward and a punchcard of no merchant: two reasons
     const vm = await confirm({ reward_id: '999999', reward_type: 'coupon', items: '2', punchcard_id: '999999' })

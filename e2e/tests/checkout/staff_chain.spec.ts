@@ -91,7 +91,7 @@ test.describe('staff checkout chain', () => {
     expect(punches(again)).toBe(punches(after))
   })
 
-  test('a customer without rewards goes straight on to the amount entry; the checkout menu entry leads there too', async ({ page }) => {
+  test('a customer without rewards goes straight on to the punchcards, and "Not today" to the amount entry', async ({ page }) => {
     // customer 2 (Pearl) has points and a punchcard only; its rewards list is empty
     await openApp(page, '#/app/employees/rewards/2')
     await expect(page).toHaveURL(/#\/app\/employees\/punchcards\/2/)
