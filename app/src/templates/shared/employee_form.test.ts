@@ -18,7 +18,7 @@ describe('the employee form frame', () => {
     const within = formsSetEvents.mock.calls[0][1] as () => ParentNode | null
     expect((within() as HTMLElement).id).toBe('employee-form')
     // the form's values are its own: the screen's employee stays as it was
-    ;(wrapper.vm.$.setupState as { child: Record<string, unknown> }).child.first_name = 'Alex'
+    ;((wrapper.vm.$ as unknown as { setupState: { child: Record<string, unknown> } }).setupState).child.first_name = 'Alex'
     expect(employee.first_name).toBe('Sam')
     wrapper.unmount()
   })
