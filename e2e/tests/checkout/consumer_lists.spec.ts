@@ -32,6 +32,19 @@ test.describe('consumer reward lists without base checkout', () => {
     await expect(page).toHaveURL(/#\/app\/merchants\/1$/)
   })
 
+  test('the arrow keys on the slider controls move between the slides', async ({ page }) => {
+    await openApp(page, '#/app/consumers/rewards/1')
+    const s = screen(page)
+    const status = s.locator('.slides-status')
+    await expect(status).toContainText('1 of ')
+    await s.locator('ion-button.slide-next').click()
+    await expect(status).toContainText('2 of ')
+    await page.keyboard.press('ArrowLeft')
+    await expect(status).toContainText('1 of ')
+    await page.keyboard.press('ArrowRight')
+    await expect(status).toContainText('2 of ')
+  })
+
   test('a swipe moves to the next slide', async ({ page }) => {
     await openApp(page, '#/app/consumers/rewards/1')
     const s = screen(page)
