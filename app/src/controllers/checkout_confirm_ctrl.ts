@@ -163,12 +163,10 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
   }
 
   scope.payNow = async () => {
-    if (scope.busy) return
-    const url = config().vorn.url('consumer_payment_method_charge', {
-      _CONSUMER_ID_: String(side.payingConsumerId(scope) ?? ''),
-      _METHOD_ID_: scope.payment_method_id,
-    })
-    if (!url || !given(scope.payment_method_id)) return
+    const consumerId = side.payingConsumerId(scope)
+    if (scope.busy || !given(consumerId) || !given(scope.payment_method_id)) return
+    const url = config().vorn.url('consumer_payment_method_charge', { _CONSUMER_ID_: String(consumerId), _METHOD_ID_: scope.payment_method_id })
+    if (!url) return
     scope.transaction.amount_from_payment_method = scope.amount_from_payment_method
     scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
     scope.busy = true
