@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
 import { APP_ORIGINS, loadSettings, type Settings, type SettingsInput } from './settings'
-import { Tokens } from './tokens'
+import { Tokens, type UserType } from './tokens'
 import { ApiError } from './errors'
 import { parseQuery, record, str, text } from './params'
 import { isSeeded, seed } from './seed'
@@ -38,30 +38,40 @@ export interface ServerOptions extends SettingsInput {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    deviceStored?: boolean
+    /** the user a sign-in answer signs in: the device record sent with it becomes theirs */
+    deviceOwner?: { type: UserType; id: number }
   }
   interface FastifyInstance {
     ctx: Ctx
   }
 }
 
-/** Stores the device record that any request may carry (the pipeline sends it until confirmed). */
-async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<void> {
+/**
+ * Stores the device record that any answered request may carry (the pipeline sends it
+ * until confirmed); true when it was stored. The device belongs to the signed-in user
+ * who sends it. Without a signed-in user only a new device, or one nobody owns yet, is
+ * stored: an anonymous request never changes the push token of someone's phone.
+ */
+async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   const dev = record(params(req).device)
   const uuid = text(dev.uuid)
-  if (!uuid || uuid.length > 200) return
+  if (!uuid || uuid.length > 200) return false
   const actor = await actorFrom(ctx, bearer(req))
+  const owner = req.deviceOwner ?? (actor ? { type: actor.type, id: actor.id } : undefined)
+  const existing = ctx.db.prepare('SELECT owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid) as
+    | { owner_type: string | null; owner_id: number | null }
+    | undefined
+  if (!owner && existing && existing.owner_id !== null) return false
   const clip = (v: unknown): string | null => str(v)?.slice(0, 500) ?? null
   ctx.db
     .prepare(
       `INSERT INTO devices (uuid, model, platform, version, token, owner_type, owner_id, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (uuid) DO UPDATE SET model = excluded.model, platform = excluded.platform, version = excluded.version,
-         token = excluded.token, owner_type = COALESCE(excluded.owner_type, devices.owner_type),
-         owner_id = COALESCE(excluded.owner_id, devices.owner_id), updated_at = excluded.updated_at`,
+         token = excluded.token, owner_type = excluded.owner_type, owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
     )
-    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), actor?.type ?? null, actor?.id ?? null, sqlNow())
-  req.deviceStored = true
+    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), owner?.type ?? null, owner?.id ?? null, sqlNow())
+  return true
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -149,13 +159,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(404).send({ success: false, status: 404, errors: [`there is no such route: ${req.method} ${req.url.split('?')[0]}`] })
   })
 
-  app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith(API)) await storeDevice(req, ctx)
-  })
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    if (req.deviceStored && payload && typeof payload === 'object' && !Array.isArray(payload)) {
-      return { ...(payload as Record<string, unknown>), device_updated: true }
-    }
+  // the device record is stored once the request has been answered, so a refused one (401 included) stores nothing
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    if (!req.url.startsWith(API) || reply.statusCode >= 400) return payload
+    if (!(await storeDevice(req, ctx))) return payload
+    if (payload && typeof payload === 'object' && !Array.isArray(payload)) return { ...(payload as Record<string, unknown>), device_updated: true }
     return payload
   })
   app.addHook('preClose', async () => push.closeAll())

@@ -264,6 +264,18 @@ CREATE INDEX purchases_customer ON purchases(customer_id);
 CREATE INDEX positions_consumer ON positions(consumer_id);
 `,
   },
+  {
+    version: 2,
+    name: 'session versions',
+    // a password change bumps the version, which ends every session token issued before it
+    // (the session that made the change is kept by its token id)
+    sql: `
+ALTER TABLE consumers ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE consumers ADD COLUMN kept_session TEXT;
+ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN kept_session TEXT;
+`,
+  },
 ]
 
 export function migrate(db: DB): number {

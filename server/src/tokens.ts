@@ -13,7 +13,7 @@ export interface Claims extends JWTPayload {
   exp: number
   use: TokenUse
   jti: string
-  /** long-lived tokens: the user's long-token version, bumped to revoke them */
+  /** the user's token version of this use when issued (session or long-lived), bumped to revoke them */
   ver?: number
 }
 
