@@ -27,6 +27,8 @@ export interface Settings {
   logger: boolean
   /** serve the development stand-ins under /dev and print mailbox messages to the log */
   devStandins: boolean
+  /** the most items (punches) one visit may record */
+  maxItems: number
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret'>> & { jwtSecret?: string | Uint8Array }
@@ -87,5 +89,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     reseed: input.reseed ?? false,
     logger: input.logger ?? flag(get('VORN_LOG'), false),
     devStandins: input.devStandins ?? flag(get('VORN_DEV_STANDINS'), true),
+    maxItems: input.maxItems ?? int('VORN_MAX_ITEMS', get('VORN_MAX_ITEMS'), 99, 1, 100000),
   }
 }
