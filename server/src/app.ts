@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
-import { APP_ORIGINS, loadSettings, type Settings, type SettingsInput } from './settings'
+import { APP_ORIGINS, developmentExposure, loadSettings, type Settings, type SettingsInput } from './settings'
 import { Tokens, type UserType } from './tokens'
 import { ApiError } from './errors'
 import { parseQuery, record, str, text } from './params'
@@ -34,6 +34,8 @@ export interface ServerOptions extends SettingsInput {
   settings?: Settings
   /** where the request log goes (standard output when not given) */
   logStream?: NodeJS.WritableStream
+  /** where startServer's warning line goes (standard error when not given) */
+  warn?: (line: string) => void
 }
 
 declare module 'fastify' {
@@ -206,10 +208,12 @@ export interface RunningServer {
 /** Builds and starts the server; `port: 0` picks a free port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options)
+  const warning = developmentExposure(settings)
   const app = await buildServer({ settings, logStream: options.logStream })
   await app.listen({ host: settings.host, port: settings.port })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  if (warning) (options.warn ?? ((line: string) => console.warn(line)))(warning)
   return { url: `http://${host}:${port}/`, app, close: () => app.close() }
 }
