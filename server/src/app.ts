@@ -76,6 +76,31 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   return true
 }
 
+/** The policy of a build made without one in its index.html (or no build at all). */
+const DEFAULT_POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "connect-src 'self' data:; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'"
+
+/**
+ * The page's Content-Security-Policy: the one the build wrote into its index.html as a
+ * meta tag (made from the build's settings), sent as a header with what only a header
+ * can say: that no other page may frame the app.
+ */
+export function appPolicy(appDir: string): string {
+  let policy = DEFAULT_POLICY
+  try {
+    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+    const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)
+    if (m) policy = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+  } catch {
+    // no build: the default policy
+  }
+  return `${policy}; frame-ancestors 'none'`
+}
+
+/** Built files whose name carries a content hash never change under that name. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings(options)
   if (settings.reseed) removeDatabase(settings.dbFile)
@@ -168,6 +193,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (payload && typeof payload === 'object' && !Array.isArray(payload)) return { ...(payload as Record<string, unknown>), device_updated: true }
     return payload
   })
+  const policy = appPolicy(settings.appDir)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()')
+    reply.header('x-frame-options', 'DENY')
+    // a page of its own (a development stand-in) may bring a policy of its own
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    return payload
+  })
   app.addHook('preClose', async () => push.closeAll())
   app.addHook('onClose', async () => db.close())
 
@@ -190,7 +225,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // the built app at "/"; when it has not been built, "/" says so
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      // hashed assets are kept for good; everything else (index.html first) is checked again at every start
+      setHeaders: (res, file) => res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet. Run "npm run build" in the repository, then reload.\n'),

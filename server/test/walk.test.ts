@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import qs from 'qs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../src/app'
+import { buildServer, startServer, type RunningServer } from '../src/app'
 import { developmentExposure, loadSettings, SERVER_DIR, type SettingsInput } from '../src/settings'
 
 let server: RunningServer
@@ -107,6 +107,57 @@ describe('a walk over real HTTP on 127.0.0.1', () => {
     abort.abort()
     const data = JSON.parse(/data: (.*)\n/.exec(text)![1])
     expect(data).toMatchObject({ title: 'Tallow Bay Pearl', merchant_id: 2, badge_cout: 1 })
+  })
+})
+
+describe('security headers of the served app', () => {
+  const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'"
+  let app: Awaited<ReturnType<typeof buildServer>>
+  let appDir: string
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-app-'))
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}"><title>x</title>`)
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-Ab3_x-Z9.js'), 'export {}')
+    fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    app = await buildServer({ dbFile: path.join(appDir, 'db', 'vorn.sqlite'), appDir, bcryptCost: 4 })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the start page', '/', 'no-cache'],
+    ['index.html', '/index.html', 'no-cache'],
+    ['a hashed asset', '/assets/main-Ab3_x-Z9.js', 'public, max-age=31536000, immutable'],
+    ['a file without a hash', '/favicon.svg', 'no-cache'],
+  ])('%s: the build\'s policy with frame-ancestors, nosniff, no referrer, camera and position for the app only, %s', async (_n, url, cache) => {
+    const r = await app.inject({ url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    expect(r.headers['permissions-policy']).toMatch(/^camera=\(self\), geolocation=\(self\)/)
+    expect(r.headers['cache-control']).toBe(cache)
+  })
+
+  it('API answers carry the same headers', async () => {
+    const r = await app.inject({ url: '/consumer_api/merchants/search' })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'$/)
+  })
+
+  it("the stand-in Facebook dialog runs only its own script, by a fresh nonce", async () => {
+    const nonceOf = async (): Promise<string> => {
+      const r = await app.inject({ url: '/dev/facebook/dialog' })
+      const nonce = /script-src 'nonce-([^']+)'/.exec(String(r.headers['content-security-policy']))![1]
+      expect(r.body).toContain(`<script nonce="${nonce}">`)
+      expect(r.headers['content-security-policy']).toMatch(/default-src 'none'.*frame-ancestors 'none'/)
+      return nonce
+    }
+    expect(await nonceOf()).not.toBe(await nonceOf())
   })
 })
 

@@ -38,7 +38,8 @@ test.describe('the generic error and the lost connection', () => {
     await expect(screen(page).getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
   })
 
-  test('the lost-connection banner appears when the server is gone, and "Check Again" reloads', async ({ page, server }) => {
+  test('the lost-connection banner appears when the server is gone, and "Check Again" reloads', async ({ page, server, net }) => {
+    net.allowConsoleError(/Failed to load resource: net::ERR_CONNECTION_REFUSED/)
     // both screens once, so that their pages are loaded before the server goes
     await openApp(page, '#/app/home')
     await expect(screen(page).getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
