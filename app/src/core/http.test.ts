@@ -260,7 +260,7 @@ describe('device record after a sign-in', () => {
   it('a token capture sends the confirmed device record once more, with the new session', async () => {
     const storage = world.platform.storage
     // the web's push token stays the same at every registration
-    world.platform.push = { ...world.platform.push, register: () => Promise.resolve('push-1') }
+    vi.spyOn(world.platform.push, 'register').mockResolvedValue('push-1')
     storage.setItem(devicePNtokenKey(), 'push-1')
     storage.setItem(devicePNtokenKey(true), 'true')
     answers['/consumer_api/devices'] = { body: { device_updated: true } }
@@ -278,7 +278,7 @@ describe('device record after a sign-in', () => {
   })
 
   it('without a push token there is no device record to send', async () => {
-    world.platform.push = { ...world.platform.push, register: () => Promise.reject(new Error('no push here')) }
+    vi.spyOn(world.platform.push, 'register').mockRejectedValue(new Error('no push here'))
     answers['/consumer_api/sessions'] = { body: { success: true, token: consumerToken() } }
     await request({ method: 'POST', url: api('/sessions') })
     await request({ url: api('/merchants') })
