@@ -9,20 +9,27 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './templates/theme.css'
 import App from './templates/app.vue'
+import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
-import { navigator, setNavigator } from './core/navigation'
+import { currentNavigator, setNavigator } from './core/navigation'
 import { on } from './core/events'
-import { installPopupAlerts, reportFrameworkError } from './core/shell'
+import { installPopupAlerts } from './core/popups'
+import { reportFrameworkError } from './core/error_reporting'
 import { registerFacilities } from './platform'
 import { webCamera } from './platform/camera_web'
 import { webFacebook } from './platform/facebook_web'
 import { screenComponent } from './controllers/screen_host'
-import { createAppCtrl, ionicModals } from './controllers/app_ctrl'
+import { createAppCtrl } from './controllers/app_ctrl'
+import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
-import { pageLoader } from './templates/pages'
+import { pageLoader, sheetLoader } from './templates/pages'
 
 export async function mountUi(): Promise<void> {
-  registerFacilities({ camera: webCamera(), facebook: webFacebook() })
+  const cfg = config()
+  registerFacilities({
+    camera: webCamera(),
+    facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
+  })
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
   const app = createApp(App)
@@ -36,14 +43,15 @@ export async function mountUi(): Promise<void> {
   // the root model exists before the first screen is shown, so it sees that change
   const root = createAppCtrl({
     modals: ionicModals(app._context),
+    sheets: sheetLoader,
     navigateFresh: (url) => {
       history.expectFresh()
-      navigator().go(url)
+      currentNavigator().go(url)
     },
   })
   setAppCtrl(root)
   on('screen:changed', () => {
-    root.can_go_back = history.previous() !== undefined
+    root.setCanGoBack(history.previous() !== undefined)
   })
 
   app.use(router)

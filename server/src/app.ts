@@ -7,11 +7,11 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
 import { APP_ORIGINS, developmentExposure, loadSettings, type Settings, type SettingsInput } from './settings'
 import { Tokens, type UserType } from './tokens'
-import { ApiError } from './errors'
+import { ApiError, fail } from './errors'
 import { parseQuery, record, str, text } from './params'
 import { isSeeded, seed } from './seed'
 import { PushHub } from './dev/push'
-import { actorFrom, bearer, params, type Ctx } from './context'
+import { actorFrom, bearer, brandOf, DEFAULT_BRAND, params, type Ctx } from './context'
 import { registerImages } from './images'
 import { registerSessions } from './routes/sessions'
 import { registerMerchants } from './routes/merchants'
@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the user a sign-in answer signs in: the device record sent with it becomes theirs */
     deviceOwner?: { type: UserType; id: number }
+    /** the brand named by the request's sub_app (set for every API request) */
+    brand: string
   }
   interface FastifyInstance {
     ctx: Ctx
@@ -58,7 +60,7 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   const dev = record(params(req).device)
   const uuid = text(dev.uuid)
   if (!uuid || uuid.length > 200) return false
-  const actor = await actorFrom(ctx, bearer(req))
+  const actor = await actorFrom(ctx, bearer(req), req.brand)
   const owner = req.deviceOwner ?? (actor ? { type: actor.type, id: actor.id } : undefined)
   const existing = ctx.db.prepare('SELECT owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid) as
     | { owner_type: string | null; owner_id: number | null }
@@ -186,6 +188,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(404).send({ success: false, status: 404, errors: [`there is no such route: ${req.method} ${req.url.split('?')[0]}`] })
   })
 
+  app.decorateRequest('brand', DEFAULT_BRAND)
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith(API)) return
+    const brand = brandOf(params(req))
+    if (!brand) throw fail(400, ['sub_app names no brand of this server'])
+    req.brand = brand
+  })
   // the device record is stored once the request has been answered, so a refused one (401 included) stores nothing
   app.addHook('preSerialization', async (req, reply, payload) => {
     if (!req.url.startsWith(API) || reply.statusCode >= 400) return payload

@@ -1,52 +1,35 @@
 // The root screen's controller: the frame's state and the operations that every
-// screen inherits. Created once, when the first screen opens.
-import { h, markRaw, reactive, render } from 'vue'
-import type { AppContext, Component } from 'vue'
+// screen may call. Created once, before the first screen opens. Its state changes
+// only through its own operations; screens see it read-only (see root.ts).
+import { markRaw, reactive } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
-import { navigator } from '../core/navigation'
-import { ialert, redirectTo, urlParam } from '../core/shell'
+import { currentNavigator } from '../core/navigation'
+import { ialert } from '../core/popups'
+import { redirectTo, urlParam } from '../core/redirect'
 import { request as pipelineRequest, ApiFailure, type RequestOptions, type ApiAnswer } from '../core/http'
-import { screenPath } from '../core/screens'
+import { screenAddress, type ScreenArgs, type ScreenName } from '../core/screens'
 import { platform } from '../platform'
-import type { SubAppSettings } from '../core/config'
 import { Auth } from '../services/auth'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
 import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
-import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
-import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
+import { mainMenuEntries } from './main_menu'
+import { ionicModals, type ModalPresenter, type SheetLoader } from './modal_sheets'
+import { scannedCodeHandler } from './scanned_code'
+import type { AppCtrlModel, MainMenuEntry, MenuLink, RootAuth, RootState } from './root'
+
+export type { AppCtrlModel, LeftMenuItem, MainMenuEntry, MenuLink, ScannerResult } from './root'
+export { mainMenuEntries } from './main_menu'
+export { ionicModals, type ModalPresenter } from './modal_sheets'
+export { errorText } from './scanned_code'
 
 type Rec = Record<string, unknown>
 
-export interface MenuLink {
-  title: string
-  url: string
-  show: boolean
-}
-
-export interface LeftMenuItem {
-  title: string
-  url?: string
-  click?: () => void
-  show: boolean
-}
-
-export interface ScannerResult {
-  text?: string | null
-  cancelled?: boolean | number
-}
-
-/** Presents the modal sheets that `prepareModal` keeps. */
-export interface ModalPresenter {
-  present(name: string, page: Component, model: object): Promise<void>
-  dismiss(name: string): Promise<void>
-}
-
 export interface AppCtrlDeps {
-  auth: Pick<typeof Auth, 'isAuthed' | 'isConsumer' | 'isEmployee' | 'consumerId' | 'employeeId' | 'logout'>
+  auth: RootAuth
   localeData: Pick<typeof LocaleData, 'get' | 'async' | 'getAll'>
   appSetting: Pick<typeof AppSetting, 'getSettings'>
   consumer: Pick<typeof Consumer, 'find'>
@@ -54,84 +37,12 @@ export interface AppCtrlDeps {
   customer: Pick<typeof Customer, 'find_by_card'>
   request: (options: RequestOptions) => Promise<ApiAnswer>
   modals: ModalPresenter
+  /** loads a modal sheet's page by its name */
+  sheets: SheetLoader
   /** reloads the whole app at the current address */
   reload: () => void
   /** moves to an address with a fresh screen history (entries of the main menu) */
   navigateFresh: (url: string) => void
-}
-
-export interface MainMenuEntry {
-  /** the locale key of its text, or "remote" for a remote link */
-  key: string
-  text: string
-  /** the address it opens */
-  href?: string
-  /** what it does instead of opening an address */
-  action?: () => void
-}
-
-export interface AppCtrlModel extends FormsModel, CameraModel {
-  isAndroid: boolean
-  isIOS: boolean
-  auth: AppCtrlDeps['auth']
-  sub_app: string
-  right_menu_items: MenuLink[]
-  left_menu_items: LeftMenuItem[]
-  merchants_exist: boolean
-  merchant_only_one: boolean
-  current_page: string
-  current_consumer_id: unknown
-  current_consumer: Rec | undefined
-  current_employee_id: unknown
-  current_employee: Rec | undefined
-  current_user: Rec | undefined
-  modals: Record<string, { page: Component; model: object }>
-  vorn_host: string
-  locale: Rec | undefined
-  /** bumped when the catalogue has loaded, so that texts are looked up again */
-  locale_version: number
-  /** the lost-connection notice: in the shell's banner, or in the screen's own area */
-  lost_connection: { text: string; banner: boolean; in_screen: boolean }
-  /** number of lost-connection areas the current screen shows */
-  lost_connection_areas: number
-  [setting: string]: unknown
-
-  goToHome(): void
-  shouldBeAuthed(type?: 'employee' | 'consumer'): void
-  shouldNotBeAuthed(): void
-  signOut(): Promise<void>
-  reloadCurrentUser(): Promise<Rec | undefined>
-  prepareModal(page: Component, name: string, model?: object): void
-  openModal(name: string): Promise<void>
-  closeModal(name: string): Promise<void>
-  goBack(): void
-  error_occurred(event?: unknown, message?: string): void
-  lostConnection(): void
-  QRScannerCallback(result: ScannerResult | null | undefined): boolean
-  rightMenuItemClick(url: string): void
-  translate(key: string, vars?: Record<string, unknown>): string
-  redirectTo(url?: string, params?: Record<string, unknown>): Promise<void>
-  goTo(name: string, params?: Record<string, string | number>): void
-  toggleChange(toggle: { checked: boolean }, name: string): void
-  getDaysForMonth(month?: number, year?: number): number[]
-  /** the state of a toggle group written by `toggleChange`: field value and the sub-label shown */
-  toggles: Record<string, { value: 0 | 1; label: 'on' | 'off' }>
-  /** runs after the second error message: clears the signed-in user's local data */
-  errorCleanup(doNotMove: boolean, query: string): void
-  /** builds the remote links of the main menu from the "links" setting */
-  addRigthMenu(value: unknown): void
-  /** true when the screen history has a previous screen */
-  can_go_back: boolean
-  /** bumped whenever the signed-in state may have changed */
-  auth_version: number
-  /** the entries of the main menu, in order, each under its condition */
-  mainMenu(): MainMenuEntry[]
-  /** opens an entry of the main menu */
-  openFromMenu(entry: MainMenuEntry): void
-  /** reloads the whole app at the current address ("Check Again") */
-  reloadApp(): void
-  /** removes the root's event handlers (tests) */
-  destroy(): void
 }
 
 /** The number of days of a month (1 to 12) of a year, listed from 1. */
@@ -163,65 +74,6 @@ export function remoteLinks(value: unknown): MenuLink[] | undefined {
   return links
 }
 
-/** The texts of an `errors` value (a list, a text or a record of lists), joined. */
-export function errorText(errors: unknown): string {
-  if (errors === undefined || errors === null || errors === '') return ''
-  if (Array.isArray(errors)) return errors.map(errorText).filter((t) => t !== '').join(', ')
-  if (typeof errors === 'object') return Object.values(errors as Rec).map(errorText).filter((t) => t !== '').join(', ')
-  return String(errors)
-}
-
-function refusalText(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const b = body as Rec
-  const fromErrors = errorText(b.errors)
-  if (fromErrors !== '') return fromErrors
-  const error = b.error
-  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
-  return ''
-}
-
-/**
- * Modal sheets in Ionic's modal element, loaded when the first sheet opens (so it
- * stays out of the first screen's bundle). The sheet's page is rendered with the
- * app's context, so it sees the same plugins and components as every screen.
- */
-export function ionicModals(appContext?: AppContext): ModalPresenter {
-  type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> }
-  const open = new Map<string, { el: ModalElement }>()
-  return {
-    async present(name, page, model) {
-      const { defineCustomElement } = await import('@ionic/core/components/ion-modal.js')
-      defineCustomElement()
-      const title = typeof (model as Rec).modal_title === 'string' && (model as Rec).modal_title ? ((model as Rec).modal_title as string) : name
-      const el = document.createElement('ion-modal') as unknown as ModalElement
-      el.setAttribute('aria-label', title)
-      const body = document.createElement('div')
-      body.className = 'ion-page'
-      el.appendChild(body)
-      const vnode = h(page, { model })
-      if (appContext) vnode.appContext = appContext
-      render(vnode, body)
-      ;(document.querySelector('ion-app') ?? document.body).appendChild(el)
-      open.set(name, { el })
-      // however the sheet goes (its buttons, the backdrop, the back key), its page goes with it
-      void el.onDidDismiss().then(() => {
-        if (open.get(name)?.el === el) open.delete(name)
-        // after Ionic has put the element back where it found it
-        setTimeout(() => {
-          render(null, body)
-          el.remove()
-        }, 0)
-      })
-      await el.present()
-    },
-    async dismiss(name) {
-      const sheet = open.get(name)
-      open.delete(name)
-      if (sheet) await sheet.el.dismiss()
-    },
-  }
-}
 
 function defaultDeps(): AppCtrlDeps {
   return {
@@ -233,8 +85,9 @@ function defaultDeps(): AppCtrlDeps {
     customer: Customer,
     request: (o) => pipelineRequest(o),
     modals: ionicModals(),
+    sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
-    navigateFresh: (url) => navigator().go(url),
+    navigateFresh: (url) => currentNavigator().go(url),
   }
 }
 
@@ -244,29 +97,32 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   const kind = platform().device.kind()
   const offs: (() => void)[] = []
 
-  const state = reactive({
+  const initial: RootState = {
     isAndroid: kind === 'android',
     isIOS: kind === 'ios',
-  } as Rec) as unknown as AppCtrlModel
-
-  // the form engine and the photo capture are part of every screen's model
-  mixFormsCtrl(state, { request: deps.request, auth: deps.auth })
-  mixCameraCtrl(state)
-
-  state.auth = markRaw(deps.auth) as AppCtrlDeps['auth']
-  state.right_menu_items = []
-  state.left_menu_items = []
-  state.modals = {}
-  state.toggles = {}
-  state.lost_connection = { text: '', banner: false, in_screen: false }
-  state.lost_connection_areas = 0
-  state.current_page = ''
-  state.locale = undefined
-  state.locale_version = 0
-  state.merchant_only_one = false
-  state.merchants_exist = deps.employee.merchants_exist()
-  state.can_go_back = false
-  state.auth_version = 0
+    sub_app: cfg.sub_app,
+    right_menu_items: [],
+    left_menu_items: [],
+    merchants_exist: deps.employee.merchants_exist(),
+    merchant_only_one: false,
+    current_page: '',
+    current_consumer_id: undefined,
+    current_consumer: undefined,
+    current_employee_id: undefined,
+    current_employee: undefined,
+    current_user: undefined,
+    modals: {},
+    vorn_host: cfg.vorn.host,
+    locale: undefined,
+    locale_version: 0,
+    lost_connection: { text: '', banner: false, in_screen: false },
+    lost_connection_areas: 0,
+    toggles: {},
+    can_go_back: false,
+    auth_version: 0,
+  }
+  // the operations are added below; until then the model is only its state
+  const state = reactive({ ...initial, auth: markRaw(deps.auth) }) as unknown as AppCtrlModel
 
   offs.push(
     on('screen:changed', ({ name }) => onScreenChanged(name)),
@@ -283,27 +139,24 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     }),
   )
 
-  state.sub_app = cfg.sub_app
-  for (const [k, v] of Object.entries(cfg.sub_app_settings as SubAppSettings)) state[k] = v
-
   const translate = (key: string, vars?: Record<string, unknown>): string => {
     void state.locale_version // re-read when the catalogue arrives
     const value: unknown = deps.localeData.get(key, (vars ?? {}) as LocaleVars)
     return typeof value === 'string' ? value : ''
   }
 
-  const goTo = (name: string, params: Record<string, string | number> = {}) => {
-    navigator().go('#' + screenPath(name, params))
+  const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
+    currentNavigator().go(screenAddress(name, ...args))
   }
 
   // The user's home starts a fresh screen history: a back move from it would reach
   // the screen that sent the user home (the sign-in screen, a screen of the other
   // side), which sends the user home again, so the back button could never leave.
-  const goHomeFresh = (name: string, params: Record<string, string | number> = {}) => deps.navigateFresh('#' + screenPath(name, params))
+  const goHomeFresh = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => deps.navigateFresh(screenAddress(name, ...args))
 
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (state.home_screen === 'reward_wallet') goHomeFresh('app.show_merchant', { id: 0 })
+      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh('app.show_merchant', { id: 0 })
       else goHomeFresh('app.consumers_welcome')
     } else if (deps.auth.isEmployee()) goHomeFresh('app.welcome')
     else goHomeFresh('app.home')
@@ -349,51 +202,10 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       .catch((e: unknown) => console.log('merchants_count setting not read', e))
   }
 
-  const purchase = (payload: Rec) => {
-    const url = cfg.vorn.url('purchases')
-    if (!url) return
-    deps
-      .request({ method: 'POST', url, params: payload, encoding: 'bracket' })
-      .then((answer) => {
-        const body = (answer.data ?? {}) as Rec
-        if (body.saved === true) goTo('app.employees_reward_transaction_completed', { customer_id: String(payload.customer_id ?? '') })
-        else ialert(refusalText(body) || translate('something_has_gone_wrong'))
-      })
-      .catch((e: unknown) => {
-        if (e instanceof ApiFailure && e.status === 404) ialert('there are no such customer available for purchase')
-        else if (e instanceof ApiFailure && e.status === 0) lostConnection()
-        else {
-          const text = refusalText(e instanceof ApiFailure ? e.data : undefined)
-          if (text) ialert(text)
-          else console.log('purchase failed', e)
-        }
-      })
-  }
+  const QRScannerCallback = scannedCodeHandler({ goTo, translate, lostConnection }, deps)
 
-  const lookUpCard = (card: string) => {
-    const none = () => translate('customer_scan_code.there_are_no_such_customer')
-    deps.customer
-      .find_by_card(card, true)
-      .then((customer) => {
-        if (customer && customer.id !== undefined && customer.id !== null) return redirectTo('#/app/customers/' + encodeURIComponent(String(customer.id)))
-        ialert(none())
-        return redirectTo('#/app/customers/')
-      })
-      .catch((e: unknown) => {
-        console.log('card lookup failed', e)
-        ialert(none())
-        deps.reload()
-      })
-  }
-
-  Object.assign(state, {
+  const operations: Omit<AppCtrlModel, keyof RootState | 'auth'> = {
     goToHome,
-    shouldBeAuthed(type?: 'employee' | 'consumer') {
-      if ((!type && !deps.auth.isAuthed()) || (type === 'employee' && !deps.auth.isEmployee()) || (type === 'consumer' && !deps.auth.isConsumer())) goToHome()
-    },
-    shouldNotBeAuthed() {
-      if (deps.auth.isAuthed()) goToHome()
-    },
     async signOut() {
       const url = cfg.vorn.url('session_destroy')
       if (!url) return
@@ -432,22 +244,40 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       // nobody is signed in: the result never completes
       return new Promise(() => {})
     },
-    prepareModal(page: Component, name: string, model?: object) {
-      state.modals[name] = { page: markRaw(page), model: model ?? state }
+    setting: (name) => cfg.sub_app_settings[name],
+    request: (options) => deps.request(options),
+    setLeftMenu(items) {
+      state.left_menu_items = items
+    },
+    setCanGoBack(value: boolean) {
+      state.can_go_back = value
+    },
+    showLostConnectionArea() {
+      state.lost_connection_areas++
+      let shown = true
+      return () => {
+        if (!shown) return
+        shown = false
+        state.lost_connection_areas = Math.max(0, state.lost_connection_areas - 1)
+      }
+    },
+    prepareModal(sheet: string, name: string, model: object) {
+      state.modals[name] = { sheet, model: markRaw(model) }
     },
     async openModal(name: string) {
       const m = state.modals[name]
       if (!m) {
-        console.log(`no modal sheet named ${name}`)
+        console.error(`no modal sheet named ${name}`)
         return
       }
-      await deps.modals.present(name, m.page, m.model)
+      const page = await deps.sheets(m.sheet)
+      await deps.modals.present(name, page, m.model)
     },
     async closeModal(name: string) {
       await deps.modals.dismiss(name)
     },
     goBack() {
-      navigator().back()
+      currentNavigator().back()
     },
     error_occurred(_event?: unknown, message?: string) {
       const raw = urlParam('error_occurred')
@@ -455,7 +285,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       const n = Number.isFinite(parsed) ? parsed : 0
       if (n <= 3) {
         ialert(message || cfg.error_message)
-        void redirectTo('#/app/home', { error_occurred: n + 1 })
+        redirectTo(screenAddress('app.home'), { error_occurred: n + 1 }).catch((e: unknown) => console.error('move home failed', e))
         return
       }
       ialert(cfg.second_error_message)
@@ -468,24 +298,10 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
-      navigator().go('#/app/home' + query)
+      currentNavigator().go(screenAddress('app.home') + query)
     },
     lostConnection,
-    QRScannerCallback(result: ScannerResult | null | undefined): boolean {
-      if (!result || result.cancelled) return false
-      const text = typeof result.text === 'string' ? result.text : ''
-      let parsed: unknown
-      try {
-        parsed = JSON.parse(text)
-      } catch {
-        // not JSON: a card number with letters or a leading zero
-        parsed = text.trim() === '' ? undefined : text
-      }
-      if (typeof parsed === 'number' || typeof parsed === 'string') lookUpCard(text)
-      else if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) purchase(parsed as Rec)
-      else ialert('invalid QR Code')
-      return true
-    },
+    QRScannerCallback,
     rightMenuItemClick(url: string) {
       platform().browser.openSystem(url)
     },
@@ -512,10 +328,10 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     destroy() {
       offs.forEach((off) => off())
     },
-  })
+  }
+  Object.assign(state, operations)
 
-  state.vorn_host = cfg.vorn.host
-  void state.reloadCurrentUser()
+  state.reloadCurrentUser().catch((e: unknown) => console.log('signed-in user not read', e))
   deps.localeData
     .async()
     .then(() => {
@@ -527,40 +343,3 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   return state
 }
 
-/** The main menu's entries for the signed-in state, in their order. */
-export function mainMenuEntries(model: AppCtrlModel, auth: AppCtrlDeps['auth']): MainMenuEntry[] {
-  void model.auth_version // recomputed when the signed-in state may have changed
-  const authed = auth.isAuthed()
-  const consumer = auth.isConsumer()
-  const employee = auth.isEmployee()
-  const staffWithMerchants = employee && model.merchants_exist
-  const one = model.merchant_only_one
-  const out: MainMenuEntry[] = []
-  const add = (show: unknown, key: string, href: string) => {
-    if (show) out.push({ key, text: model.translate(key), href })
-  }
-  add(!authed, 'menu.login', '#/app/login')
-  add(!model.hideBuisness && !authed, 'menu.signup_employee', '#/app/signup')
-  add(!authed, 'menu.signup_consumer', '#/app/consumers/signup')
-  add(employee, 'menu.home', '#/app/welcome')
-  add(staffWithMerchants, 'menu.customers', '#/app/customers')
-  add(staffWithMerchants, 'menu.add_customer', '#/app/add_customer')
-  add(staffWithMerchants, 'menu.manage_employees', '#/app/employees/manage')
-  add(staffWithMerchants, 'menu.scan_purchase', '#/app/employees/rewards/scan')
-  add(consumer && model.base_checkout, 'menu.checkout', '#/app/merchants/by_geo')
-  add(consumer && !one, 'menu.merchant_lookup', '#/app/merchants')
-  add(consumer && one, 'menu.home', '#/app/merchants/0')
-  add(consumer && !one, 'menu.merchant_settings', '#/app/merchants/my/settings')
-  add(true, 'menu.support', '#/app/support')
-  add(true, 'menu.about', '#/app/about')
-  add(consumer, 'menu.my_profile', '#/app/consumers/edit')
-  add(consumer, 'menu.my_fb_profile', '#/app/consumers/fb')
-  add(employee, 'menu.my_fb_profile', '#/app/employees/fb')
-  add(authed, 'menu.touchid', '#/app/touchid')
-  add(true, 'menu.how_to_use', '#/app/how_to_use')
-  for (const link of model.right_menu_items) {
-    if (link.show) out.push({ key: 'remote', text: model.translate('menu.social_welcome') + ' ' + link.title, action: () => model.rightMenuItemClick(link.url) })
-  }
-  if (authed) out.push({ key: 'menu.sign_out', text: model.translate('menu.sign_out'), action: () => void model.signOut() })
-  return out
-}

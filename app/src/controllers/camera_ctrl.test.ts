@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { clearAllHandlers, on } from '../core/events'
-import { loading } from '../core/shell'
+import { loading } from '../core/loading'
 import type { Camera, CapturedPhoto } from '../platform'
 import { CAMERA_RETRY_MS, mixCameraCtrl, uploadFileName, type CameraModel, type UploadAnswer, type Uploader } from './camera_ctrl'
 

@@ -1,9 +1,9 @@
 // Photo capture: a screen names the form parameter, the upload address and an
 // optional completion event; the photo button takes a picture and uploads it.
-// The state is held once, on the root: the screen that set it up last is served.
+// The state belongs to the screen that set the capture up, and goes with it.
 import { config } from '../core/config'
 import { emit } from '../core/events'
-import { loading } from '../core/shell'
+import { loading } from '../core/loading'
 import { platform } from '../platform'
 import type { CapturedPhoto } from '../platform'
 import { Auth } from '../services/auth'

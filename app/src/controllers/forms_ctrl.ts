@@ -4,10 +4,10 @@
 // raises the form's result events. The messages it shows are state on the model
 // (`formErrors`, `form_messages`, `form_wrong`, `form_level_errors`) that the
 // pages render; the engine never writes markup of its own.
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, onMounted } from 'vue'
 import { config } from '../core/config'
 import { emit } from '../core/events'
-import { ialert } from '../core/shell'
+import { ialert } from '../core/popups'
 import { request as pipelineRequest, ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
@@ -259,7 +259,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
       const body = e instanceof ApiFailure ? e.data : undefined
       if (status === 401) {
         ialert(t('your_session_is_expired_pls_authorize_again'))
-        const go = state.goTo as ((name: string) => void) | undefined
+        const go = state.goTo as ((name: 'app.login') => void) | undefined
         if (go) go('app.login')
       } else if (status === 400) errorCallbackForm(form, body)
       else if (status === 404) {
@@ -290,10 +290,9 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
 
   const formsSetEvents = (markerClass = 'smart-form', within?: () => ParentNode | null) => {
     const instance = getCurrentInstance()
-    const screenEl = instance ? inject<Ref<HTMLElement | null> | null>('screenElement', null) : null
     const attached: [HTMLFormElement, (e: Event) => void][] = []
     const attach = () => {
-      const root = within?.() ?? screenEl?.value ?? (instance?.proxy?.$el as Element | null)?.parentElement ?? null
+      const root = within?.() ?? (instance?.proxy?.$el as Element | null)?.parentElement ?? null
       if (!root) return
       for (const form of Array.from(root.querySelectorAll<HTMLFormElement>('form.' + markerClass))) {
         const handler = (e: Event) => {

@@ -1,16 +1,20 @@
 // The sign-in screen: e-mail and password through the form engine, Facebook, and
 // fingerprint sign-in with the long-lived token.
-import { onBeforeUnmount, onMounted, watch, type Component } from 'vue'
+import { onMounted, watch } from 'vue'
 import { config } from '../core/config'
-import { on } from '../core/events'
-import { ialert, loading, plainAlert, urlParam } from '../core/shell'
-import { request, ApiFailure } from '../core/http'
+import { useScreenEvents } from '../core/events'
+import { plainAlert } from '../core/alerts'
+import { ialert } from '../core/popups'
+import { loading } from '../core/loading'
+import { urlParam } from '../core/redirect'
+import { ApiFailure } from '../core/http'
 import { platform } from '../platform'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
 import { useScreen } from './screen_host'
+import { screenAddress } from '../core/screens'
 
 type Rec = Record<string, unknown>
 
@@ -42,7 +46,7 @@ function textFields(form: HTMLFormElement): HTMLInputElement[] {
   return Array.from(form.querySelectorAll<HTMLInputElement>('input[name]')).filter((f) => !['checkbox', 'radio', 'hidden', 'submit', 'button'].includes(f.type))
 }
 
-export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
+export function LoginCtrl(): Scope<LoginModel> {
   const screen = useScreen()
   const storage = platform().storage
   const scope: Scope<LoginModel> = extendScope<LoginModel>({
@@ -57,12 +61,12 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     forgotPassword: () => forgotPassword(),
     signUpFromModal: async () => {
       await scope.closeModal('login')
-      void scope.redirectTo(scope.user_type === 'personal' ? '#/app/consumers/signup' : '#/app/signup')
+      if (scope.user_type === 'personal') scope.goTo('app.signup_consumer')
+      else scope.goTo('app.signup')
     },
   })
 
   scope.formsSetEvents()
-  scope.shouldNotBeAuthed()
   scope.email = storage.getItem('email') ?? ''
   scope.fields.email = scope.email
   watch(
@@ -75,7 +79,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
   if (screen.params.user_type) scope.user_type = screen.params.user_type
   if (!scope.user_type) loginMenu(scope)
   scope.modal_title = scope.translate('login_modal.title')
-  scope.prepareModal(modalPage, 'login', scope)
+  scope.prepareModal('auth/login_modal', 'login', scope)
 
   const fromAddress = urlParam('email')
   let markPrefill = false
@@ -90,8 +94,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     if (markPrefill) scope.addErrorToField('form-field-email', scope.translate('wrong_credentials'))
   })
 
-  const off = on('authUser', (body) => scope.authUser(body))
-  onBeforeUnmount(off)
+  useScreenEvents({ authUser: (body) => scope.authUser(body) })
 
   function authUser(body: unknown) {
     if (!body || typeof body !== 'object') {
@@ -112,7 +115,9 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
       }
       // the user's home reads the record from the local database: it is stored first
       // (a database that does not answer delays the move by a moment only)
-      void Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))]).then(() => scope.goToHome())
+      Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))])
+        .then(() => scope.goToHome())
+        .catch((e: unknown) => console.error('move home after sign-in failed', e))
       return
     }
     const form = loginForm()
@@ -122,7 +127,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
         if (filled.length) scope.addErrorToField(filled, scope.translate('wrong_credentials'))
       }
       scope.modal_title = scope.translate('login_modal.title')
-      void scope.openModal('login')
+      scope.openModal('login').catch((e: unknown) => console.error('sign-in sheet not shown', e))
     } else if (b.error_code === 'missing_attributes') {
       if (form) scope.addErrorToField(textFields(form), String(b.error_message ?? ''))
     } else scope.error_occurred()
@@ -136,7 +141,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     const url = config().vorn.url('long_token_session_create')
     if (!url) return
     try {
-      const answer = await request({
+      const answer = await scope.request({
         method: 'POST',
         url,
         params: { scope: scope.selected_scope },
@@ -177,7 +182,8 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
       let token: string | null
       try {
         token = await p.secureStore.get(key)
-      } catch {
+      } catch (e) {
+        console.log('fingerprint token not read', e)
         ialert(scope.translate('auth.creds_not_saved'))
         return
       }
@@ -186,7 +192,8 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
       let token: string | null
       try {
         token = await p.secureStore.get(key)
-      } catch {
+      } catch (e) {
+        console.log('keychain token not read', e)
         ialert(scope.translate('auth.keychain_disabled'))
         return
       }
@@ -202,6 +209,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     try {
       login = await p.facebook.login(['email'])
     } catch (e) {
+      console.log('Facebook login failed', e)
       ialert(JSON.stringify(e instanceof Error ? { message: e.message } : e))
       loading.hide()
       return
@@ -212,7 +220,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
     const form = loginForm()
     const scopeField = form?.querySelector<HTMLInputElement>('input[name=scope]')
     try {
-      const answer = await request({
+      const answer = await scope.request({
         method: 'POST',
         url,
         params: {
@@ -226,7 +234,7 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
       if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('fb.facebook_login_problem'))
       else scope.goToHome()
     } catch (e) {
-      if (!(e instanceof ApiFailure)) console.log('Facebook sign-in failed', e)
+      console.log('Facebook sign-in failed', e instanceof ApiFailure ? `status ${e.status}` : e)
       ialert(scope.translate('fb.facebook_login_problem'))
       loading.hide()
     }
@@ -246,7 +254,9 @@ export function LoginCtrl(modalPage: Component): Scope<LoginModel> {
       return
     }
     const scopeField = form.querySelector<HTMLInputElement>('input[name=scope]')
-    void scope.redirectTo('#/app/forgotpassword', { email: scope.fields.email, scope: scopeField?.value ?? scope.selected_scope })
+    scope
+      .redirectTo(screenAddress('app.forgotpassword'), { email: scope.fields.email, scope: scopeField?.value ?? scope.selected_scope })
+      .catch((e: unknown) => console.error('move to the password reset failed', e))
   }
 
   return scope

@@ -1,8 +1,7 @@
-// The model of a screen whose page is still to be written: its title, and the
-// guard of its side (staff screens only for staff, consumer screens only for
-// consumers; the sign-up screens only for signed-out users).
+// The model of a screen whose page is still to be written: its title. The screen
+// host has already applied the screen's access rule; staff screens still check
+// the user's merchant membership, as every staff screen does.
 import { screenByName } from '../core/screens'
-import { ForConsumerBaseCtrl } from '../for_consumer/for_consumer_base_ctrl'
 import { ForEmployeeBaseCtrl } from '../for_employee/for_employee_base_ctrl'
 import { extendScope, type Scope } from './root'
 import { useScreen } from './screen_host'
@@ -11,8 +10,6 @@ export interface PlaceholderModel {
   title: string
 }
 
-const SIGNED_OUT_PAGES = new Set(['for_employee/signup', 'for_consumer/signup', 'auth/forgot_password'])
-
 function titleOf(name: string): string {
   const words = name.replace(/^app\./, '').replace(/_/g, ' ')
   return words.charAt(0).toUpperCase() + words.slice(1)
@@ -20,14 +17,7 @@ function titleOf(name: string): string {
 
 export function PlaceholderCtrl(): Scope<PlaceholderModel> {
   const screen = useScreen()
-  const page = screenByName(screen.name)?.page ?? ''
   const own: PlaceholderModel = { title: titleOf(screen.name) }
-  if (SIGNED_OUT_PAGES.has(page)) {
-    const scope = extendScope(own)
-    scope.shouldNotBeAuthed()
-    return scope
-  }
-  if (page.startsWith('for_employee/')) return ForEmployeeBaseCtrl(own)
-  if (page.startsWith('for_consumer/')) return ForConsumerBaseCtrl(own)
+  if (screenByName(screen.name)?.access === 'staff') return ForEmployeeBaseCtrl(own)
   return extendScope(own)
 }

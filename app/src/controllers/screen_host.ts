@@ -4,10 +4,13 @@
 // Ionic's own outlet is not used: it keeps and reuses the pages of its stack, and
 // mixing its stack with moves by address showed a hidden page in place of the
 // screen that the address named.
+// The host is also the one place where a screen's access rule is enforced: a
+// screen refused to the current user is not built, and the user goes home.
 import { defineAsyncComponent, defineComponent, h, inject, provide, reactive, type Component, type InjectionKey } from 'vue'
 import { IonPage } from '@ionic/vue'
 import { useRoute } from 'vue-router'
-import type { ScreenEntry } from '../core/screens'
+import { mayShow, type ScreenEntry, type Viewer } from '../core/screens'
+import { appCtrl, type RootAuth } from './root'
 
 export interface ScreenInfo {
   /** the screen name, "app.home" */
@@ -33,9 +36,9 @@ export function useScreen(): ScreenInfo {
   return inject(screenKey, () => reactive({ name: '', params: {}, query: {}, url: '' }), true)
 }
 
-/** Hands a screen description to a page mounted outside the router (component tests). */
-export function provideScreen(info: ScreenInfo): void {
-  provide(screenKey, reactive(info))
+/** Who is signed in, as the access rules see it. */
+export function viewerOf(auth: Pick<RootAuth, 'isConsumer' | 'isEmployee'>): Viewer {
+  return auth.isConsumer() ? 'consumer' : auth.isEmployee() ? 'staff' : 'signed_out'
 }
 
 export function screenComponent(entry: ScreenEntry, load: () => Promise<Component>): Component {
@@ -44,12 +47,18 @@ export function screenComponent(entry: ScreenEntry, load: () => Promise<Componen
     name: 'Screen_' + entry.name.replace(/\W/g, '_'),
     setup() {
       const route = useRoute()
-      provide(screenKey, {
+      const info: ScreenInfo = {
         name: entry.name,
         params: flat(route.params),
         query: flat(route.query),
         url: '#' + route.fullPath,
-      })
+      }
+      provide(screenKey, info)
+      const root = appCtrl()
+      if (!mayShow(entry, viewerOf(root.auth), info.query)) {
+        root.goToHome()
+        return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name, 'data-refused': 'true' })
+      }
       return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name }, () => [h(Page)])
     },
   })

@@ -1,8 +1,7 @@
 // The support form: a message to the loyalty server, with the signed-in user's
 // name and e-mail filled in (and locked) once known.
-import { onBeforeUnmount } from 'vue'
-import { on } from '../core/events'
-import { ialert } from '../core/shell'
+import { useScreenEvents } from '../core/events'
+import { ialert } from '../core/popups'
 import { extendScope, type Scope } from './root'
 
 type Rec = Record<string, unknown>
@@ -40,22 +39,21 @@ export function SupportCtrl(): Scope<SupportModel> {
     },
   })
   scope.formsSetEvents()
-  void scope.reloadCurrentUser().then((user) => {
-    if (!user) return
-    scope.support_user = { ...user }
-    scope.mobile_support = {
-      first_name: text(user.first_name),
-      last_name: text(user.last_name),
-      email: text(user.email),
-      body: scope.mobile_support.body,
-    }
-  })
-  const offs = [
-    on('supportSent', (answer) => scope.supportSent(answer)),
-    // a refused message: nothing is shown and the form keeps its content
-    on('supportNotSent', () => {}),
-  ]
-  onBeforeUnmount(() => offs.forEach((off) => off()))
+  scope
+    .reloadCurrentUser()
+    .then((user) => {
+      if (!user) return
+      scope.support_user = { ...user }
+      scope.mobile_support = {
+        first_name: text(user.first_name),
+        last_name: text(user.last_name),
+        email: text(user.email),
+        body: scope.mobile_support.body,
+      }
+    })
+    .catch((e: unknown) => console.log('signed-in user not read', e))
+  // a refused message ("supportNotSent") has no handler: nothing is shown and the form keeps its content
+  useScreenEvents({ supportSent: (answer) => scope.supportSent(answer) })
   return scope
 }
 

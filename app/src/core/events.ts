@@ -1,5 +1,6 @@
 // One small named-event bus. Known events carry typed payloads; form result
 // events (declared by the pages) use free names.
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 export interface KnownEvents {
   'loading:show': undefined
@@ -46,4 +47,21 @@ export function emit(name: string, payload?: unknown): boolean {
 /** Removes every handler (tests). */
 export function clearAllHandlers(): void {
   handlers.clear()
+}
+
+type ScreenHandlers = { [K in keyof KnownEvents]?: Handler<KnownEvents[K]> } & Record<string, Handler<never> | undefined>
+
+/**
+ * Registers a screen's named event handlers for as long as the screen lives: they
+ * are removed when the component (or effect scope) that registered them goes.
+ * Called outside a component it throws, since nothing would remove the handlers.
+ */
+export function useScreenEvents(handlers: ScreenHandlers): () => void {
+  if (!getCurrentScope()) throw new Error('useScreenEvents must be called while a screen is being set up')
+  const offs = Object.entries(handlers)
+    .filter((entry): entry is [string, Handler<never>] => typeof entry[1] === 'function')
+    .map(([name, handler]) => on(name, handler as Handler<unknown>))
+  const off = () => offs.splice(0).forEach((o) => o())
+  onScopeDispose(off)
+  return off
 }

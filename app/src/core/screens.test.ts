@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveScreen, screenPath, screens } from './screens'
+import { mayShow, resolveScreen, screenAddress, screenByName, screenPath, screens } from './screens'
 
 describe('screen map', () => {
   it('has 62 unique screens below the root', () => {
@@ -64,6 +64,51 @@ describe('screen map', () => {
     expect(screenPath('app.show_merchant', { id: 0 })).toBe('/app/merchants/0')
     expect(screenPath('app.customer', { id: '1/../2' })).toBe('/app/customers/1%2F..%2F2')
     expect(resolveScreen(screenPath('app.customer', { id: '1/../2' })).params).toEqual({ id: '1/../2' })
+    // @ts-expect-error a screen with a path parameter needs it
     expect(() => screenPath('app.customer')).toThrow(/id/)
+    expect(screenAddress('app.forgotpassword', {}, { email: 'a b@c.test', scope: 'user' })).toBe('#/app/forgotpassword?email=a+b%40c.test&scope=user')
+    expect(screenAddress('app.show_merchant', { id: 3 })).toBe('#/app/merchants/3')
+  })
+
+  it('types screen names and parameters from the table', () => {
+    // @ts-expect-error a misspelled screen name
+    expect(() => screenPath('app.show_merchnat', { id: 1 })).toThrow(/unknown screen/)
+    // @ts-expect-error a misspelled parameter
+    expect(() => screenPath('app.show_merchant', { idd: 1 })).toThrow(/id/)
+  })
+})
+
+describe('access rules', () => {
+  const viewers = ['signed_out', 'consumer', 'staff'] as const
+  it.each([
+    ['anyone', [true, true, true]],
+    ['signed_out', [true, false, false]],
+    ['consumer', [false, true, false]],
+    ['staff', [false, false, true]],
+    ['signed_in', [false, true, true]],
+  ] as const)('%s lets in signed out, consumer, staff: %j', (access, allowed) => {
+    expect(viewers.map((v) => mayShow({ name: 'app.x', access }, v))).toEqual(allowed)
+  })
+
+  it('the start screen stays for a signed-in user on an address with the error counter', () => {
+    const home = screenByName('app.home')!
+    expect(mayShow(home, 'consumer')).toBe(false)
+    expect(mayShow(home, 'consumer', { error_occurred: '2' })).toBe(true)
+    expect(mayShow(screenByName('app.login')!, 'consumer', { error_occurred: '2' })).toBe(false)
+  })
+
+  it.each([
+    ['app.customers', 'staff'],
+    ['app.welcome', 'staff'],
+    ['app.signup', 'signed_out'],
+    ['app.signup_consumer', 'signed_out'],
+    ['app.forgotpassword', 'signed_out'],
+    ['app.login', 'signed_out'],
+    ['app.show_merchant', 'consumer'],
+    ['app.consumer', 'consumer'],
+    ['app.support', 'anyone'],
+    ['app.about', 'anyone'],
+  ])('%s is for %s', (name, access) => {
+    expect(screenByName(name)?.access).toBe(access)
   })
 })

@@ -1,6 +1,14 @@
 // The screen map: every screen of the app, in the order in which addresses are
-// matched. The router is built from this table, and `resolveScreen` is what
-// decides which screen an address shows (first match in table order wins).
+// matched, with its page and its access rule. The router, the access check of the
+// screen host and navigation by name are built from this table, and
+// `resolveScreen` decides which screen an address shows (first match in table
+// order wins).
+
+/**
+ * Who may see a screen. A screen refused to the current user sends the user home
+ * (the screen host checks it before the page is built).
+ */
+export type Access = 'anyone' | 'signed_out' | 'consumer' | 'staff' | 'signed_in'
 
 export interface ScreenEntry {
   /** "app." followed by lower-case words */
@@ -9,84 +17,125 @@ export interface ScreenEntry {
   readonly pattern: string
   /** page path below templates/ */
   readonly page: string
-  readonly controller: string
+  readonly access: Access
 }
-
-const e = (name: string, pattern: string, page: string, controller: string): ScreenEntry =>
-  Object.freeze({ name: `app.${name}`, pattern, page, controller })
 
 export const ROOT_URL = '/app'
 export const FALLBACK_URL = '/app/home'
 
-export const screens: readonly ScreenEntry[] = Object.freeze([
-  e('home', '/home', 'home', 'HomeCtrl'),
-  e('touchid', '/touchid', 'touchid', 'TouchIdCtrl'),
-  e('welcome', '/welcome', 'for_employee/welcome', 'EmployeesWelcomeCtrl'),
-  e('login', '/login', 'auth/login', 'LoginCtrl'),
-  e('login_with_user_type', '/login/:user_type', 'auth/login', 'LoginCtrl'),
-  e('forgotpassword', '/forgotpassword', 'auth/forgot_password', 'LoginForgotPasswordCtrl'),
-  e('signup', '/signup', 'for_employee/signup', 'SignUpCtrl'),
-  e('support', '/support', 'support', 'SupportCtrl'),
-  e('about', '/about', 'about', 'PageAboutCtrl'),
-  e('how_to_use', '/how_to_use', 'how_to_use', 'PageHowToUseCtrl'),
-  e('customers', '/customers', 'for_employee/customers/index', 'CustomersCtrl'),
-  e('customer', '/customers/:id', 'for_employee/customers/show', 'CustomerCtrl'),
-  e('customer_edit', '/customers/:id/edit', 'for_employee/customers/edit', 'CustomerEditCtrl'),
-  e('customer_edit_payment', '/customers/:id/edit/payment', 'for_employee/customers/edit_payment', 'CustomerEditPaymentCtrl'),
-  e('customer_notification_settings', '/customers/:id/edit/notification_settings', 'for_employee/customers/notification_settings', 'CustomerNotificationSettingsCtrl'),
-  e('customer_edit_settings', '/customers/:id/edit/settings', 'for_employee/customers/edit_settings', 'CustomerEditSettingsCtrl'),
-  e('add_customer', '/add_customer', 'for_employee/customers/new', 'AddCustomerCtrl'),
-  e('reward_scan', '/employees/rewards/scan', 'for_employee/rewards/scan', 'EmployeeRewardScanCtrl'),
-  e('employees_reward_enter_amount', '/employees/rewards/enter_amount/:customer_id', 'for_employee/rewards/enter_amount', 'EmployeeRewardEnterAmountCtrl'),
-  e('employees_reward_enter_items', '/employees/rewards/enter_items/:customer_id', 'for_employee/rewards/enter_items', 'EmployeeRewardEnterItemsCtrl'),
-  e('employees_reward_confirm_transaction', '/employees/rewards/confirm_transaction/:customer_id/:amount', 'for_employee/rewards/confirm_transaction', 'EmployeeRewardConfirmTransactionCtrl'),
-  e('employees_rewards', '/employees/rewards/:customer_id', 'for_employee/rewards/index', 'EmployeeRewardsCtrl'),
-  e('employees_punchcards', '/employees/punchcards/:customer_id', 'for_employee/rewards/punchcards', 'EmployeePunchcardsCtrl'),
-  e('employees_reward_transaction_completed', '/employees/rewards/transaction_completed/:customer_id', 'for_employee/rewards/transaction_completed', 'EmployeeRewardTransactionCompletedCtrl'),
-  e('manage_employees', '/employees/manage', 'for_employee/employees/manage', 'ManageEmployeesCtrl'),
-  e('employees', '/employees', 'for_employee/employees/index', 'EmployeesCtrl'),
-  e('add_employee', '/employees/new', 'for_employee/employees/new', 'AddEmployeeCtrl'),
-  e('employee_fb', '/employees/fb', 'for_employee/employees/fb', 'EmployeeFbCtrl'),
-  e('employee', '/employees/:id', 'for_employee/employees/show', 'EmployeeCtrl'),
-  e('employee_archive', '/employees/:id/archive', 'for_employee/employees/archive', 'EmployeeArchiveCtrl'),
-  e('employee_edit', '/employees/:id/edit', 'for_employee/employees/edit', 'EmployeeEditCtrl'),
-  e('card_scanner', '/card_scanner', 'for_employee/customers/card_scanner', 'CustomerCardScannerCtrl'),
-  e('signup_consumer', '/consumers/signup', 'for_consumer/signup', 'SignUpCtrl'),
-  e('consumers_welcome', '/consumers/welcome', 'for_consumer/welcome', 'ConsumersWelcomeCtrl'),
-  e('my_merchants', '/merchants/my', 'for_consumer/merchants/my', 'MyMerchantsCtrl'),
-  e('my_merchants_with_query', '/merchants/my/query/:query', 'for_consumer/merchants/my', 'MyMerchantsCtrl'),
-  e('my_merchants_in_locations', '/merchants/my/locations', 'for_consumer/merchants/my', 'MyMerchantsCtrl'),
-  e('my_merchants_on_map', '/merchants/my/map', 'for_consumer/merchants/my_map', 'MyMerchantsMapCtrl'),
-  e('my_filtered_merchants', '/merchants/my/:filter', 'for_consumer/merchants/my', 'MyMerchantsCtrl'),
-  e('merchants_map', '/merchants/map', 'for_consumer/merchants/map', 'MerchantsMapCtrl'),
-  e('search_merchants', '/merchants', 'for_consumer/merchants/index', 'MerchantsCtrl'),
-  e('search_merchants_with_query', '/merchants/query/:query', 'for_consumer/merchants/index', 'MerchantsCtrl'),
-  e('qr_merchants', '/merchants/qr/:qr', 'for_consumer/merchants/index', 'MerchantsCtrl'),
-  e('merchant_by_geo', '/merchants/by_geo', 'for_consumer/merchants/by_geo', 'MerchantByGeoCtrl'),
-  e('show_merchant', '/merchants/:id', 'for_consumer/merchants/show', 'MerchantCtrl'),
-  e('get_scanned', '/merchants/:id/get_scanned', 'for_consumer/merchants/get_scanned', 'MerchantGetScannedCtrl'),
-  e('merchant_notification_settings', '/merchants/:id/notification_settings', 'for_consumer/merchants/notification_settings', 'MerchantNotificationSettingsCtrl'),
-  e('merchant_map', '/merchants/:id/map', 'for_consumer/merchants/merchant_map', 'MerchantMapCtrl'),
-  e('show_merchant_with_modal', '/merchants/:id/:modal', 'for_consumer/merchants/show', 'MerchantCtrl'),
-  e('add_card_to_merchant', '/consumers/add_card/:merchant_id', 'for_consumer/consumers/add_card', 'ConsumerAddCardCtrl'),
-  e('consumers_reward_enter_amount', '/consumers/rewards/enter_amount/:customer_id', 'for_consumer/rewards/enter_amount', 'ConsumerRewardEnterAmountCtrl'),
-  e('consumers_reward_enter_items', '/consumers/rewards/enter_items/:customer_id', 'for_consumer/rewards/enter_items', 'ConsumerRewardEnterItemsCtrl'),
-  e('consumers_reward_confirm_transaction', '/consumers/rewards/confirm_transaction/:customer_id/:amount', 'for_consumer/rewards/confirm_transaction', 'ConsumerRewardConfirmTransactionCtrl'),
-  e('consumers_rewards', '/consumers/rewards/:customer_id', 'for_consumer/rewards/index', 'ConsumerRewardsCtrl'),
-  e('consumers_punchcards', '/consumers/punchcards/:customer_id', 'for_consumer/rewards/punchcards', 'ConsumerPunchcardsCtrl'),
-  e('consumers_reward_transaction_completed', '/consumers/rewards/transaction_completed/:customer_id', 'for_consumer/rewards/transaction_completed', 'ConsumerRewardTransactionCompletedCtrl'),
-  e('consumer', '/consumers/edit', 'for_consumer/consumers/edit', 'ConsumerEditCtrl'),
-  e('consumer_edit_payment', '/consumers/edit/payment', 'for_consumer/consumers/edit_payment', 'ConsumerEditPaymentCtrl'),
-  e('consumer_edit_settings', '/consumers/edit/settings', 'for_consumer/consumers/edit_settings', 'ConsumerEditSettingsCtrl'),
-  e('consumer_edit_password', '/consumers/edit/password', 'for_consumer/consumers/edit_password', 'ConsumerEditPasswordCtrl'),
-  e('consumer_fb', '/consumers/fb', 'for_consumer/consumers/fb', 'ConsumerFbCtrl'),
-  e('consumer_gift_card', '/consumers/gift_cards/:customer_id', 'for_consumer/gift_cards/index', 'ConsumerGiftCardsCtrl'),
-])
+const table = [
+  { name: 'app.home', pattern: '/home', page: 'home', access: 'signed_out' },
+  { name: 'app.touchid', pattern: '/touchid', page: 'touchid', access: 'anyone' },
+  { name: 'app.welcome', pattern: '/welcome', page: 'for_employee/welcome', access: 'staff' },
+  { name: 'app.login', pattern: '/login', page: 'auth/login', access: 'signed_out' },
+  { name: 'app.login_with_user_type', pattern: '/login/:user_type', page: 'auth/login', access: 'signed_out' },
+  { name: 'app.forgotpassword', pattern: '/forgotpassword', page: 'auth/forgot_password', access: 'signed_out' },
+  { name: 'app.signup', pattern: '/signup', page: 'for_employee/signup', access: 'signed_out' },
+  { name: 'app.support', pattern: '/support', page: 'support', access: 'anyone' },
+  { name: 'app.about', pattern: '/about', page: 'about', access: 'anyone' },
+  { name: 'app.how_to_use', pattern: '/how_to_use', page: 'how_to_use', access: 'anyone' },
+  { name: 'app.customers', pattern: '/customers', page: 'for_employee/customers/index', access: 'staff' },
+  { name: 'app.customer', pattern: '/customers/:id', page: 'for_employee/customers/show', access: 'staff' },
+  { name: 'app.customer_edit', pattern: '/customers/:id/edit', page: 'for_employee/customers/edit', access: 'staff' },
+  { name: 'app.customer_edit_payment', pattern: '/customers/:id/edit/payment', page: 'for_employee/customers/edit_payment', access: 'staff' },
+  { name: 'app.customer_notification_settings', pattern: '/customers/:id/edit/notification_settings', page: 'for_employee/customers/notification_settings', access: 'staff' },
+  { name: 'app.customer_edit_settings', pattern: '/customers/:id/edit/settings', page: 'for_employee/customers/edit_settings', access: 'staff' },
+  { name: 'app.add_customer', pattern: '/add_customer', page: 'for_employee/customers/new', access: 'staff' },
+  { name: 'app.reward_scan', pattern: '/employees/rewards/scan', page: 'for_employee/rewards/scan', access: 'staff' },
+  { name: 'app.employees_reward_enter_amount', pattern: '/employees/rewards/enter_amount/:customer_id', page: 'for_employee/rewards/enter_amount', access: 'staff' },
+  { name: 'app.employees_reward_enter_items', pattern: '/employees/rewards/enter_items/:customer_id', page: 'for_employee/rewards/enter_items', access: 'staff' },
+  { name: 'app.employees_reward_confirm_transaction', pattern: '/employees/rewards/confirm_transaction/:customer_id/:amount', page: 'for_employee/rewards/confirm_transaction', access: 'staff' },
+  { name: 'app.employees_rewards', pattern: '/employees/rewards/:customer_id', page: 'for_employee/rewards/index', access: 'staff' },
+  { name: 'app.employees_punchcards', pattern: '/employees/punchcards/:customer_id', page: 'for_employee/rewards/punchcards', access: 'staff' },
+  { name: 'app.employees_reward_transaction_completed', pattern: '/employees/rewards/transaction_completed/:customer_id', page: 'for_employee/rewards/transaction_completed', access: 'staff' },
+  { name: 'app.manage_employees', pattern: '/employees/manage', page: 'for_employee/employees/manage', access: 'staff' },
+  { name: 'app.employees', pattern: '/employees', page: 'for_employee/employees/index', access: 'staff' },
+  { name: 'app.add_employee', pattern: '/employees/new', page: 'for_employee/employees/new', access: 'staff' },
+  { name: 'app.employee_fb', pattern: '/employees/fb', page: 'for_employee/employees/fb', access: 'staff' },
+  { name: 'app.employee', pattern: '/employees/:id', page: 'for_employee/employees/show', access: 'staff' },
+  { name: 'app.employee_archive', pattern: '/employees/:id/archive', page: 'for_employee/employees/archive', access: 'staff' },
+  { name: 'app.employee_edit', pattern: '/employees/:id/edit', page: 'for_employee/employees/edit', access: 'staff' },
+  { name: 'app.card_scanner', pattern: '/card_scanner', page: 'for_employee/customers/card_scanner', access: 'staff' },
+  { name: 'app.signup_consumer', pattern: '/consumers/signup', page: 'for_consumer/signup', access: 'signed_out' },
+  { name: 'app.consumers_welcome', pattern: '/consumers/welcome', page: 'for_consumer/welcome', access: 'consumer' },
+  { name: 'app.my_merchants', pattern: '/merchants/my', page: 'for_consumer/merchants/my', access: 'consumer' },
+  { name: 'app.my_merchants_with_query', pattern: '/merchants/my/query/:query', page: 'for_consumer/merchants/my', access: 'consumer' },
+  { name: 'app.my_merchants_in_locations', pattern: '/merchants/my/locations', page: 'for_consumer/merchants/my', access: 'consumer' },
+  { name: 'app.my_merchants_on_map', pattern: '/merchants/my/map', page: 'for_consumer/merchants/my_map', access: 'consumer' },
+  { name: 'app.my_filtered_merchants', pattern: '/merchants/my/:filter', page: 'for_consumer/merchants/my', access: 'consumer' },
+  { name: 'app.merchants_map', pattern: '/merchants/map', page: 'for_consumer/merchants/map', access: 'consumer' },
+  { name: 'app.search_merchants', pattern: '/merchants', page: 'for_consumer/merchants/index', access: 'consumer' },
+  { name: 'app.search_merchants_with_query', pattern: '/merchants/query/:query', page: 'for_consumer/merchants/index', access: 'consumer' },
+  { name: 'app.qr_merchants', pattern: '/merchants/qr/:qr', page: 'for_consumer/merchants/index', access: 'consumer' },
+  { name: 'app.merchant_by_geo', pattern: '/merchants/by_geo', page: 'for_consumer/merchants/by_geo', access: 'consumer' },
+  { name: 'app.show_merchant', pattern: '/merchants/:id', page: 'for_consumer/merchants/show', access: 'consumer' },
+  { name: 'app.get_scanned', pattern: '/merchants/:id/get_scanned', page: 'for_consumer/merchants/get_scanned', access: 'consumer' },
+  { name: 'app.merchant_notification_settings', pattern: '/merchants/:id/notification_settings', page: 'for_consumer/merchants/notification_settings', access: 'consumer' },
+  { name: 'app.merchant_map', pattern: '/merchants/:id/map', page: 'for_consumer/merchants/merchant_map', access: 'consumer' },
+  { name: 'app.show_merchant_with_modal', pattern: '/merchants/:id/:modal', page: 'for_consumer/merchants/show', access: 'consumer' },
+  { name: 'app.add_card_to_merchant', pattern: '/consumers/add_card/:merchant_id', page: 'for_consumer/consumers/add_card', access: 'consumer' },
+  { name: 'app.consumers_reward_enter_amount', pattern: '/consumers/rewards/enter_amount/:customer_id', page: 'for_consumer/rewards/enter_amount', access: 'consumer' },
+  { name: 'app.consumers_reward_enter_items', pattern: '/consumers/rewards/enter_items/:customer_id', page: 'for_consumer/rewards/enter_items', access: 'consumer' },
+  { name: 'app.consumers_reward_confirm_transaction', pattern: '/consumers/rewards/confirm_transaction/:customer_id/:amount', page: 'for_consumer/rewards/confirm_transaction', access: 'consumer' },
+  { name: 'app.consumers_rewards', pattern: '/consumers/rewards/:customer_id', page: 'for_consumer/rewards/index', access: 'consumer' },
+  { name: 'app.consumers_punchcards', pattern: '/consumers/punchcards/:customer_id', page: 'for_consumer/rewards/punchcards', access: 'consumer' },
+  { name: 'app.consumers_reward_transaction_completed', pattern: '/consumers/rewards/transaction_completed/:customer_id', page: 'for_consumer/rewards/transaction_completed', access: 'consumer' },
+  { name: 'app.consumer', pattern: '/consumers/edit', page: 'for_consumer/consumers/edit', access: 'consumer' },
+  { name: 'app.consumer_edit_payment', pattern: '/consumers/edit/payment', page: 'for_consumer/consumers/edit_payment', access: 'consumer' },
+  { name: 'app.consumer_edit_settings', pattern: '/consumers/edit/settings', page: 'for_consumer/consumers/edit_settings', access: 'consumer' },
+  { name: 'app.consumer_edit_password', pattern: '/consumers/edit/password', page: 'for_consumer/consumers/edit_password', access: 'consumer' },
+  { name: 'app.consumer_fb', pattern: '/consumers/fb', page: 'for_consumer/consumers/fb', access: 'consumer' },
+  { name: 'app.consumer_gift_card', pattern: '/consumers/gift_cards/:customer_id', page: 'for_consumer/gift_cards/index', access: 'consumer' },
+] as const satisfies readonly ScreenEntry[]
+
+export const screens: readonly ScreenEntry[] = Object.freeze(table.map((entry) => Object.freeze({ ...entry })))
+
+/** The name of a screen of the table, "app.show_merchant". */
+export type ScreenName = (typeof table)[number]['name']
+/** The page path of a screen of the table. */
+export type PagePath = (typeof table)[number]['page']
+
+type ParamNames<P extends string> = P extends `${string}:${infer K}/${infer Rest}` ? K | ParamNames<`/${Rest}`> : P extends `${string}:${infer K}` ? K : never
+
+/** The path parameters of a screen, from its pattern: `{ id: string | number }` for "/merchants/:id". */
+export type ScreenParams<N extends ScreenName> = { [K in ParamNames<Extract<(typeof table)[number], { name: N }>['pattern']>]: string | number }
+
+/** The arguments after the name of a move to a screen: its parameters (when it has any), then query values. */
+export type ScreenArgs<N extends ScreenName> = [keyof ScreenParams<N>] extends [never]
+  ? [params?: Record<string, never>, query?: Record<string, unknown>]
+  : [params: ScreenParams<N>, query?: Record<string, unknown>]
+
+/** The user kind that access rules are checked against: nobody signed in, a consumer, a staff user. */
+export type Viewer = 'signed_out' | 'consumer' | 'staff'
+
+/**
+ * Whether a screen may be shown to a viewer. The start screen stays on an address
+ * that carries the error counter, so that a failing signed-in user is not sent on
+ * (and errors do not loop).
+ */
+export function mayShow(entry: Pick<ScreenEntry, 'name' | 'access'>, viewer: Viewer, query: Record<string, unknown> = {}): boolean {
+  switch (entry.access) {
+    case 'anyone':
+      return true
+    case 'signed_out':
+      return viewer === 'signed_out' || (entry.name === 'app.home' && query.error_occurred !== undefined)
+    case 'consumer':
+      return viewer === 'consumer'
+    case 'staff':
+      return viewer === 'staff'
+    case 'signed_in':
+      return viewer !== 'signed_out'
+  }
+}
 
 const byName = new Map(screens.map((s) => [s.name, s]))
 
 export function screenByName(name: string): ScreenEntry | undefined {
   return byName.get(name)
+}
+
+export function isScreenName(name: string): name is ScreenName {
+  return byName.has(name)
 }
 
 export interface ResolvedScreen {
@@ -146,7 +195,25 @@ export function resolveScreen(url: string): ResolvedScreen {
 }
 
 /** The address ("/app/...") of a screen with its path parameters filled (percent-encoded). */
-export function screenPath(name: string, params: Record<string, string | number> = {}): string {
+export function screenPath<N extends ScreenName>(name: N, ...[params]: ScreenArgs<N>): string {
+  return fillPattern(name, (params ?? {}) as Record<string, string | number>)
+}
+
+/** The hash address ("#/app/...?...") of a screen, with its query values form-encoded. */
+export function screenAddress<N extends ScreenName>(name: N, ...[params, query]: ScreenArgs<N>): string {
+  const path = fillPattern(name, (params ?? {}) as Record<string, string | number>)
+  const q = query ? queryText(query) : ''
+  return '#' + path + (q ? '?' + q : '')
+}
+
+function queryText(query: Record<string, unknown>): string {
+  return Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v)).replace(/%20/g, '+')}`)
+    .join('&')
+}
+
+function fillPattern(name: string, params: Record<string, string | number>): string {
   const entry = byName.get(name)
   if (!entry) throw new Error(`unknown screen ${name}`)
   const path = entry.pattern.replace(/:([a-z_]+)/g, (_m, key: string) => {

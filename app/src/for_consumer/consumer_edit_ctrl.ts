@@ -1,9 +1,8 @@
 // The consumer's profile screen, as far as the shell needs it now: the photo and
 // the button that takes and uploads a new one. The profile form comes with the
 // profile screen itself.
-import { onBeforeUnmount } from 'vue'
 import { config } from '../core/config'
-import { on } from '../core/events'
+import { useScreenEvents } from '../core/events'
 import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
 
@@ -29,14 +28,18 @@ export function ConsumerEditCtrl(): Scope<ConsumerEditModel> {
   const id = scope.auth.consumerId()
   const url = config().vorn.url('update_consumer', { _CONSUMER_ID_: id ?? 'null' })
   if (url) scope.cameraOnDeviceReady('consumer[photo]', url, 'consumerPhotoUploaded')
-  void scope.reloadCurrentUser().then((consumer) => {
-    if (!scope.photo_url) scope.photo_url = photoPath(consumer)
+  scope
+    .reloadCurrentUser()
+    .then((consumer) => {
+      if (!scope.photo_url) scope.photo_url = photoPath(consumer)
+    })
+    .catch((e: unknown) => console.log('consumer not read', e))
+  useScreenEvents({
+    consumerPhotoUploaded: (answer) => {
+      const path = photoPath(answer)
+      if (path) scope.photo_url = path
+      if ((answer as Rec | undefined)?.success) scope.reloadCurrentUser().catch((e: unknown) => console.log('consumer not reloaded', e))
+    },
   })
-  const off = on('consumerPhotoUploaded', (answer) => {
-    const path = photoPath(answer)
-    if (path) scope.photo_url = path
-    if ((answer as Rec | undefined)?.success) scope.reloadCurrentUser().catch((e: unknown) => console.log('consumer not reloaded', e))
-  })
-  onBeforeUnmount(off)
   return scope
 }

@@ -1,15 +1,38 @@
-// The page of every screen, found by the page path of the screen map. A screen
-// whose page has not been written yet shows the placeholder page with its title.
+// The page of every screen, found by the page path of the screen table, and the
+// modal sheets, found by name. A screen whose page has not been written yet shows
+// the placeholder page with its title. Shared pieces live in shared/; files whose
+// name starts with "_" are sheets ("auth/_login_modal.vue" is the sheet
+// "auth/login_modal").
 import type { Component } from 'vue'
+import { screens } from '../core/screens'
 
-const modules = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./app.vue', '!./**/_*.vue'])
+type Module = { default: Component }
+
+const pages = import.meta.glob<Module>(['./**/*.vue', '!./app.vue', '!./placeholder.vue', '!./shared/**', '!./**/_*.vue'])
+const placeholder = () => import('./placeholder.vue')
+const sheets = import.meta.glob<Module>('./**/_*.vue')
+
+const pagePath = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
+const sheetName = (file: string) => pagePath(file).replace(/(^|\/)_([^/]+)$/, '$1$2')
+
+/** The page paths of the page files that exist. */
+export const pageFiles: readonly string[] = Object.keys(pages).map(pagePath)
+
+/** The names of the screens whose page is not written yet (they show the placeholder). */
+export function placeholderScreens(): string[] {
+  return screens.filter((s) => !(`./${s.page}.vue` in pages)).map((s) => s.name)
+}
 
 export function pageLoader(page: string): () => Promise<Component> {
-  const load = modules[`./${page}.vue`] ?? modules['./placeholder.vue']
+  const load = pages[`./${page}.vue`] ?? placeholder
   return () => load().then((m) => m.default)
 }
 
-/** true when the screen map's page exists as a file */
-export function hasPage(page: string): boolean {
-  return `./${page}.vue` in modules
+const sheetFiles = new Map(Object.entries(sheets).map(([file, load]) => [sheetName(file), load]))
+
+/** Loads a modal sheet's page by its name; an unknown name fails loudly. */
+export function sheetLoader(name: string): Promise<Component> {
+  const load = sheetFiles.get(name)
+  if (!load) return Promise.reject(new Error(`no modal sheet page named ${name}`))
+  return load().then((m) => m.default)
 }

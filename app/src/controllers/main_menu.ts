@@ -1,0 +1,49 @@
+// The main menu: its entries for the signed-in state, in their order.
+import { screenAddress } from '../core/screens'
+import type { MainMenuEntry, RootAuth, RootView } from './root'
+
+type MenuModel = Pick<RootView, 'auth_version' | 'merchants_exist' | 'merchant_only_one' | 'right_menu_items' | 'translate' | 'setting' | 'rightMenuItemClick' | 'signOut'>
+
+/** The main menu's entries for the signed-in state, in their order. */
+export function mainMenuEntries(model: MenuModel, auth: RootAuth): MainMenuEntry[] {
+  void model.auth_version // recomputed when the signed-in state may have changed
+  const authed = auth.isAuthed()
+  const consumer = auth.isConsumer()
+  const employee = auth.isEmployee()
+  const staffWithMerchants = employee && model.merchants_exist
+  const one = model.merchant_only_one
+  const out: MainMenuEntry[] = []
+  const add = (show: unknown, key: string, href: string) => {
+    if (show) out.push({ key, text: model.translate(key), href })
+  }
+  add(!authed, 'menu.login', screenAddress('app.login'))
+  add(!model.setting('hideBuisness') && !authed, 'menu.signup_employee', screenAddress('app.signup'))
+  add(!authed, 'menu.signup_consumer', screenAddress('app.signup_consumer'))
+  add(employee, 'menu.home', screenAddress('app.welcome'))
+  add(staffWithMerchants, 'menu.customers', screenAddress('app.customers'))
+  add(staffWithMerchants, 'menu.add_customer', screenAddress('app.add_customer'))
+  add(staffWithMerchants, 'menu.manage_employees', screenAddress('app.manage_employees'))
+  add(staffWithMerchants, 'menu.scan_purchase', screenAddress('app.reward_scan'))
+  add(consumer && model.setting('base_checkout'), 'menu.checkout', screenAddress('app.merchant_by_geo'))
+  add(consumer && !one, 'menu.merchant_lookup', screenAddress('app.search_merchants'))
+  add(consumer && one, 'menu.home', screenAddress('app.show_merchant', { id: 0 }))
+  add(consumer && !one, 'menu.merchant_settings', screenAddress('app.my_filtered_merchants', { filter: 'settings' }))
+  add(true, 'menu.support', screenAddress('app.support'))
+  add(true, 'menu.about', screenAddress('app.about'))
+  add(consumer, 'menu.my_profile', screenAddress('app.consumer'))
+  add(consumer, 'menu.my_fb_profile', screenAddress('app.consumer_fb'))
+  add(employee, 'menu.my_fb_profile', screenAddress('app.employee_fb'))
+  add(authed, 'menu.touchid', screenAddress('app.touchid'))
+  add(true, 'menu.how_to_use', screenAddress('app.how_to_use'))
+  for (const link of model.right_menu_items) {
+    if (link.show) out.push({ key: 'remote', text: model.translate('menu.social_welcome') + ' ' + link.title, action: () => model.rightMenuItemClick(link.url) })
+  }
+  if (authed) {
+    out.push({
+      key: 'menu.sign_out',
+      text: model.translate('menu.sign_out'),
+      action: () => model.signOut().catch((e: unknown) => console.error('sign-out failed', e)),
+    })
+  }
+  return out
+}

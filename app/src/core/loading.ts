@@ -1,0 +1,99 @@
+// The loading overlay: a counter of pending shows, and one overlay kept in line with it.
+import { emit, on } from './events'
+
+export interface OverlayPresenter {
+  present(): Promise<void>
+  dismiss(): Promise<void>
+}
+
+/** Ionic's loading overlay: a spinner over a backdrop that takes the screen's input. */
+export function ionicOverlay(): OverlayPresenter {
+  let overlay: HTMLIonLoadingElement | null = null
+  return {
+    async present() {
+      const { createLoading } = await import('./ionic_overlays')
+      overlay = await createLoading()
+      await overlay.present()
+    },
+    async dismiss() {
+      const o = overlay
+      overlay = null
+      if (o) await o.dismiss()
+    },
+  }
+}
+
+class LoadingIndicator {
+  private counter = 0
+  private presenter: OverlayPresenter | null = null
+  private shown = false
+  private syncing: Promise<void> = Promise.resolve()
+  private unsubscribe: (() => void)[] = []
+
+  get count(): number {
+    return this.counter
+  }
+
+  /** true while the overlay is meant to be up */
+  get visible(): boolean {
+    return this.counter > 0
+  }
+
+  show(): void {
+    emit('loading:show')
+  }
+
+  hide(): void {
+    emit('loading:hide')
+  }
+
+  /** Starts the counter at 0 and installs the two event handlers. */
+  install(presenter: OverlayPresenter | null): void {
+    this.uninstall()
+    this.counter = 0
+    this.presenter = presenter
+    this.unsubscribe = [
+      on('loading:show', () => {
+        this.counter++
+        this.sync()
+      }),
+      on('loading:hide', () => {
+        if (this.counter > 0) this.counter--
+        if (this.counter === 0) this.sync()
+      }),
+    ]
+  }
+
+  uninstall(): void {
+    this.unsubscribe.forEach((off) => off())
+    this.unsubscribe = []
+  }
+
+  /** brings the overlay in line with the counter, one overlay operation at a time */
+  private sync(): void {
+    const presenter = this.presenter
+    if (!presenter) return
+    this.syncing = this.syncing.then(async () => {
+      try {
+        if (this.counter > 0 && !this.shown) {
+          this.shown = true
+          await presenter.present()
+        } else if (this.counter === 0 && this.shown) {
+          this.shown = false
+          await presenter.dismiss()
+        }
+      } catch (e) {
+        console.error('loading overlay failed', e)
+      }
+      // the counter may have moved while the overlay was animating
+      if ((this.counter > 0) !== this.shown) this.sync()
+    })
+  }
+
+  /** settles pending overlay operations (tests) */
+  settled(): Promise<void> {
+    return this.syncing
+  }
+}
+
+export const loading = new LoadingIndicator()
