@@ -38,11 +38,11 @@ function freePort(): Promise<number> {
   })
 }
 
-function launch(port: number, dbPath: string, reseed: boolean, appDir?: string): Promise<ChildProcess> {
+function launch(port: number, dbPath: string, reseed: boolean, appDir?: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const args = ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--port', String(port), '--db', dbPath]
   if (reseed) args.push('--reseed')
   if (appDir) args.push('--app-dir', appDir)
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } })
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => {
@@ -78,12 +78,12 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   })
 }
 
-/** Starts a stand-in server with a fresh database; `appDir` serves another build of the app. */
-export async function startStandIn(file: string, appDir?: string): Promise<StandInServer & { dispose(): Promise<void> }> {
+/** Starts a stand-in server with a fresh database; `appDir` serves another build of the app, `env` holds server settings (`VORN_SIGNUP_CONFIRM`). */
+export async function startStandIn(file: string, appDir?: string, env: Record<string, string> = {}): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))
   const dbPath = join(dir, 'vorn.sqlite')
   const port = await freePort()
-  let child: ChildProcess | null = await launch(port, dbPath, true, appDir)
+  let child: ChildProcess | null = await launch(port, dbPath, true, appDir, env)
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -95,7 +95,7 @@ export async function startStandIn(file: string, appDir?: string): Promise<Stand
     },
     async restart() {
       await stopChild(child)
-      child = await launch(port, dbPath, false, appDir)
+      child = await launch(port, dbPath, false, appDir, env)
     },
     async dispose() {
       await stopChild(child)
