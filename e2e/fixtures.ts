@@ -167,8 +167,9 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
         p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
         p.on('console', (msg) => {
           if (msg.type() !== 'error') return
-          // the browser's own line for an API answer with an error status: the answer is the app's to handle
-          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/consumer_api\//.test(msg.location().url)) return
+          // the browser's own line for an answer of the stand-in server (its API, its push
+          // channel) with an error status: the answer is the app's to handle
+          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/(consumer_api|dev)\//.test(msg.location().url)) return
           pending.push(`console.error on ${p.url()}: ${msg.text()}`)
         })
       }

@@ -2,7 +2,7 @@
 // web service watches the position while the app is open and posts it, with its
 // time, to the loyalty server's report address with the consumer's bearer token.
 import type { Request } from '@playwright/test'
-import { test, expect, demo } from '../fixtures'
+import { test, expect, demo, openApp } from '../fixtures'
 import { chooseMenuEntry, screen, signIn } from './shell/helpers'
 
 const isReport = (r: Request) => r.method() === 'POST' && r.url().includes('/consumer_api/notifications/by_geo_location')
@@ -63,6 +63,9 @@ test.describe('background position reporting', () => {
       page.on('request', (r) => {
         if (carriesDevice(r)) sent.push({ signedIn: !!r.headers()['authorization'], request: r })
       })
+      // the phone registers for push before anybody signs in
+      await openApp(page, '#/app/home')
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => /^device_token_/.test(k))), { timeout: 20_000 }).toBe(true)
       await signIn(page, demo.consumer.email, demo.consumer.password)
       await expect(page).toHaveURL(/#\/app\/merchants\/0/)
       // the push token was registered and confirmed before anybody signed in; the first
