@@ -86,6 +86,11 @@ test.describe('the welcome screen and the merchant by position', () => {
     const s = screen(page)
     await expect(s.locator('.by-geo-found')).toHaveText("We've detected you're at Tallow Bay Harbor")
     await expect(s.locator('.merchant-header-title')).toHaveText('Tallow Bay Harbor')
+    const offer = page.locator('ion-alert.app-alert')
+    if (await offer.isVisible()) {
+      await offer.getByRole('button', { name: 'OK' }).click()
+      await expect(offer).toHaveCount(0)
+    }
     await expectAccessible(page)
     await s.locator('.by-geo-later').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
