@@ -50,6 +50,10 @@ test.describe('consumer reward lists without base checkout', () => {
     const s = screen(page)
     const title = s.locator('.slide[data-shown="true"] .slide-title')
     await expect(title).toBeVisible()
+    // measured once the screen has its merchant header, which moves the slides down
+    await expect(s.locator('.merchant-header')).toBeVisible()
+    await expect(s.locator('.slides-status')).toContainText('1 of ')
+    await page.waitForLoadState('networkidle')
     const first = await title.innerText()
     const box = (await s.locator('.slides-window').boundingBox())!
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
