@@ -4,8 +4,36 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+/**
+ * Import zones: for each group of files, the imports it must not have, each with
+ * its message. Dynamic imports are held to the same zones.
+ */
+function layerZones(zones) {
+  return zones.map(({ files, ignores, forbid }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      'no-restricted-imports': ['error', { patterns: forbid.map(([group, message]) => ({ group, message })) }],
+      'no-restricted-syntax': [
+        'error',
+        ...forbid.map(([group, message]) => ({
+          selector: `ImportExpression[source.value=/${group.map(globToRegex).join('|')}/]`,
+          message,
+        })),
+      ],
+    },
+  }))
+}
+
+/** The regular expression (selector text) of an import pattern such as "**\/core/http". */
+function globToRegex(glob) {
+  const body = glob.replace(/^\*\*\//, '').replace(/\/\*\*$/, '')
+  if (body.startsWith('*')) return body.slice(1).replace(/\./g, '[.]') + '$'
+  return '(^|[/])' + body.replace(/\//g, '[/]').replace(/\./g, '[.]') + '([/.]|$)'
+}
+
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'server/data/**', '**/*.d.ts'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'server/data/**', 'e2e/.builds/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -40,33 +68,62 @@ export default tseslint.config(
   },
   {
     // the one component that renders sanitized markup
-    files: ['app/src/controllers/safe_html.vue', 'app/src/templates/safe_html.vue'],
+    files: ['app/src/controllers/safe_html.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
-  {
-    files: ['app/src/templates/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/data/**', '**/data'], message: 'pages do not import the data layer; go through a controller' }] }],
+  ...layerZones([
+    {
+      files: ['app/src/templates/**/*.{ts,vue}'],
+      forbid: [
+        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
+        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
+        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
+      ],
     },
-  },
-  {
-    files: ['app/src/for_consumer/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/for_employee/**'], message: 'consumer code does not import staff code' }] }],
+    {
+      files: ['app/src/templates/for_consumer/**/*.{ts,vue}'],
+      forbid: [
+        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
+        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
+        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
+        [['**/for_employee/**', '**/templates/for_employee/**'], 'consumer pages do not import staff controllers or pages'],
+      ],
     },
-  },
-  {
-    files: ['app/src/for_employee/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/for_consumer/**'], message: 'staff code does not import consumer code' }] }],
+    {
+      files: ['app/src/templates/for_employee/**/*.{ts,vue}'],
+      forbid: [
+        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
+        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
+        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
+        [['**/for_consumer/**', '**/templates/for_consumer/**'], 'staff pages do not import consumer controllers or pages'],
+      ],
     },
-  },
-  {
-    files: ['app/src/core/**/*.ts', 'app/src/data/**/*.ts', 'app/src/services/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/templates/**', '*.vue', '**/*.vue'], message: 'core, data and services import no page' }] }],
+    {
+      files: ['app/src/for_consumer/**/*.{ts,vue}'],
+      forbid: [[['**/for_employee/**'], 'consumer code does not import staff code']],
     },
-  },
+    {
+      files: ['app/src/for_employee/**/*.{ts,vue}'],
+      forbid: [[['**/for_consumer/**'], 'staff code does not import consumer code']],
+    },
+    {
+      files: ['app/src/core/**/*.ts', 'app/src/data/**/*.ts', 'app/src/services/**/*.ts'],
+      ignores: ['**/*.test.ts'],
+      forbid: [
+        [['**/templates/**', '*.vue', '**/*.vue'], 'core, data, services and platform import no page'],
+        [['**/controllers/**', '**/for_consumer/**', '**/for_employee/**'], 'core, data, services and platform import no controller'],
+      ],
+    },
+    {
+      files: ['app/src/platform/**/*.ts'],
+      ignores: ['**/*.test.ts'],
+      forbid: [
+        [['**/templates/**', '*.vue', '**/*.vue'], 'core, data, services and platform import no page'],
+        [['**/controllers/**', '**/for_consumer/**', '**/for_employee/**'], 'core, data, services and platform import no controller'],
+        [['**/core/config', '**/core/config.ts'], 'platform facilities get their settings from start-up, not from the configuration'],
+      ],
+    },
+  ]),
   {
     // Playwright fixtures take an empty first argument by design
     files: ['e2e/**/*.ts'],

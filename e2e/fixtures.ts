@@ -1,6 +1,6 @@
 // Shared harness of the browser journeys: every test file gets its own stand-in
 // server on a free port of 127.0.0.1, with its own temporary database, serving the
-// production build of the app.
+// production build of the app for the file's brand (`test.use({ brand: 'brookvale' })`).
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,6 +8,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brandBuild, type Brand } from './builds'
+
+export { BRANDS, brandBuild, type Brand } from './builds'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -103,19 +106,24 @@ export async function startStandIn(file: string, appDir?: string): Promise<Stand
 }
 
 interface ServerPool {
-  forFile(file: string): Promise<StandInServer>
+  forFile(file: string, brand: Brand): Promise<StandInServer>
 }
 
-export const test = base.extend<{ server: StandInServer }, { serverPool: ServerPool }>({
+export const test = base.extend<{ brand: Brand; server: StandInServer }, { serverPool: ServerPool }>({
+  /** the brand whose build the file's server serves */
+  brand: ['tallowbay', { option: true }],
   serverPool: [
     async ({}, use) => {
-      const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null } = { current: null }
+      const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null; key: string } = { current: null, key: '' }
       await use({
-        async forFile(file) {
-          if (slot.current?.file !== file) {
+        async forFile(file, brand) {
+          const key = `${brand}|${file}`
+          if (slot.key !== key || !slot.current) {
             await slot.current?.dispose()
             slot.current = null
-            slot.current = await startStandIn(file)
+            const appDir = brand === 'tallowbay' ? undefined : await brandBuild(brand)
+            slot.current = await startStandIn(file, appDir)
+            slot.key = key
           }
           return slot.current
         },
@@ -124,8 +132,10 @@ export const test = base.extend<{ server: StandInServer }, { serverPool: ServerP
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverPool }, use, testInfo) => {
-    await use(await serverPool.forFile(testInfo.file))
+  server: async ({ serverPool, brand }, use, testInfo) => {
+    // building a brand the first time takes a while
+    if (brand !== 'tallowbay') testInfo.setTimeout(testInfo.timeout + 180_000)
+    await use(await serverPool.forFile(testInfo.file, brand))
   },
   baseURL: async ({ server }, use) => {
     await use(server.url)
@@ -139,6 +149,15 @@ export const demo = {
   staff: { email: 'staff@tallowbay.test', password: 'tallowbay1' },
   admin: { email: 'admin@tallowbay.test', password: 'tallowbay1' },
 } as const
+
+/** The demo consumer and staff member of each brand. */
+export const demoOf: Record<Brand, { consumer: { email: string; password: string }; staff: { email: string; password: string } }> = {
+  tallowbay: demo,
+  brookvale: {
+    consumer: { email: 'demo@brookvale.test', password: 'tallowbay1' },
+    staff: { email: 'staff@brookvale.test', password: 'tallowbay1' },
+  },
+}
 
 /** Opens an app address such as "#/app/login" and waits for the root frame. */
 export async function openApp(page: Page, hash = '#/app/home'): Promise<void> {

@@ -2,10 +2,13 @@ import { config } from './core/config'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { backgroundGeolocationOnDeviceReady } from './data/geo_notification'
-import './data/employee' // forgets the staff membership on "auth:logout"
+import { Employee } from './data/employee'
 import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { mountUi } from './ui'
+
+// the staff membership is forgotten on every sign-out
+Employee.listen()
 
 // a development build receives push notifications from the stand-in server's channel
 if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })

@@ -9,8 +9,9 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './templates/theme.css'
 import App from './templates/app.vue'
+import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
-import { navigator, setNavigator } from './core/navigation'
+import { currentNavigator, setNavigator } from './core/navigation'
 import { on } from './core/events'
 import { installPopupAlerts } from './core/popups'
 import { reportFrameworkError } from './core/error_reporting'
@@ -24,7 +25,11 @@ import { setAppCtrl } from './controllers/root'
 import { pageLoader, sheetLoader } from './templates/pages'
 
 export async function mountUi(): Promise<void> {
-  registerFacilities({ camera: webCamera(), facebook: webFacebook() })
+  const cfg = config()
+  registerFacilities({
+    camera: webCamera(),
+    facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
+  })
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
   const app = createApp(App)
@@ -41,7 +46,7 @@ export async function mountUi(): Promise<void> {
     sheets: sheetLoader,
     navigateFresh: (url) => {
       history.expectFresh()
-      navigator().go(url)
+      currentNavigator().go(url)
     },
   })
   setAppCtrl(root)

@@ -61,11 +61,13 @@ test.describe('background position reporting', () => {
       predicate: (d) => d.type() === 'confirm',
       timeout: 20_000,
     })
+    // the refused start is logged before the question; nothing is queued after it
+    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('background reporting not started: not authorized'), timeout: 20_000 })
     await signIn(page, demo.consumer.email, demo.consumer.password)
+    await refused
     const dialog = await asked
     expect(dialog.message()).toBe('Not authorized for location updates. Would you like to open app settings?')
     await dialog.dismiss()
-    await page.waitForTimeout(1000)
     expect(reports).toEqual([])
   })
 })

@@ -1,8 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { test, expect, openApp, repoRoot, startStandIn } from '../fixtures'
+import { test, expect, openApp } from '../fixtures'
 
 test.describe('home screen', () => {
   test('shows the brand title, the welcome texts and the sign-in buttons', async ({ page }) => {
@@ -23,25 +19,13 @@ test.describe('home screen', () => {
 })
 
 test.describe('another brand', () => {
-  test('a brookvale build shows its own title', async ({ browser }) => {
-    test.setTimeout(120_000)
-    const outDir = mkdtempSync(join(tmpdir(), 'brookvale-build-'))
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: join(repoRoot, 'app'),
-      env: { ...process.env, BRAND: 'brookvale', VITE_VORN_HOST_FROM_PAGE: 'true' },
-      stdio: 'pipe',
-    })
-    const server = await startStandIn('brookvale', outDir)
-    try {
-      const page = await browser.newPage()
-      await page.goto(server.url)
-      await expect(page.getByText('Welcome to Brookvale Bakery & Coffee')).toBeVisible()
-      await expect(page.locator('ion-title').filter({ hasText: 'Brookvale' }).first()).toBeVisible()
-      await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toHaveCount(0)
-      await page.close()
-    } finally {
-      await server.dispose()
-      rmSync(outDir, { recursive: true, force: true })
-    }
+  test.use({ brand: 'brookvale' })
+
+  test('a brookvale build shows its own title and the Personal/Business switch', async ({ page }) => {
+    await openApp(page, '')
+    await expect(page.getByText('Welcome to Brookvale Bakery & Coffee')).toBeVisible()
+    await expect(page.locator('ion-title').filter({ hasText: 'Brookvale' }).first()).toBeVisible()
+    await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Business' })).toBeVisible()
   })
 })

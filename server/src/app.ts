@@ -7,11 +7,11 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
 import { APP_ORIGINS, loadSettings, type Settings, type SettingsInput } from './settings'
 import { Tokens } from './tokens'
-import { ApiError } from './errors'
+import { ApiError, fail } from './errors'
 import { parseQuery, record, str, text } from './params'
 import { isSeeded, seed } from './seed'
 import { PushHub } from './dev/push'
-import { actorFrom, bearer, params, type Ctx } from './context'
+import { actorFrom, bearer, brandOf, DEFAULT_BRAND, params, type Ctx } from './context'
 import { registerImages } from './images'
 import { registerSessions } from './routes/sessions'
 import { registerMerchants } from './routes/merchants'
@@ -39,6 +39,8 @@ export interface ServerOptions extends SettingsInput {
 declare module 'fastify' {
   interface FastifyRequest {
     deviceStored?: boolean
+    /** the brand named by the request's sub_app (set for every API request) */
+    brand: string
   }
   interface FastifyInstance {
     ctx: Ctx
@@ -50,7 +52,7 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<void> {
   const dev = record(params(req).device)
   const uuid = text(dev.uuid)
   if (!uuid || uuid.length > 200) return
-  const actor = await actorFrom(ctx, bearer(req))
+  const actor = await actorFrom(ctx, bearer(req), req.brand)
   const clip = (v: unknown): string | null => str(v)?.slice(0, 500) ?? null
   ctx.db
     .prepare(
@@ -149,8 +151,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(404).send({ success: false, status: 404, errors: [`there is no such route: ${req.method} ${req.url.split('?')[0]}`] })
   })
 
+  app.decorateRequest('brand', DEFAULT_BRAND)
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith(API)) await storeDevice(req, ctx)
+    if (!req.url.startsWith(API)) return
+    const brand = brandOf(params(req))
+    if (!brand) throw fail(400, ['sub_app names no brand of this server'])
+    req.brand = brand
+    await storeDevice(req, ctx)
   })
   app.addHook('preSerialization', async (req, _reply, payload) => {
     if (req.deviceStored && payload && typeof payload === 'object' && !Array.isArray(payload)) {

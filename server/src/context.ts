@@ -4,7 +4,7 @@ import type { Settings } from './settings'
 import type { Claims, Tokens, UserType } from './tokens'
 import type { PushHub } from './dev/push'
 import { forbidden, unauthorized } from './errors'
-import { record, type Params } from './params'
+import { record, text, type Params } from './params'
 import type { ConsumerRow, UserRow } from './serialize'
 
 export interface Ctx {
@@ -40,29 +40,43 @@ export function bearer(req: FastifyRequest): string | undefined {
   return m ? m[1] : undefined
 }
 
-/** The signed-in user behind a valid token of the given use, or undefined. */
-export async function actorFrom(ctx: Ctx, token: string | undefined, use: 'session' | 'long' = 'session'): Promise<Actor | undefined> {
+/** The brands this server serves; a request names its brand in `sub_app` (tallowbay when it names none). */
+export const BRANDS = ['tallowbay', 'brookvale'] as const
+export const DEFAULT_BRAND = BRANDS[0]
+
+/** The brand a request names, or undefined when it names one this server does not serve. */
+export function brandOf(p: Params): string | undefined {
+  if (p.sub_app === undefined) return DEFAULT_BRAND
+  const b = text(p.sub_app)
+  return b && (BRANDS as readonly string[]).includes(b) ? b : undefined
+}
+
+/**
+ * The signed-in user behind a valid token of the given use, or undefined. A token of
+ * another brand's account is no token on this brand's requests.
+ */
+export async function actorFrom(ctx: Ctx, token: string | undefined, brand: string, use: 'session' | 'long' = 'session'): Promise<Actor | undefined> {
   if (!token) return undefined
   const claims = await ctx.tokens.verify(token)
-  if (!claims || claims.use !== use) return undefined
+  if (!claims || claims.use !== use || claims.sub_app !== brand) return undefined
   if (claims.type === 'consumer') {
-    const consumer = ctx.db.prepare('SELECT * FROM consumers WHERE id = ?').get(claims.id) as ConsumerRow | undefined
+    const consumer = ctx.db.prepare('SELECT * FROM consumers WHERE id = ? AND sub_app = ?').get(claims.id, brand) as ConsumerRow | undefined
     if (!consumer) return undefined
     return { type: 'consumer', id: consumer.id, email: consumer.email ?? '', claims, consumer }
   }
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ? AND archived = 0').get(claims.id) as UserRow | undefined
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ? AND sub_app = ? AND archived = 0').get(claims.id, brand) as UserRow | undefined
   if (!user) return undefined
   return { type: 'user', id: user.id, email: user.email ?? '', claims, user }
 }
 
 /** For routes open to everybody: the signed-in user when the bearer is valid, else nobody. */
 export async function optionalActor(req: FastifyRequest, ctx: Ctx): Promise<Actor | undefined> {
-  return actorFrom(ctx, bearer(req))
+  return actorFrom(ctx, bearer(req), req.brand)
 }
 
 /** 401 without a valid session token; 403 when the user is not of the required kind. */
 export async function requireActor(req: FastifyRequest, ctx: Ctx, type?: UserType): Promise<Actor> {
-  const a = await actorFrom(ctx, bearer(req))
+  const a = await actorFrom(ctx, bearer(req), req.brand)
   if (!a) throw unauthorized()
   if (type && a.type !== type) throw forbidden()
   return a

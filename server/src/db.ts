@@ -5,7 +5,8 @@ import Database from 'better-sqlite3'
 export type DB = Database.Database
 
 /** Numbered schema migrations; each runs once, in order, in its own transaction. */
-export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
+/** `foreignKeysOff`: a migration that rebuilds a referenced table runs with foreign keys off and checks them after. */
+export const MIGRATIONS: { version: number; name: string; sql: string; foreignKeysOff?: boolean }[] = [
   {
     version: 1,
     name: 'core schema',
@@ -266,16 +267,80 @@ CREATE INDEX positions_consumer ON positions(consumer_id);
   },
 ]
 
+// Accounts belong to one brand: the same e-mail or Facebook identity may hold an
+// account in each brand. SQLite cannot drop a column's UNIQUE, so the two account
+// tables are rebuilt (with foreign keys off, see migrate).
+const ACCOUNT_COLUMNS = {
+  consumers: `id INTEGER PRIMARY KEY,
+  email TEXT COLLATE NOCASE,
+  password_hash TEXT,
+  first_name TEXT, last_name TEXT, mobile_number TEXT, birthday TEXT, locale TEXT DEFAULT 'en',
+  facebook_id TEXT,
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  photo_path TEXT,
+  confirmed INTEGER NOT NULL DEFAULT 1,
+  confirm_token TEXT,
+  long_token_enabled INTEGER NOT NULL DEFAULT 0,
+  long_token_version INTEGER NOT NULL DEFAULT 0,
+  send_email INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,`,
+  users: `id INTEGER PRIMARY KEY,
+  email TEXT COLLATE NOCASE,
+  password_hash TEXT,
+  first_name TEXT, last_name TEXT, mobile_phone TEXT, locale TEXT DEFAULT 'en',
+  facebook_id TEXT,
+  photo_path TEXT,
+  consumer_id INTEGER REFERENCES consumers(id),
+  archived INTEGER NOT NULL DEFAULT 0,
+  confirmed INTEGER NOT NULL DEFAULT 1,
+  confirm_token TEXT,
+  long_token_enabled INTEGER NOT NULL DEFAULT 0,
+  long_token_version INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,`,
+}
+const perBrand = (table: keyof typeof ACCOUNT_COLUMNS): string => `
+CREATE TABLE ${table}_by_brand (
+  ${ACCOUNT_COLUMNS[table]}
+  sub_app TEXT NOT NULL DEFAULT 'tallowbay',
+  UNIQUE (sub_app, email),
+  UNIQUE (sub_app, facebook_id)
+);
+INSERT INTO ${table}_by_brand SELECT *, 'tallowbay' FROM ${table};
+DROP TABLE ${table};
+ALTER TABLE ${table}_by_brand RENAME TO ${table};
+`
+
+MIGRATIONS.push({
+  version: 2,
+  name: 'brands: merchants and accounts belong to one sub-app',
+  foreignKeysOff: true,
+  sql: `
+ALTER TABLE merchants ADD COLUMN sub_app TEXT NOT NULL DEFAULT 'tallowbay';
+${perBrand('consumers')}
+${perBrand('users')}
+CREATE INDEX merchants_sub_app ON merchants(sub_app);
+`,
+})
+
 export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)')
   const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
   let applied = 0
   for (const m of MIGRATIONS) {
     if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
-    })()
+    const fkWasOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.foreignKeysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(m.sql)
+        if (m.foreignKeysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${m.version} broke a foreign key`)
+        db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
+      })()
+    } finally {
+      if (m.foreignKeysOff && fkWasOn) db.pragma('foreign_keys = ON')
+    }
     applied++
   }
   return applied

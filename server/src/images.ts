@@ -21,11 +21,11 @@ export function registerImages(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string; kind: string } }>('/images/merchants/:id/:kind', async (req, reply) => {
     const id = Number(req.params.id)
     const kind = req.params.kind
-    const m = Number.isInteger(id) ? (ctx.db.prepare('SELECT name FROM merchants WHERE id = ?').get(id) as { name: string } | undefined) : undefined
+    const m = Number.isInteger(id) ? (ctx.db.prepare('SELECT name, sub_app FROM merchants WHERE id = ?').get(id) as { name: string; sub_app: string } | undefined) : undefined
     if (!m || (kind !== 'cover.svg' && kind !== 'logo.svg')) return reply.code(404).send({ success: false, status: 404, errors: ['there is no such image'] })
     const colour = MERCHANT_COLOURS[(id - 1) % MERCHANT_COLOURS.length] ?? '#444444'
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600')
-    return kind === 'cover.svg' ? svg(1000, 500, colour, m.name) : svg(200, 200, colour, 'TB')
+    return kind === 'cover.svg' ? svg(1000, 500, colour, m.name) : svg(200, 200, colour, m.sub_app === 'brookvale' ? 'BV' : 'TB')
   })
   app.get<{ Params: { name: string } }>('/images/programs/:name', async (req, reply) => {
     const m = /^([pc]?)(\d{1,6})\.svg$/.exec(req.params.name)

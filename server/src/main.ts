@@ -1,6 +1,6 @@
 import { startServer } from './app'
 import { loadSettings, type SettingsInput } from './settings'
-import { DEMO, DEMO_PASSWORD } from './seed'
+import { BROOKVALE_DEMO, DEMO, DEMO_PASSWORD } from './seed'
 
 function parseArgs(argv: string[]): SettingsInput {
   const out: SettingsInput = {}
@@ -33,6 +33,9 @@ async function main(): Promise<void> {
   console.log(`  admin     ${DEMO.admin.email}  (consumer who may act as a merchant)`)
   console.log(`  staff     ${DEMO.staff.email}  (Manager at all three locations)`)
   console.log(`  employee  ${DEMO.employee.email}  (Cashier at Tallow Bay Harbor)`)
+  console.log('Brand brookvale (a build with BRAND=brookvale):')
+  console.log(`  consumer  ${BROOKVALE_DEMO.consumer.email}  cards ${BROOKVALE_DEMO.consumer.cards.join(', ')}`)
+  console.log(`  staff     ${BROOKVALE_DEMO.staff.email}  (Manager at both brookvale locations)`)
   let closing = false
   const stop = (signal: string): void => {
     if (closing) return

@@ -10,6 +10,11 @@ export const DEMO = {
   staff: { email: 'staff@tallowbay.test', id: 1 },
   employee: { email: 'casey@tallowbay.test', id: 2 },
 }
+/** The second brand's demo accounts (same password): it takes the other road of each app switch. */
+export const BROOKVALE_DEMO = {
+  consumer: { email: 'demo@brookvale.test', id: 3, cards: ['700400000001', '700500000001'] },
+  staff: { email: 'staff@brookvale.test', id: 3 },
+}
 
 const LOCATIONS = [
   {
@@ -44,7 +49,33 @@ const LOCATIONS = [
   },
 ]
 
-export const MERCHANT_COLOURS = LOCATIONS.map((l) => l.colour)
+// brookvale's locations get the ids after tallowbay's (4, 5); Riverside has QR checkout off
+const BROOKVALE_LOCATIONS = [
+  {
+    name: 'Brookvale Mill Street',
+    address: '14 Mill Street',
+    zip: '97202',
+    lat: 45.4817,
+    lon: -122.6492,
+    phone: '5035550201',
+    desc: 'The first bakery beside the old mill: sourdough from five in the morning.',
+    colour: '#8a5a2b',
+    qr: 1,
+  },
+  {
+    name: 'Brookvale Riverside',
+    address: '260 Riverside Drive',
+    zip: '97219',
+    lat: 45.4702,
+    lon: -122.6701,
+    phone: '5035550202',
+    desc: 'Coffee by the river, pastries all day and a seat by the window.',
+    colour: '#2b6a8a',
+    qr: 0,
+  },
+]
+
+export const MERCHANT_COLOURS = [...LOCATIONS, ...BROOKVALE_LOCATIONS].map((l) => l.colour)
 
 export function seed(db: DB, bcryptCost: number): void {
   const hash = bcrypt.hashSync(DEMO_PASSWORD, bcryptCost)
@@ -144,9 +175,72 @@ export function seed(db: DB, bcryptCost: number): void {
         { link: 'Facebook', url: 'https://facebook.example/tallowbay' },
       ]),
     )
+    seedBrookvale(db, hash, daysAgo)
   })()
 }
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare('SELECT 1 FROM merchants LIMIT 1').get()
+}
+
+/** The second brand: its own locations, programmes, accounts and app settings. */
+function seedBrookvale(db: DB, hash: string, daysAgo: (n: number) => string): void {
+  const m = db.prepare(
+    `INSERT INTO merchants (id, sub_app, name, address, city, state_code, state_title, zip_code, country_code, country_title,
+      phone, website, email, time_zone, latitude, longitude, mini_description, cover_path, logo_path, qr_code_enabled)
+     VALUES (?, 'brookvale', ?, ?, 'Portland', 'OR', 'Oregon', ?, 'US', 'United States', ?, 'https://brookvale.example', ?,
+      'America/Los_Angeles', ?, ?, ?, ?, ?, ?)`,
+  )
+  const campaign = db.prepare('INSERT INTO loyalty_campaigns (id, merchant_id, title) VALUES (?, ?, ?)')
+  const reward = db.prepare(
+    'INSERT INTO loyalty_campaign_rewards (id, campaign_id, reward_level, reward_type, title, product_title, image_path) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const coupon = db.prepare('INSERT INTO coupons (id, merchant_id, discount_name, valid_days) VALUES (?, ?, ?, ?)')
+  BROOKVALE_LOCATIONS.forEach((l, i) => {
+    const id = LOCATIONS.length + i + 1
+    m.run(id, l.name, l.address, l.zip, l.phone, `hello+${id}@brookvale.example`, l.lat, l.lon, l.desc,
+      `/images/merchants/${id}/cover.svg`, `/images/merchants/${id}/logo.svg`, l.qr)
+    const base = id * 10
+    campaign.run(base + 1, id, 'Bakery Rewards')
+    reward.run(base * 10 + 1, base + 1, 30, 'self_reward', 'Free Croissant', null, `/images/programs/${base * 10 + 1}.svg`)
+    reward.run(base * 10 + 2, base + 1, 80, 'product', 'Free Loaf', 'Sourdough', null)
+    reward.run(base * 10 + 3, base + 1, 150, 'cash_back', '5', null, null)
+    coupon.run(base + 1, id, '2-for-1 Pastries', 30)
+    coupon.run(base + 2, id, 'Free Cappuccino', 60)
+    coupon.run(base + 3, id, 'Free Cinnamon Bun', 60)
+    db.prepare(
+      `INSERT INTO punchcards (id, merchant_id, title, should_count_visits, reward_prize, product_title, portion_title, image_path, reward_coupon_id)
+       VALUES (?, ?, 'Coffee Card', 8, 'coffee', 'Cappuccino', 'Regular', ?, ?)`,
+    ).run(base + 1, id, `/images/programs/p${base + 1}.svg`, base + 2)
+    db.prepare(
+      `INSERT INTO checkin_programs (id, merchant_id, title, should_count_visits, image_path, reward_coupon_id)
+       VALUES (?, ?, 'Early Bird Club', 5, ?, ?)`,
+    ).run(base + 1, id, `/images/programs/c${base + 1}.svg`, base + 3)
+    db.prepare('INSERT INTO daily_deals (id, merchant_id, title) VALUES (?, ?, ?)').run(base + 1, id, 'A Dozen Bagels for $12')
+  })
+
+  const { consumer, staff } = BROOKVALE_DEMO
+  db.prepare(
+    `INSERT INTO consumers (id, sub_app, email, password_hash, first_name, last_name, mobile_number, birthday, locale)
+     VALUES (?, 'brookvale', ?, ?, 'Robin', 'Baker', '5035550242', '1992-03-08', 'en')`,
+  ).run(consumer.id, consumer.email, hash)
+  const customer = db.prepare(
+    `INSERT INTO customers (id, merchant_id, consumer_id, card_number, first_name, last_name, email, mobile_phone, birthday,
+      favorite, points_balance, loyalty_value, gift_card_balance, purchases_amount, purchases_count, last_visit_at)
+     VALUES (?, ?, ?, ?, 'Robin', 'Baker', ?, '5035550242', '1992-03-08', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  // several favourites: this brand is not in one-favourite mode
+  customer.run(4, 4, consumer.id, consumer.cards[0], consumer.email, 1, 20, 4.5, 15, 90, 6, daysAgo(1))
+  customer.run(5, 5, consumer.id, consumer.cards[1], consumer.email, 1, 5, 0.8, 0, 16, 1, daysAgo(20))
+  db.prepare('INSERT INTO customer_punchcards (customer_id, punchcard_id, already_visited) VALUES (4, 41, 5)').run()
+
+  db.prepare(
+    "INSERT INTO users (id, sub_app, email, password_hash, first_name, last_name, mobile_phone, locale) VALUES (?, 'brookvale', ?, ?, 'Jo', 'Counter', '5035550250', 'en')",
+  ).run(staff.id, staff.email, hash)
+  const um = db.prepare('INSERT INTO user_merchants (user_id, merchant_id, role_id) VALUES (?, ?, 1)')
+  for (const mid of [4, 5]) um.run(staff.id, mid)
+
+  db.prepare("INSERT INTO app_settings (app, sub_app, key, value) VALUES ('tabbed', 'brookvale', 'links', ?)").run(
+    JSON.stringify([{ link: 'Instagram', url: 'https://instagram.example/brookvale' }]),
+  )
 }

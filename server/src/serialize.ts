@@ -4,6 +4,7 @@ import type { DB } from './db'
 
 export interface MerchantRow {
   id: number
+  sub_app: string
   name: string
   address: string | null
   city: string | null
@@ -53,6 +54,7 @@ export interface CustomerRow {
 
 export interface ConsumerRow {
   id: number
+  sub_app: string
   email: string | null
   password_hash: string | null
   first_name: string | null
@@ -74,6 +76,7 @@ export interface ConsumerRow {
 
 export interface UserRow {
   id: number
+  sub_app: string
   email: string | null
   password_hash: string | null
   first_name: string | null
@@ -114,6 +117,11 @@ export function formatCard(card: string): string {
 
 export function merchantRow(db: DB, id: number): MerchantRow | undefined {
   return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
+}
+
+/** A merchant of the given brand; another brand's merchant is none. */
+export function brandMerchant(db: DB, brand: string, id: number): MerchantRow | undefined {
+  return db.prepare('SELECT * FROM merchants WHERE id = ? AND sub_app = ?').get(id, brand) as MerchantRow | undefined
 }
 
 export function customerRow(db: DB, id: number): CustomerRow | undefined {

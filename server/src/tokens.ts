@@ -13,6 +13,8 @@ export interface Claims extends JWTPayload {
   exp: number
   use: TokenUse
   jti: string
+  /** the brand whose account signed in: the token is refused on any other brand's requests */
+  sub_app: string
   /** long-lived tokens: the user's long-token version, bumped to revoke them */
   ver?: number
 }
@@ -25,9 +27,9 @@ export class Tokens {
     private longTtl: number,
   ) {}
 
-  async issue(type: UserType, id: number, email: string, use: TokenUse, ver?: number): Promise<string> {
+  async issue(type: UserType, id: number, email: string, use: TokenUse, subApp: string, ver?: number): Promise<string> {
     const ttl = use === 'long' ? this.longTtl : this.sessionTtl
-    const jwt = new SignJWT({ type, id, email: email ?? '', use, ...(ver !== undefined ? { ver } : {}) })
+    const jwt = new SignJWT({ type, id, email: email ?? '', use, sub_app: subApp, ...(ver !== undefined ? { ver } : {}) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setJti(crypto.randomUUID())
@@ -42,7 +44,7 @@ export class Tokens {
       const c = payload as Partial<Claims>
       if ((c.type !== 'consumer' && c.type !== 'user') || typeof c.id !== 'number' || typeof c.exp !== 'number') return undefined
       if (c.use !== 'session' && c.use !== 'long') return undefined
-      if (typeof c.jti !== 'string') return undefined
+      if (typeof c.jti !== 'string' || typeof c.sub_app !== 'string') return undefined
       if (this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(c.jti)) return undefined
       return c as Claims
     } catch {

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
-import { call, signIn, testServer, ADMIN, CASHIER, DEMO, STAFF, type TestServer } from './helpers'
+import { call, signIn, testServer, ADMIN, BV_DEMO, BV_STAFF, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
 
 let s: TestServer
 const tokens: Record<string, string> = {}
@@ -15,6 +15,8 @@ beforeAll(async () => {
   tokens.admin = await signIn(s.app, ADMIN)
   tokens.staff = await signIn(s.app, STAFF)
   tokens.cashier = await signIn(s.app, CASHIER)
+  tokens.bvDemo = await signIn(s.app, BV_DEMO)
+  tokens.bvStaff = await signIn(s.app, BV_STAFF)
   tokens.nobodyStaff = (await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'lonely@tallowbay.test', password: 'secret12' } } })).body.token
   tokens.badSignature = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now + 3600).sign(new TextEncoder().encode('another-key-of-at-least-thirty-two-bytes!!'))
   tokens.expired = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now - 10).sign(key)
@@ -65,6 +67,28 @@ describe('401: every protected route refuses a missing or invalid session token'
   })
 })
 
+describe("401: a session token of one brand's account is no token on the other brand's requests", () => {
+  const CROSSED = [
+    ['a brookvale consumer on tallowbay', 'bvDemo', undefined],
+    ['brookvale staff on tallowbay', 'bvStaff', undefined],
+    ['a tallowbay consumer on brookvale', 'demo', 'brookvale'],
+    ['tallowbay staff on brookvale', 'staff', 'brookvale'],
+  ] as const
+  it.each(PROTECTED.flatMap(([method, url]) => CROSSED.map(([name, who, brand]) => [method, url, name, who, brand] as const)))(
+    '%s %s: %s',
+    async (method, url, _name, who, brand) => {
+      const r = await call(s.app, method, url, { token: tokens[who], brand })
+      expect(r.status).toBe(401)
+      expect(r.body.status).toBe(401)
+    },
+  )
+
+  it('the same tokens on their own brand pass (the control case)', async () => {
+    expect((await call(s.app, 'GET', '/consumers/3', { token: tokens.bvDemo, brand: 'brookvale' })).status).toBe(200)
+    expect((await call(s.app, 'GET', '/employees', { token: tokens.bvStaff, brand: 'brookvale' })).status).toBe(200)
+  })
+})
+
 describe("403: a signed-in user acting on a record that is not theirs", () => {
   it.each([
     ['a consumer reads another consumer', 'demo', 'GET', '/consumers/2', {}],
@@ -102,14 +126,87 @@ describe("403: a signed-in user acting on a record that is not theirs", () => {
     ['a consumer changes an employee', 'demo', 'POST', '/employees/2', { employee: { first_name: 'X' } }],
     ['staff change an employee of no common merchant', 'nobodyStaff', 'POST', '/employees/2', { employee: { first_name: 'X' } }],
     ["staff link Facebook to another employee's account", 'staff', 'POST', '/employees/2/link_to_facebook', { facebook_auth_token: 'x' }],
+    ['a brookvale consumer reads a tallowbay consumer', 'bvDemo', 'GET', '/consumers/1', {}],
+    ['a brookvale consumer reads a tallowbay customer', 'bvDemo', 'GET', '/customers/1', {}],
+    ['a brookvale consumer lists cards of a tallowbay consumer', 'bvDemo', 'GET', '/consumers/1/consumer_payment_methods', {}],
+    ['brookvale staff read a tallowbay customer', 'bvStaff', 'GET', '/customers/1', {}],
+    ['brookvale staff update a tallowbay customer', 'bvStaff', 'POST', '/customers/1', { customer: { first_name: 'X' } }],
+    ['brookvale staff list the customers of a tallowbay location', 'bvStaff', 'GET', '/customers', { where: { merchant_id: 1 } }],
+    ['a tallowbay consumer reads a brookvale consumer', 'demo', 'GET', '/consumers/3', {}],
+    ['tallowbay staff read a brookvale customer', 'staff', 'GET', '/customers/4', {}],
+    ['tallowbay staff charge the card of a brookvale customer', 'staff', 'POST', '/consumers/0/consumer_payment_methods/1/charge', { customer_id: 4, amount: 5 }],
   ])('%s', async (_n, who, method, url, query) => {
-    const r = await call(s.app, method, url, { token: tokens[who], query })
+    const r = await call(s.app, method, url, { token: tokens[who], query, brand: who.startsWith('bv') ? 'brookvale' : undefined })
     expect(r.status).toBe(403)
     expect(r.body.status).toBe(403)
   })
 
   it('the admin consumer may sign in as a merchant (the control case)', async () => {
     expect((await call(s.app, 'POST', '/merchants/1/sign_in_as', { token: tokens.admin })).status).toBe(200)
+  })
+})
+
+describe("a brand sees only its own locations and accounts", () => {
+  it.each([
+    ['tallowbay', undefined, [1, 2, 3]],
+    ['brookvale', 'brookvale', [4, 5]],
+  ] as const)('the merchant search of %s lists its own locations', async (_n, brand, ids) => {
+    const r = await call(s.app, 'GET', '/merchants/search', { brand })
+    expect(r.body.merchants.map((m: { id: number }) => m.id)).toEqual(ids)
+    const app = await call(s.app, 'GET', `/mobile_apps/tabbed?sub_app=${brand ?? 'tallowbay'}`, { brand })
+    expect(app.body.mobile_app.settings.merchants_count).toBe(ids.length)
+  })
+
+  it.each([
+    ['a brookvale location on tallowbay', 'GET', '/merchants/4', undefined, undefined],
+    ['a tallowbay location on brookvale', 'GET', '/merchants/1', 'brookvale', undefined],
+    ['roles of a tallowbay location for brookvale staff', 'GET', '/merchants/1/availalbe_roles_for_employee', 'brookvale', 'bvStaff'],
+    ['a tallowbay employee for brookvale staff', 'GET', '/employees/1', 'brookvale', 'bvStaff'],
+    ['a favourite at a tallowbay location for a brookvale consumer', 'POST', '/consumers/3', 'brookvale', 'bvDemo'],
+  ] as const)('%s is not found', async (_n, method, url, brand, who) => {
+    const r = await call(s.app, method, url, { brand, token: who && tokens[who], query: { merchant_id: 1, consumer: { favorite: true } } })
+    expect(r.status).toBe(404)
+  })
+
+  it('brookvale staff cannot record a purchase for a tallowbay customer', async () => {
+    const r = await call(s.app, 'POST', '/purchases', { token: tokens.bvStaff, brand: 'brookvale', query: { customer_id: 1, amount: 5 } })
+    expect(r.status).toBe(404)
+    expect(r.body.saved).toBe(false)
+  })
+
+  it("the brookvale home wallet of a consumer signed out is brookvale's first location", async () => {
+    expect((await call(s.app, 'GET', '/merchants/0', { brand: 'brookvale' })).body.merchant.id).toBe(4)
+  })
+
+  it.each([
+    ['a tallowbay account on brookvale', DEMO, 'consumer', 'brookvale'],
+    ['tallowbay staff on brookvale', STAFF, 'user', 'brookvale'],
+    ['a brookvale account on tallowbay', BV_DEMO, 'consumer', undefined],
+  ] as const)('signing in with %s is refused as wrong credentials', async (_n, email, scope, brand) => {
+    const r = await call(s.app, 'POST', '/sessions', { brand, query: { scope, email, password: PASSWORD } })
+    expect(r.status).toBe(400)
+    expect(r.body.error_code).toBe('wrong_credentials')
+  })
+
+  it('the same e-mail may sign up in each brand, as two accounts', async () => {
+    const consumer = { email: 'twice@example.test', password: 'secret12', first_name: 'T', last_name: 'W' }
+    const a = await call(s.app, 'POST', '/registrations', { query: { consumer } })
+    const b = await call(s.app, 'POST', '/registrations', { brand: 'brookvale', query: { consumer } })
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect(a.body.consumer.id).not.toBe(b.body.consumer.id)
+    const cards = await call(s.app, 'GET', '/merchants', { token: b.body.token, brand: 'brookvale', query: { of_consumer: 1 } })
+    expect(cards.list.map(([m]: [{ id: number }]) => m.id)).toEqual([4, 5])
+  })
+
+  it.each([
+    ['an unknown brand', 'sub_app=nowhere'],
+    ['two brands at once', 'sub_app=tallowbay&sub_app=brookvale'],
+    ['a list of two', 'sub_app%5B%5D=tallowbay&sub_app%5B%5D=brookvale'],
+    ['a record', 'sub_app%5Ba%5D=1'],
+  ])('a request naming %s is refused with 400', async (_n, raw) => {
+    const r = await call(s.app, 'GET', '/merchants/search', { raw })
+    expect(r.status).toBe(400)
+    expect(r.body.errors).toEqual(['sub_app names no brand of this server'])
   })
 })
 
@@ -146,7 +243,7 @@ describe('bad input never gives a 5xx', () => {
   const KEYS = ['scope', 'email', 'password', 'consumer', 'user', 'employee', 'customer', 'where', 'count', 'page', 'query', 'geo_location', 'of_consumer',
     'favorite', 'by_rewards', 'merchant_id', 'customer_id', 'amount', 'items', 'punchcard_id', 'reward_id', 'reward_type', 'campaign_id', 'amount_from_gift_card',
     'amount_from_payment_method', 'payment_method', 'customer_gift_card', 'remember_me', 'facebook_auth_token', 'authResponse', 'device', 'code', 'data',
-    'mobile_support', 'sub_app', 'with_payment', 'with_mobile_app_info', 'with_loyalty_campaigns', 'token', 'latitude', 'longitude', 'scope_id', 'qr_code_enabled']
+    'mobile_support', 'with_payment', 'with_mobile_app_info', 'with_loyalty_campaigns', 'token', 'latitude', 'longitude', 'scope_id', 'qr_code_enabled']
   const SHAPES: [string, (k: string) => string][] = [
     ['empty', (k) => `${k}=`],
     ['a word', (k) => `${k}=abc`],

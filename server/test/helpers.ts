@@ -37,11 +37,13 @@ export interface CallOptions {
   /** an already encoded query string (for the plain encoding) */
   raw?: string
   headers?: Record<string, string>
+  /** the brand the request names in sub_app (none: the server's default brand) */
+  brand?: string
 }
 
 /** Calls the API the way the app does: values in the query (bracket encoding), JSON content type, empty body. */
 export async function call(app: FastifyInstance, method: string, url: string, o: CallOptions = {}): Promise<Answer> {
-  const query = o.raw ?? qs.stringify(o.query ?? {}, { encodeValuesOnly: false })
+  const query = o.raw ?? qs.stringify({ ...o.query, ...(o.brand ? { sub_app: o.brand } : {}) }, { encodeValuesOnly: false })
   const full = `/consumer_api${url}${query ? (url.includes('?') ? '&' : '?') + query : ''}`
   const res = await app.inject({
     method: method as 'GET',
@@ -66,9 +68,18 @@ export const ADMIN = 'admin@tallowbay.test'
 export const STAFF = 'staff@tallowbay.test'
 export const CASHIER = 'casey@tallowbay.test'
 export const PASSWORD = 'tallowbay1'
+export const BV_DEMO = 'demo@brookvale.test'
+export const BV_STAFF = 'staff@brookvale.test'
 
-export async function signIn(app: FastifyInstance, email: string, scope: 'consumer' | 'user' = email === STAFF || email === CASHIER ? 'user' : 'consumer'): Promise<string> {
-  const r = await call(app, 'POST', '/sessions', { query: { scope, email, password: PASSWORD } })
+/** The brand of a demo account, from its e-mail domain. */
+export const brandOfEmail = (email: string): string | undefined => (email.endsWith('@brookvale.test') ? 'brookvale' : undefined)
+
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  scope: 'consumer' | 'user' = [STAFF, CASHIER, BV_STAFF].includes(email) ? 'user' : 'consumer',
+): Promise<string> {
+  const r = await call(app, 'POST', '/sessions', { query: { scope, email, password: PASSWORD }, brand: brandOfEmail(email) })
   if (r.status !== 200 || typeof r.body.token !== 'string') throw new Error(`sign-in of ${email} failed: ${JSON.stringify(r.body)}`)
   return r.body.token
 }

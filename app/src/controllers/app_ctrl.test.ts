@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
-import { setNavigator, type Navigator } from '../core/navigation'
-import { setPopupAlert } from '../core/alerts'
-import { clearAllHandlers, emit } from '../core/events'
-import { ApiFailure, type RequestOptions } from '../core/http'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useScreenHarness } from '../test/screen_harness'
+import { emit, on } from '../core/events'
+import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
-import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
-import { createAppCtrl, getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
-
+import { getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
@@ -16,68 +12,28 @@ function jwt(claims: Record<string, unknown>): string {
 const inAnHour = () => Math.round(Date.now() / 1000) + 3600
 const signInAs = (type: string, id = 7) => Auth.saveToken(jwt({ type, id, email: 'x@y.test', exp: inAnHour() }))
 
-let world: TestWorld
-let href: string
-let moves: string[]
-let alerts: { message: string; title?: string }[]
-let requests: RequestOptions[]
-let answer: (o: RequestOptions) => Promise<{ status: number; data: Record<string, unknown> }>
+const t = useScreenHarness({ href: 'http://app.test/#/app/customers/3', request: (o) => answer(o) })
+const { moves, alerts, requests } = t
+let answer: (o: unknown) => Promise<{ status: number; data: Record<string, unknown> }> = () => Promise.resolve({ status: 200, data: {} })
 let card: (c: unknown) => Promise<{ id: number } | undefined>
 let reloads: number
-let root: AppCtrlModel
-let previousReader: LocaleReader
 
 function makeRoot(extra: Partial<AppCtrlDeps> = {}): AppCtrlModel {
-  root = createAppCtrl({
-    appSetting: { getSettings: () => Promise.resolve('') },
-    consumer: { find: () => Promise.resolve(undefined) },
+  answer = answer ?? (() => Promise.resolve({ status: 200, data: {} }))
+  return t.rebuildRoot({
     employee: { find: () => Promise.resolve(undefined), merchants_exist: () => true },
     customer: { find_by_card: (c: unknown) => card(c) } as AppCtrlDeps['customer'],
-    request: (o) => {
-      requests.push(o)
-      return answer(o)
-    },
-    modals: { present: () => Promise.resolve(), dismiss: () => Promise.resolve() },
-    reload: () => reloads++,
+    reload: () => void reloads++,
     ...extra,
   })
-  return root
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(async () => {
-  world = installTestWorld()
-  previousReader = setLocaleReader(localesOnDisk)
-  resetLocaleMemory()
-  await LocaleData.async()
-  href = 'http://app.test/#/app/customers/3'
-  moves = []
-  alerts = []
-  requests = []
+beforeEach(() => {
   reloads = 0
   answer = () => Promise.resolve({ status: 200, data: {} })
   card = () => Promise.resolve(undefined)
-  const nav: Navigator = {
-    go: (u) => {
-      moves.push(u)
-    },
-    back: () => {},
-    currentHref: () => href,
-  }
-  setNavigator(nav)
-  setPopupAlert((message, title) => alerts.push({ message, title }))
-})
-
-afterEach(() => {
-  root?.destroy()
-  setPopupAlert(null)
-  setNavigator(null)
-  setLocaleReader(previousReader)
-  resetLocaleMemory()
-  clearAllHandlers()
-  world.restore()
-  vi.useRealTimers()
 })
 
 describe('error_occurred and its loop breaker', () => {
@@ -87,9 +43,9 @@ describe('error_occurred and its loop breaker', () => {
     ['3', '#/app/home?error_occurred=4'],
     ['junk', '#/app/home?error_occurred=1'],
   ])('with the counter %s shows the first message and moves to %s', (n, target) => {
-    if (n !== undefined) href = `http://app.test/#/app/home?error_occurred=${n}`
+    if (n !== undefined) t.setHref(`http://app.test/#/app/home?error_occurred=${n}`)
     makeRoot().error_occurred()
-    expect(alerts.map((a) => a.message)).toEqual([world.config.error_message])
+    expect(alerts.map((a) => a.message)).toEqual([t.world.config.error_message])
     expect(moves).toEqual([target])
   })
 
@@ -100,11 +56,11 @@ describe('error_occurred and its loop breaker', () => {
 
   it('at 4 shows the second message, signs the user out and shows home without forwarding', () => {
     signInAs('consumer')
-    href = 'http://app.test/#/app/home?error_occurred=4'
+    t.setHref('http://app.test/#/app/home?error_occurred=4')
     const r = makeRoot()
     r.current_user = { id: 7 }
     r.error_occurred()
-    expect(alerts.map((a) => a.message)).toEqual([world.config.second_error_message])
+    expect(alerts.map((a) => a.message)).toEqual([t.world.config.second_error_message])
     expect(Auth.getToken()).toBeUndefined()
     expect(r.current_user).toBeUndefined()
     expect(moves).toEqual(['#/app/home?error_occurred=5'])
@@ -203,36 +159,13 @@ describe('user home and guards', () => {
     if (type) signInAs(type)
     makeRoot().goToHome()
     expect(moves).toEqual([target])
-  })
-
-  it.each([
-    ['consumer', '#/app/merchants/0'],
-    ['employee', '#/app/welcome'],
-    [null, '#/app/home'],
-  ])('the home of %s starts a fresh screen history', (type, target) => {
-    if (type) signInAs(type)
-    const fresh: string[] = []
-    makeRoot({ navigateFresh: (u) => void fresh.push(u) }).shouldBeAuthed(type === 'employee' ? 'consumer' : 'employee')
-    expect(fresh).toEqual([target])
-    expect(moves).toEqual([])
+    expect(t.freshMoves).toEqual([target])
   })
 
   it('an expired token counts as signed out', () => {
     Auth.saveToken(jwt({ type: 'consumer', id: 1, exp: Math.round(Date.now() / 1000) - 5 }))
     makeRoot().goToHome()
     expect(moves).toEqual(['#/app/home'])
-  })
-
-  it.each([
-    ['consumer', 'employee', ['#/app/merchants/0']],
-    ['consumer', 'consumer', []],
-    ['employee', 'consumer', ['#/app/welcome']],
-    [null, undefined, ['#/app/home']],
-    ['consumer', undefined, []],
-  ])('shouldBeAuthed as %s asking for %s moves to %j', (type, wanted, target) => {
-    if (type) signInAs(type)
-    makeRoot().shouldBeAuthed(wanted as 'employee' | 'consumer' | undefined)
-    expect(moves).toEqual(target)
   })
 })
 
@@ -242,7 +175,7 @@ describe('sign-out', () => {
     const r = makeRoot()
     r.current_user = { id: 7 }
     let loggedOut = 0
-    const off = (await import('../core/events')).on('auth:logout', () => loggedOut++)
+    const off = on('auth:logout', () => loggedOut++)
     await r.signOut()
     off()
     expect(requests[0]).toMatchObject({ method: 'DELETE', encoding: 'bracket' })

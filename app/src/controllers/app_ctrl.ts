@@ -4,7 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
-import { navigator } from '../core/navigation'
+import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
 import { request as pipelineRequest, ApiFailure, type RequestOptions, type ApiAnswer } from '../core/http'
@@ -87,7 +87,7 @@ function defaultDeps(): AppCtrlDeps {
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
-    navigateFresh: (url) => navigator().go(url),
+    navigateFresh: (url) => currentNavigator().go(url),
   }
 }
 
@@ -146,7 +146,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   }
 
   const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
-    navigator().go(screenAddress(name, ...args))
+    currentNavigator().go(screenAddress(name, ...args))
   }
 
   // The user's home starts a fresh screen history: a back move from it would reach
@@ -277,7 +277,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       await deps.modals.dismiss(name)
     },
     goBack() {
-      navigator().back()
+      currentNavigator().back()
     },
     error_occurred(_event?: unknown, message?: string) {
       const raw = urlParam('error_occurred')
@@ -298,7 +298,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
-      navigator().go(screenAddress('app.home') + query)
+      currentNavigator().go(screenAddress('app.home') + query)
     },
     lostConnection,
     QRScannerCallback,

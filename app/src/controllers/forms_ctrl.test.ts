@@ -1,63 +1,30 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
-import { setNavigator } from '../core/navigation'
-import { setPopupAlert } from '../core/alerts'
-import { clearAllHandlers, on } from '../core/events'
-import { ApiFailure, type RequestOptions } from '../core/http'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useScreenHarness } from '../test/screen_harness'
+import { on } from '../core/events'
+import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
-import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
-import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
+import { extendScope, type Scope } from './root'
 import { JSONForms } from './json_forms'
 
-
-let world: TestWorld
-let previousReader: LocaleReader
-let root: AppCtrlModel
-let alerts: string[]
-let moves: string[]
-let requests: RequestOptions[]
+const t = useScreenHarness({ href: 'http://app.test/#/app/support' })
+const { moves, requests } = t
+let root: Scope<object>
 let reply: () => Promise<{ status: number; data: Record<string, unknown> }>
+const alerts = () => t.alerts.map((a) => a.message)
 
 function form(html: string, attrs = 'action="http://vorn.test/things"'): HTMLFormElement {
   document.body.innerHTML = `<div class="app-screen"><form id="f" class="smart-form" ${attrs}>${html}<button type="submit" id="go">Send</button></form></div>`
   return document.getElementById('f') as HTMLFormElement
 }
 
-beforeEach(async () => {
-  world = installTestWorld()
-  previousReader = setLocaleReader(localesOnDisk)
-  resetLocaleMemory()
-  await LocaleData.async()
-  alerts = []
-  moves = []
-  requests = []
+beforeEach(() => {
   reply = () => Promise.resolve({ status: 200, data: { success: true } })
-  setNavigator({ go: (u) => void moves.push(u), back: () => {}, currentHref: () => 'http://app.test/#/app/support' })
-  setPopupAlert((m) => alerts.push(m))
-  root = createAppCtrl({
-    appSetting: { getSettings: () => Promise.resolve('') },
-    consumer: { find: () => Promise.resolve(undefined) },
-    employee: { find: () => Promise.resolve(undefined), merchants_exist: () => false },
-    request: (o) => {
-      requests.push(o)
-      return reply()
-    },
-    modals: { present: () => Promise.resolve(), dismiss: () => Promise.resolve() },
-    reload: () => {},
-  })
+  t.reply(() => reply())
+  // a screen model of its own: the form engine's state belongs to it
+  root = extendScope({})
 })
 
-afterEach(() => {
-  root.destroy()
-  document.body.innerHTML = ''
-  setPopupAlert(null)
-  setNavigator(null)
-  setLocaleReader(previousReader)
-  resetLocaleMemory()
-  clearAllHandlers()
-  world.restore()
-})
 
 describe('validation markers', () => {
   it.each([
@@ -152,7 +119,7 @@ describe('submitData', () => {
   it('takes a vorn route key and sends the encoded fields', async () => {
     const f = form('<input name="mobile_support[email]" value="a@b.test" disabled>', 'data-config-source="vorn" data-config-param="support_url"')
     await root.submitData(f)
-    expect(requests[0].url).toBe('http://localhost:4500/consumer_api/supports')
+    expect(requests[0].url).toBe(t.world.config.vorn.host + '/consumer_api/supports')
     expect(requests[0].method).toBe('POST')
     expect(requests[0].params).toEqual({ mobile_support: { email: 'a@b.test' } })
   })
@@ -162,7 +129,7 @@ describe('submitData', () => {
     const pending = root.submitData(f)
     expect((document.getElementById('go') as HTMLButtonElement).disabled).toBe(true)
     await pending
-    expect(alerts).toEqual(['successfully updated'])
+    expect(alerts()).toEqual(['successfully updated'])
     expect((document.getElementById('go') as HTMLButtonElement).disabled).toBe(false)
   })
 
@@ -173,7 +140,7 @@ describe('submitData', () => {
     reply = () => Promise.resolve({ status: 200, data: { success: true, saved: true } })
     await root.submitData(form('', 'action="http://vorn.test/x" data-before-callback="before" data-callback="done"'))
     expect(seen).toEqual(['before', { success: true, saved: true }])
-    expect(alerts).toEqual([])
+    expect(alerts()).toEqual([])
   })
 
   it('treats success with saved false as a refusal: before-error, then the error event', async () => {
@@ -198,7 +165,7 @@ describe('submitData', () => {
     reply = () => Promise.reject(new ApiFailure(status, { errors: ['bad'] }))
     const f = form('', 'action="http://vorn.test/x" data-error-callback="failed"')
     await root.submitData(f)
-    expect(alerts).toEqual(shown)
+    expect(alerts()).toEqual(shown)
     expect(moves).toEqual(moved)
     expect(seen).toEqual(events)
     if (status !== 401) expect((document.getElementById('go') as HTMLButtonElement).disabled).toBe(false)

@@ -1,84 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { IonicVue } from '@ionic/vue'
-import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
-import { setNavigator } from '../core/navigation'
+import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { useScreenHarness } from '../test/screen_harness'
 import { setPlainAlert, setPopupAlert } from '../core/alerts'
-import { clearAllHandlers, emit } from '../core/events'
-import { setPipelineServices, type RequestOptions } from '../core/http'
-import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
+import { emit } from '../core/events'
+import { request as pipelineRequest, setPipelineServices } from '../core/http'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
-import { createAppCtrl, type AppCtrlModel } from './app_ctrl'
-import { setAppCtrl } from './root'
-import { provideScreen } from './screen_host'
-import LoginPage from '../templates/auth/login.vue'
+import type { Scope } from './root'
 import { STORE_WAIT_MS, type LoginModel } from './login_ctrl'
 
+const t = useScreenHarness({ href: 'http://app.test/#/app/login' })
+const { moves, sheets } = t
 
-let world: TestWorld
-let previousReader: LocaleReader
-let root: AppCtrlModel
-let href: string
-let moves: string[]
-let requests: RequestOptions[]
-let sheets: string[]
-let wrapper: VueWrapper | undefined
-
-function mountLogin(params: Record<string, string> = {}): VueWrapper {
-  const Host = defineComponent({
-    setup() {
-      provideScreen({ name: params.user_type ? 'app.login_with_user_type' : 'app.login', params, query: {}, url: '' })
-      return () => h('div', { class: 'app-screen' }, [h(LoginPage)])
-    },
-  })
-  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [IonicVue] } })
-  return wrapper
+async function mountLogin(params: Record<string, string> = {}): Promise<Scope<LoginModel>> {
+  if (params.user_type) await t.mountScreen('app.login_with_user_type', { user_type: params.user_type })
+  else await t.mountScreen('app.login')
+  return t.model<Scope<LoginModel>>()
 }
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement
-
-beforeEach(async () => {
-  world = installTestWorld()
-  previousReader = setLocaleReader(localesOnDisk)
-  resetLocaleMemory()
-  await LocaleData.async()
-  href = 'http://app.test/#/app/login'
-  moves = []
-  requests = []
-  sheets = []
-  setNavigator({ go: (u) => void moves.push(u), back: () => {}, currentHref: () => href })
-  setPopupAlert(() => {})
-  root = createAppCtrl({
-    appSetting: { getSettings: () => Promise.resolve('') },
-    consumer: { find: () => Promise.resolve(undefined) },
-    employee: { find: () => Promise.resolve(undefined), merchants_exist: () => false },
-    request: (o) => {
-      requests.push(o)
-      return Promise.resolve({ status: 200, data: { success: true } })
-    },
-    modals: { present: (name) => Promise.resolve(void sheets.push(name)), dismiss: () => Promise.resolve() },
-    reload: () => {},
-  })
-  setAppCtrl(root)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  root.destroy()
-  setAppCtrl(null)
-  setPopupAlert(null)
-  setNavigator(null)
-  setLocaleReader(previousReader)
-  resetLocaleMemory()
-  clearAllHandlers()
-  world.restore()
-  vi.restoreAllMocks()
-})
 
 describe('login screen', () => {
   it.each([
@@ -86,7 +28,7 @@ describe('login screen', () => {
     [{ user_type: 'personal' }, 'consumer'],
     [{ user_type: 'buisness' }, 'user'],
   ])('with %j sends the scope %s', async (params, scope) => {
-    mountLogin(params)
+    await mountLogin(params)
     await flushPromises()
     expect((document.querySelector('input[name=scope]') as HTMLInputElement).value).toBe(scope)
   })
@@ -96,34 +38,34 @@ describe('login screen', () => {
     ['?email=null', 'stored@b.test', undefined],
     ['', 'stored@b.test', undefined],
   ])('prefills the e-mail from the address %s', async (query, value, message) => {
-    href = 'http://app.test/#/app/login' + query
-    world.platform.storage.setItem('user_email', 'stored@b.test')
-    mountLogin()
+    t.setHref('http://app.test/#/app/login' + query)
+    t.world.platform.storage.setItem('user_email', 'stored@b.test')
+    const vm = await mountLogin()
     await flushPromises()
     expect(field('form-field-email').value).toBe(value)
-    expect(root.form_messages['form-field-email']).toBe(message)
+    expect(vm.form_messages['form-field-email']).toBe(message)
   })
 
   it('wrong credentials with only the e-mail filled mark the e-mail alone and open the sheet once', async () => {
-    mountLogin()
+    const vm = await mountLogin()
     await flushPromises()
     field('form-field-email').value = 'a@b.test'
     field('form-field-email').dispatchEvent(new Event('input'))
     emit('authUser', { success: false, error_code: 'wrong_credentials' })
     await nextTick()
-    expect(root.form_messages).toEqual({ 'form-field-email': 'wrong credentials' })
-    expect(sheets).toEqual(['login'])
+    expect(vm.form_messages).toEqual({ 'form-field-email': 'wrong credentials' })
+    await vi.waitFor(() => expect(sheets).toEqual(['login']))
   })
 
   it('missing attributes put the server text at every field', async () => {
-    mountLogin()
+    const vm = await mountLogin()
     await flushPromises()
     emit('authUser', { success: false, error_code: 'missing_attributes', error_message: "password can't be blank" })
-    expect(root.form_messages).toEqual({ 'form-field-email': "password can't be blank", 'form-field-password': "password can't be blank" })
+    expect(vm.form_messages).toEqual({ 'form-field-email': "password can't be blank", 'form-field-password': "password can't be blank" })
   })
 
   it.each([[undefined], [{ success: false, error_code: 'unconfirmed_email' }]])('an empty or unknown answer %j is the generic error', async (body) => {
-    mountLogin()
+    await mountLogin()
     await flushPromises()
     emit('authUser', body)
     expect(moves).toEqual(['#/app/home?error_occurred=1'])
@@ -132,7 +74,7 @@ describe('login screen', () => {
   it('a staff answer with a long-lived token stores the staff record as keychain-enabled', async () => {
     const stored = vi.spyOn(Employee, 'sync_employees').mockResolvedValue(undefined)
     const consumers = vi.spyOn(Consumer, 'sync_consumers').mockResolvedValue(undefined)
-    mountLogin({ user_type: 'buisness' })
+    await mountLogin({ user_type: 'buisness' })
     await flushPromises()
     emit('authUser', { success: true, token: 't', long_token: 'l', user: { id: 4, email: 's@b.test' } })
     expect(stored).toHaveBeenCalledWith([{ id: 4, email: 's@b.test', keychain_enabled: true }])
@@ -153,7 +95,7 @@ describe('login screen', () => {
         fail = reject
       }),
     )
-    mountLogin()
+    await mountLogin()
     await flushPromises()
     emit('authUser', { success: true, token: 't', consumer: { id: 9, email: 'c@b.test' } })
     await flushPromises()
@@ -167,7 +109,7 @@ describe('login screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       vi.spyOn(Consumer, 'sync_consumers').mockReturnValue(new Promise<void>(() => {}))
-      mountLogin()
+      await mountLogin()
       await flushPromises()
       emit('authUser', { success: true, token: 't', consumer: { id: 9 } })
       await flushPromises()
@@ -180,16 +122,16 @@ describe('login screen', () => {
   })
 
   it('the reset link with an empty e-mail shows "cannot be blank" there and stays', async () => {
-    mountLogin()
+    const vm = await mountLogin()
     await flushPromises()
     ;(document.querySelector('.forgot-password a') as HTMLAnchorElement).click()
     await nextTick()
-    expect(root.form_messages).toEqual({ 'form-field-email': 'cannot be blank' })
+    expect(vm.form_messages).toEqual({ 'form-field-email': 'cannot be blank' })
     expect(moves).toEqual([])
   })
 
   it('the reset link with an e-mail moves to the reset screen with e-mail and scope', async () => {
-    mountLogin({ user_type: 'buisness' })
+    await mountLogin({ user_type: 'buisness' })
     await flushPromises()
     field('form-field-email').value = 'a b@c.test'
     field('form-field-email').dispatchEvent(new Event('input'))
@@ -207,6 +149,8 @@ describe('fingerprint and Facebook sign-in', () => {
   let restore: (() => void)[]
 
   beforeEach(() => {
+    // the root's requests go through the real pipeline, whose fetch records them
+    t.reply((o) => pipelineRequest(o))
     sent = []
     plain = []
     popups = []
@@ -229,9 +173,7 @@ describe('fingerprint and Facebook sign-in', () => {
     await flushPromises()
   }
   const loginModel = async (params: Record<string, string> = {}) => {
-    mountLogin(params)
-    await flushPromises()
-    return (wrapper!.findComponent(LoginPage).vm as unknown as { vm: LoginModel }).vm
+    return mountLogin(params)
   }
 
   it.each([
@@ -239,9 +181,9 @@ describe('fingerprint and Facebook sign-in', () => {
     ['a consumer on iOS', 'ios', 'personal', 'tabbed-consumer-token'],
     ['a staff user on Android', 'android', 'buisness', 'tabbed-user-token'],
   ])('%s signs in with the long-lived token kept under its scope', async (_who, kind, userType, key) => {
-    world.platform.deviceKind = kind as 'ios' | 'android'
-    world.platform.biometric = { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }
-    await world.platform.secureStore.set(key, 'LONG')
+    t.world.platform.deviceKind = kind as 'ios' | 'android'
+    t.world.platform.biometric = { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }
+    await t.world.platform.secureStore.set(key, 'LONG')
     const vm = await loginModel({ user_type: userType })
     await press(vm)
     expect(sent).toHaveLength(1)
@@ -258,9 +200,9 @@ describe('fingerprint and Facebook sign-in', () => {
     ['a cancelled fingerprint dialog', 'android', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(false) }, [], []],
     ['a web browser', 'web', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }, [], []],
   ])('%s sends nothing', async (_what, kind, biometric, plainTexts, popupTexts) => {
-    world.platform.deviceKind = kind as 'ios' | 'android' | 'web'
-    world.platform.biometric = biometric
-    await world.platform.secureStore.set('tabbed-consumer-token', kind === 'ios' ? '' : 'LONG')
+    t.world.platform.deviceKind = kind as 'ios' | 'android' | 'web'
+    t.world.platform.biometric = biometric
+    await t.world.platform.secureStore.set('tabbed-consumer-token', kind === 'ios' ? '' : 'LONG')
     const vm = await loginModel()
     await press(vm)
     expect(sent).toEqual([])
@@ -270,7 +212,7 @@ describe('fingerprint and Facebook sign-in', () => {
   })
 
   it('Facebook sign-in as staff sends the access token and the scope "user"', async () => {
-    world.platform.facebook = {
+    t.world.platform.facebook = {
       isAvailable: () => Promise.resolve(true),
       login: () => Promise.resolve({ accessToken: 'FBTOKEN', userId: '42' }),
       profile: () => Promise.resolve({}),

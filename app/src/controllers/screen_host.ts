@@ -36,11 +36,6 @@ export function useScreen(): ScreenInfo {
   return inject(screenKey, () => reactive({ name: '', params: {}, query: {}, url: '' }), true)
 }
 
-/** Hands a screen description to a page mounted outside the router (component tests). */
-export function provideScreen(info: ScreenInfo): void {
-  provide(screenKey, reactive(info))
-}
-
 /** Who is signed in, as the access rules see it. */
 export function viewerOf(auth: Pick<RootAuth, 'isConsumer' | 'isEmployee'>): Viewer {
   return auth.isConsumer() ? 'consumer' : auth.isEmployee() ? 'staff' : 'signed_out'

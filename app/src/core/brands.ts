@@ -61,9 +61,40 @@ const tallowbay: BrandRecord = {
   },
 }
 
-// The other brands share tallowbay's switches; their locale overlays decide their texts.
+// brookvale takes the other road of every switch, so that a real build drives each
+// screen's second road; trevant shares tallowbay's switches.
+const brookvale: BrandRecord = {
+  sub_app: 'brookvale',
+  app: 'tabbed',
+  version: 1,
+  db_name: 'brookvale1.0.5',
+  sub_app_settings: {
+    hideBuisness: false,
+    // kept on: the several-favourites road of one_favorite_mode needs the favourite controls
+    favoritesEnabled: true,
+    send_sms_setting: true,
+    checkout_qr: !checkoutQr,
+    base_checkout: checkoutQr,
+    hide_my_regulars: false,
+    one_favorite_mode: false,
+    checkout_type: 'base',
+    hide_birthday_year: false,
+    home_screen: 'consumers_welcome',
+    add_loyalty_enabled: true,
+    enabled_payment_methods: true,
+    hide_punchcards: false,
+    signup_fb_position: 1,
+    language_settings_enabled: true,
+    gift_card_enabled: true,
+    signup_show_mobile_number: false,
+    signup_show_birthday: false,
+    signup_show_card_number: false,
+    welcome_show_my_merchants: true,
+  },
+}
+
 export const brands: Readonly<Record<string, BrandRecord>> = {
   tallowbay,
-  brookvale: { ...tallowbay, sub_app: 'brookvale', db_name: 'brookvale1.0.5' },
+  brookvale,
   trevant: { ...tallowbay, sub_app: 'trevant', db_name: 'trevant1.0.5' },
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installTestWorld, testSettingsEnv, type TestWorld } from '../test/setup'
+import { brands } from './brands'
 import { makeConfig } from './config'
 import { readSettings, SettingError } from './settings'
 import { setPlainAlert } from './alerts'
@@ -124,12 +125,12 @@ describe('configuration record', () => {
   })
 
   it.each([
-    ['brookvale', 'brookvale'],
-    ['trevant', 'trevant'],
-  ])('brand %s shares the switches', (brand, subApp) => {
+    ['brookvale', 'brookvale', brands.brookvale.sub_app_settings],
+    ['trevant', 'trevant', brands.tallowbay.sub_app_settings],
+  ])('brand %s takes its own switches', (brand, subApp, switches) => {
     const c = makeConfig({ settings: readSettings({ ...testSettingsEnv, VITE_BRAND: brand }), storage: new MemoryStorage() })
     expect(c.sub_app).toBe(subApp)
-    expect(c.sub_app_settings).toEqual(world.config.sub_app_settings)
+    expect(c.sub_app_settings).toEqual(switches)
     expect(c.vorn.url('mobile_app')).toContain(`sub_app=${subApp}`)
   })
 })

@@ -1,6 +1,6 @@
 // Error reporting: exceptions caught by the screen layer and other uncaught errors.
 import { config } from './config'
-import { navigator } from './navigation'
+import { currentNavigator } from './navigation'
 import { plainAlert } from './alerts'
 import { ialert } from './popups'
 
@@ -11,7 +11,7 @@ export const FRAMEWORK_EXCEPTION = 'framework_exception'
 export const UNCAUGHT_ERROR = 'uncaught_error'
 
 function currentScreenAddress(): string {
-  const href = navigator().currentHref()
+  const href = currentNavigator().currentHref()
   const i = href.indexOf('#')
   return i >= 0 ? href.slice(i) : ''
 }

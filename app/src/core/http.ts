@@ -4,9 +4,12 @@
 // the shared answer and failure rules before the caller sees the result.
 import { config } from './config'
 import { emit } from './events'
-import { navigator } from './navigation'
+import { currentNavigator } from './navigation'
 import { appendQuery, encodeQuery } from './query'
-import { devicePNtokenKey, devicePNtokenSave, ialert, loading, redirectTo } from './shell'
+import { devicePNtokenKey } from './push_token'
+import { ialert } from './popups'
+import { loading } from './loading'
+import { redirectTo } from './redirect'
 import { platform } from '../platform'
 import type { DeviceInfoRecord } from '../platform'
 import { LocaleData } from '../data/locale_data'
@@ -55,6 +58,8 @@ export interface PipelineSession {
   login(answer: Record<string, unknown>): void
   logout(): void
   parseJwt(token: string): Record<string, unknown> | null | undefined
+  /** the session's own follow-up of a new token, which must not hold up the answer */
+  afterSignIn(token: string): void
 }
 
 /** The pipeline's collaborators; tests replace some of them with `setPipelineServices`. */
@@ -83,6 +88,7 @@ const authSession: PipelineSession = {
   login: (answer) => Auth.login(answer),
   logout: () => Auth.logout(),
   parseJwt: (token) => Auth.parseJwt(token),
+  afterSignIn: (token) => Auth.afterSignIn(token),
 }
 
 function defaultServices(): PipelineServices {
@@ -258,36 +264,7 @@ function signOut(): void {
 
 function refuse(): void {
   ialert(services.text('errors.403'))
-  navigator().back()
-}
-
-/** The sign-in side effects of a captured token that must not hold up the answer. */
-function afterSignIn(token: string): void {
-  const p = platform()
-  let email: unknown
-  try {
-    email = services.session.parseJwt(token)?.email
-  } catch (e) {
-    logFailure('reading the new token')(e)
-  }
-  if (typeof email === 'string' && email !== '') {
-    const cloud = p.cloudIdentity
-    // an existing user makes sign-up fail, and then the login follows
-    cloud
-      .signUp(email)
-      .then(
-        () => console.log('cloud identity: signed up'),
-        () => cloud.login(email as string).then(() => console.log('cloud identity: logged in')),
-      )
-      .catch(logFailure('cloud identity login'))
-  }
-  p.push
-    .register()
-    .then((pushToken) => {
-      devicePNtokenSave(pushToken)
-      return p.cloudIdentity.setPushToken(pushToken)
-    })
-    .catch(logFailure('push registration'))
+  currentNavigator().back()
 }
 
 function captureToken(body: Record<string, unknown>): void {
@@ -301,7 +278,7 @@ function captureToken(body: Record<string, unknown>): void {
   }
   emit('auth:signed')
   try {
-    afterSignIn(token)
+    services.session.afterSignIn(token)
   } catch (e) {
     logFailure('registration after sign-in')(e)
   }

@@ -20,7 +20,7 @@ const windowNavigator: Navigator = {
 
 let current: Navigator = windowNavigator
 
-export function navigator(): Navigator {
+export function currentNavigator(): Navigator {
   return current
 }
 

@@ -1,6 +1,6 @@
 // Moving by address: the form encoding of query values, `redirectTo` and the
 // query parameters of the current address.
-import { navigator } from './navigation'
+import { currentNavigator } from './navigation'
 import { plainAlert } from './alerts'
 import { loading } from './loading'
 
@@ -47,12 +47,12 @@ export function redirectAddress(url?: string, params?: Record<string, unknown>):
  */
 export async function redirectTo(url?: string, params?: Record<string, unknown>, message?: string): Promise<void> {
   if (message) await plainAlert(message)
-  navigator().go(redirectAddress(url, params))
+  currentNavigator().go(redirectAddress(url, params))
   loading.hide()
 }
 
 /** The percent-decoded value of a query parameter of the app's full current address. */
-export function urlParam(name: string, href: string = navigator().currentHref()): string | undefined {
+export function urlParam(name: string, href: string = currentNavigator().currentHref()): string | undefined {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   const match = new RegExp(`[?&]${escaped}=([^&#]*)`).exec(href)
   if (!match) return undefined

@@ -50,10 +50,6 @@ export interface ScreenRouter {
   history: ScreenHistory
 }
 
-function routeName(entry: ScreenEntry): string {
-  return entry.name
-}
-
 /** The address in a form the router takes: "/app/x?q". */
 export function routerPath(hashUrl: string): string {
   const { path, query } = splitAddress(hashUrl)
@@ -67,7 +63,7 @@ export function buildRouter(pageFor: PageFor, routerHistory: RouterHistory = cre
     { path: ROOT_URL, redirect: FALLBACK_URL },
     ...screens.map((entry): RouteRecordRaw => ({
       path: ROOT_URL + entry.pattern,
-      name: routeName(entry),
+      name: entry.name,
       component: pageFor(entry),
       meta: { screen: entry.name },
     })),

@@ -103,28 +103,30 @@ export async function start(options: StartOptions = {}): Promise<void> {
   }
 
   const uiReady = options.uiReady ?? domReady(win)
-  void uiReady.then(() => {
-    // a browser has no device-ready signal: the database opens now, and position
-    // reporting starts when the browser offers positions (the web is this build's
-    // platform, not only a development desktop)
-    if (!native) {
-      logged('database', openDatabase())
-      if (p.backgroundGeolocation.isAvailable()) startBackgroundReporting()
-    }
-    p.push
-      .register()
-      .then((token) => {
-        devicePNtokenSave(token)
-        return p.cloudIdentity.setPushToken(token)
-      })
-      .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
-    if (p.statusBar.isAvailable()) {
-      const bar = p.statusBar
-      const android = p.device.kind() === 'android'
-      logged('status bar', bar.styleDefault().then(() => bar.show()).then(() => (android ? bar.setBackgroundColor('#000000') : undefined)))
-    }
-    installOutsideLinkRule(win.document)
-  })
+  uiReady
+    .then(() => {
+      // a browser has no device-ready signal: the database opens now, and position
+      // reporting starts when the browser offers positions (the web is this build's
+      // platform, not only a development desktop)
+      if (!native) {
+        logged('database', openDatabase())
+        if (p.backgroundGeolocation.isAvailable()) startBackgroundReporting()
+      }
+      p.push
+        .register()
+        .then((token) => {
+          devicePNtokenSave(token)
+          return p.cloudIdentity.setPushToken(token)
+        })
+        .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
+      if (p.statusBar.isAvailable()) {
+        const bar = p.statusBar
+        const android = p.device.kind() === 'android'
+        logged('status bar', bar.styleDefault().then(() => bar.show()).then(() => (android ? bar.setBackgroundColor('#000000') : undefined)))
+      }
+      installOutsideLinkRule(win.document)
+    })
+    .catch((e: unknown) => console.error('UI-ready actions failed', e))
 
   await (options.mountUi ?? (() => Promise.resolve()))()
 }

@@ -26,11 +26,11 @@ const ready = opened.then(() => (executor as WorkerExecutor).info())
 
 ;(window as unknown as { dbProbe: DBProbe }).dbProbe = { DB, ready, logs }
 
-void ready.then(
+ready.then(
   (info) => {
     document.getElementById('state')!.textContent = 'open: ' + info.storage + (info.reason ? ' (' + info.reason + ')' : '')
   },
   (error: unknown) => {
     document.getElementById('state')!.textContent = 'failed: ' + String(error)
   },
-)
+).catch((e: unknown) => console.error('probe state not shown', e))

@@ -113,12 +113,14 @@ describe('staff membership', () => {
     expect(canned.world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBe('0')
   })
 
-  it('forgets the membership on sign-out', () => {
+  it('forgets the membership on sign-out once start-up has installed its handler', () => {
+    const stop = Employee.listen()
     canned.world.platform.storage.setItem(MERCHANTS_EXIST_KEY, '1')
     expect(Employee.merchants_exist()).toBe(true)
     emit('auth:logout')
     expect(canned.world.platform.storage.getItem(MERCHANTS_EXIST_KEY)).toBeNull()
     expect(Employee.merchants_exist()).toBe(false)
+    stop()
   })
 })
 

@@ -145,4 +145,3 @@ export const Employee = {
   },
 }
 
-Employee.listen()

@@ -193,6 +193,7 @@ async function startService(services: ReportingServices): Promise<void> {
     await bg.start()
   } catch (e) {
     if (errorCode(e) === NOT_AUTHORIZED) {
+      console.log('background reporting not started: not authorized')
       if (await services.confirm('Not authorized for location updates. Would you like to open app settings?')) bg.showAppSettings?.()
     } else {
       await services.alert('Start failed: ' + errorMessage(e))

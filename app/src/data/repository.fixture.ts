@@ -45,12 +45,16 @@ export async function startCannedServer(): Promise<CannedServer> {
     seen.push(record)
     req.resume()
     req.on('end', () => {
-      void Promise.resolve(responder(record)).then((answer) => {
+      Promise.resolve(responder(record)).then((answer) => {
         res.writeHead(answer.status ?? 200, {
           'content-type': 'application/json',
           'access-control-allow-origin': '*',
         })
         res.end(answer.body === undefined ? '' : JSON.stringify(answer.body))
+      }, (e: unknown) => {
+        // a responder that throws answers 500, so the test sees the failure
+        res.writeHead(500, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ errors: [String(e)] }))
       })
     })
   })

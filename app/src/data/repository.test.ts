@@ -1,8 +1,5 @@
 // The repositories against the real stand-in loyalty server on 127.0.0.1, with a
 // temporary server database and the demo accounts signed in through the pipeline.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../core/events'
 import { request } from '../core/http'
@@ -14,33 +11,18 @@ import { Merchant, type PreparedMerchant } from './merchant'
 import { Role } from './role'
 import { installRepositoryWorld, settle, tableRows } from './repository.fixture'
 import { routeUrl, type Wire } from './repository'
+import { DEMO_PASSWORD as PASSWORD, startStandIn, type StandIn } from '../test/stand_in'
 
-interface StandIn {
-  url: string
-  close(): Promise<void>
-}
-
-const PASSWORD = 'tallowbay1'
 let standIn: StandIn
 let origin: string
-let dataDir: string
 let world: ReturnType<typeof installRepositoryWorld>
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'repos-standin-'))
-  // loaded by address so the app's type-check does not take in the server's sources
-  const serverApp = new URL('../../../server/src/app.ts', import.meta.url).href
-  const { startServer } = (await import(/* @vite-ignore */ serverApp)) as {
-    startServer(o: Record<string, unknown>): Promise<StandIn>
-  }
-  standIn = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'vorn.sqlite'), reseed: true, logger: false, bcryptCost: 4 })
-  origin = standIn.url.replace(/\/$/, '')
+  standIn = await startStandIn()
+  origin = standIn.origin
 }, 60_000)
 
-afterAll(async () => {
-  await standIn?.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => standIn?.close())
 
 beforeEach(() => {
   world = installRepositoryWorld(origin)
@@ -124,11 +106,14 @@ describe('a signed-in staff member', () => {
   beforeEach(() => signIn('staff@tallowbay.test', 'user'))
 
   it('learns its merchant membership, and forgets it on sign-out', async () => {
+    // start-up installs the sign-out handler
+    const stop = Employee.listen()
     await Employee.load_self_data()
     expect(Employee.merchants_exist()).toBe(true)
     Auth.logout()
     emit('auth:logout')
     expect(Employee.merchants_exist()).toBe(false)
+    stop()
   })
 
   it('lists the merchants it may manage and their roles', async () => {

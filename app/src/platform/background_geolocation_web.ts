@@ -243,7 +243,8 @@ export function createWebBackgroundGeolocation(overrides: Partial<WebBackgroundG
         modeListeners.forEach((l) => l(state !== 'denied'))
       }
       return permission.state
-    } catch {
+    } catch (e) {
+      console.log('position permission not readable', e instanceof Error ? e.message : e)
       return undefined
     }
   }

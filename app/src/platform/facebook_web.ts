@@ -1,8 +1,7 @@
 // Facebook sign-in on the web. Development builds sign in through the stand-in
 // server's Facebook login dialog ("/dev/facebook/dialog"), so no real Facebook
 // account or app is needed; other builds load the Facebook JavaScript SDK with
-// the configured app id.
-import { config } from '../core/config'
+// the configured app id. The settings come in from start-up.
 import type { Facebook, FacebookLoginResult, FacebookProfile } from './definitions'
 
 interface FbAuthResponse {
@@ -20,18 +19,25 @@ interface FbSdk {
   api(path: string, params: Record<string, string>, callback: (r: FacebookProfile & { error?: unknown }) => void): void
 }
 
+export interface FacebookWebSettings {
+  appId: string
+  version: string
+  /** the stand-in server's host, for development builds; the real SDK when absent */
+  standInHost?: string
+}
+
 const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js'
 
 let sdk: Promise<FbSdk> | null = null
 
-function loadSdk(doc: Document): Promise<FbSdk> {
+function loadSdk(doc: Document, settings: FacebookWebSettings): Promise<FbSdk> {
   sdk ??= new Promise<FbSdk>((resolve, reject) => {
     const win = doc.defaultView as (Window & { FB?: FbSdk; fbAsyncInit?: () => void }) | null
     if (!win) return reject(new Error('no window'))
     if (win.FB) return resolve(win.FB)
     win.fbAsyncInit = () => {
       const FB = win.FB as FbSdk
-      FB.init({ appId: config().fb.app_id, version: config().fb.version, cookie: false, xfbml: false })
+      FB.init({ appId: settings.appId, version: settings.version, cookie: false, xfbml: false })
       resolve(FB)
     }
     const script = doc.createElement('script')
@@ -47,17 +53,17 @@ function loadSdk(doc: Document): Promise<FbSdk> {
   return sdk
 }
 
-function sdkFacebook(doc: Document): Facebook {
+function sdkFacebook(doc: Document, settings: FacebookWebSettings): Facebook {
   return {
     isAvailable: () => Promise.resolve(true),
     async login(permissions) {
-      const FB = await loadSdk(doc)
+      const FB = await loadSdk(doc, settings)
       const response = await new Promise<FbLoginResponse>((resolve) => FB.login(resolve, { scope: permissions.join(',') }))
       if (response.status !== 'connected' || !response.authResponse) throw Object.assign(new Error('Facebook login was not completed'), { response })
       return { accessToken: response.authResponse.accessToken, userId: response.authResponse.userID }
     },
     async profile(accessToken) {
-      const FB = await loadSdk(doc)
+      const FB = await loadSdk(doc, settings)
       return new Promise<FacebookProfile>((resolve, reject) =>
         FB.api('/me', { fields: 'first_name,last_name,email,locale', access_token: accessToken }, (r) => (r && !r.error ? resolve(r) : reject(new Error('Facebook profile not read')))),
       )
@@ -69,7 +75,8 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   const text = await response.text()
   try {
     return JSON.parse(text) as Record<string, unknown>
-  } catch {
+  } catch (e) {
+    console.log('Facebook stand-in answer is not JSON', response.status, e instanceof Error ? e.message : e)
     return {}
   }
 }
@@ -78,8 +85,8 @@ async function json(response: Response): Promise<Record<string, unknown>> {
  * The development stand-in: the server's Facebook login dialog opens in a pop-up,
  * the user picks a stand-in identity, and the dialog posts the login answer back.
  */
-function standInFacebook(doc: Document): Facebook {
-  const host = () => config().vorn.host
+function standInFacebook(doc: Document, standInHost: string): Facebook {
+  const host = () => standInHost
   return {
     isAvailable: () => Promise.resolve(true),
     login(): Promise<FacebookLoginResult> {
@@ -119,6 +126,6 @@ function standInFacebook(doc: Document): Facebook {
   }
 }
 
-export function webFacebook(doc: Document = document): Facebook {
-  return config().env === 'development' ? standInFacebook(doc) : sdkFacebook(doc)
+export function webFacebook(settings: FacebookWebSettings, doc: Document = document): Facebook {
+  return settings.standInHost !== undefined ? standInFacebook(doc, settings.standInHost) : sdkFacebook(doc, settings)
 }

@@ -2,6 +2,7 @@
 // server's business; the app only reads the payload.
 import { config } from '../core/config'
 import { ialert } from '../core/popups'
+import { devicePNtokenSave } from '../core/push_token'
 import { LocaleData } from '../data/locale_data'
 import { platform } from '../platform'
 
@@ -131,6 +132,40 @@ export const Auth = {
   },
 
   /** forgets the session token; the long-lived token and the e-mail stay */
+  /**
+   * The follow-up of a new session token: the cloud identity signs up (or, when the
+   * user exists, logs in) with the token's e-mail, and the push token is
+   * registered. Failures are logged; nothing here fails the sign-in.
+   */
+  afterSignIn(token: string): void {
+    const p = platform()
+    let email: unknown
+    try {
+      email = Auth.parseJwt(token)?.email
+    } catch (e) {
+      console.log('reading the new token failed', e)
+    }
+    if (typeof email === 'string' && email !== '') {
+      const cloud = p.cloudIdentity
+      const address = email
+      // an existing user makes sign-up fail, and then the login follows
+      cloud
+        .signUp(address)
+        .then(
+          () => console.log('cloud identity: signed up'),
+          () => cloud.login(address).then(() => console.log('cloud identity: logged in')),
+        )
+        .catch((e: unknown) => console.log('cloud identity login failed', e))
+    }
+    p.push
+      .register()
+      .then((pushToken) => {
+        devicePNtokenSave(pushToken)
+        return p.cloudIdentity.setPushToken(pushToken)
+      })
+      .catch((e: unknown) => console.log('push registration failed', e))
+  },
+
   logout(): void {
     storage().removeItem(tokenKey())
   },

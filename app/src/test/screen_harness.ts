@@ -16,7 +16,7 @@ import { setPlainAlert, setPopupAlert } from '../core/alerts'
 import { clearAllHandlers } from '../core/events'
 import { request as pipelineRequest, type ApiAnswer, type RequestOptions } from '../core/http'
 import { buildRouter } from '../core/router'
-import { screenPath, type ScreenArgs, type ScreenName } from '../core/screens'
+import { screenByName, screenPath, type ScreenArgs, type ScreenName } from '../core/screens'
 import { LocaleData, resetLocaleMemory, setLocaleReader } from '../data/locale_data'
 import { DB, initializeDB } from '../data/db'
 import { memorySQLite } from '../data/db_executor_memory'
@@ -34,8 +34,8 @@ export interface HarnessOptions {
    * `{ success: true }`), or "pipeline" for the real request pipeline to `host`.
    */
   request?: CannedReply | 'pipeline'
-  /** the server host of the configuration ("http://127.0.0.1:PORT" of a real server) */
-  host?: string
+  /** the server host of the configuration ("http://127.0.0.1:PORT" of a real server; read before each test) */
+  host?: string | (() => string)
   /** the app's current full address, as `urlParam` reads it */
   href?: string
   /** root collaborators to replace; by default the repositories answer nothing */
@@ -61,6 +61,8 @@ export interface ScreenHarness {
   readonly sheets: string[]
   /** the answer of every later canned request */
   reply(next: CannedReply): void
+  /** a new root model with these collaborators replaced (the previous one is removed) */
+  rebuildRoot(deps?: Partial<AppCtrlDeps>): AppCtrlModel
   /** sets the app's current full address */
   setHref(href: string): void
   /** shows a screen of the table through the real router and screen host; resolves once its page is built */
@@ -105,21 +107,7 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
   const sheets: string[] = []
   const restore: (() => void)[] = []
 
-  beforeEach(async () => {
-    moves.length = freshMoves.length = requests.length = alerts.length = plainAlerts.length = sheets.length = 0
-    reply = typeof options.request === 'function' ? options.request : ok
-    href = options.href ?? 'http://app.test/#/app/home'
-    world = installTestWorld({ ...(options.host ? { VITE_VORN_HOST_DEVELOPMENT: options.host } : {}), ...options.env }, options.platform)
-    const previousReader = setLocaleReader(localesOnDisk)
-    resetLocaleMemory()
-    await LocaleData.async()
-    DB.db = undefined
-    DB.handle = undefined
-    // statements issued before the check completes wait for the open database themselves
-    void initializeDB(DB, memorySQLite)
-    setNavigator({ go: (u) => void moves.push(u), back: () => void moves.push('back'), currentHref: () => href })
-    setPopupAlert((message, title) => void alerts.push(title === undefined ? { message } : { message, title }))
-    const previousPlain = setPlainAlert((m) => Promise.resolve(void plainAlerts.push(m)))
+  const build = (deps: Partial<AppCtrlDeps> = {}) => {
     const empty: Partial<AppCtrlDeps> = options.realRepositories
       ? {}
       : {
@@ -146,20 +134,48 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
         freshMoves.push(u)
         moves.push(u)
       },
-      ...options.deps,
+      ...deps,
     })
     setAppCtrl(root)
+    return root
+  }
+
+  beforeEach(async () => {
+    moves.length = freshMoves.length = requests.length = alerts.length = plainAlerts.length = sheets.length = 0
+    reply = typeof options.request === 'function' ? options.request : ok
+    href = options.href ?? 'http://app.test/#/app/home'
+    // without a server, requests that bypass the canned answer go to a closed port
+    const host = typeof options.host === 'function' ? options.host() : options.host
+    // in happy-dom the page takes the server's origin, as the built app served by the server does
+    const dom = (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM
+    if (host && dom) dom.setURL(host + '/')
+    world = installTestWorld({ VITE_VORN_HOST_DEVELOPMENT: host ?? 'http://127.0.0.1:9', ...options.env }, options.platform)
+    const previousReader = setLocaleReader(localesOnDisk)
+    resetLocaleMemory()
+    await LocaleData.async()
+    DB.db = undefined
+    DB.handle = undefined
+    // statements issued before the check completes wait for the open database themselves
+    void initializeDB(DB, memorySQLite)
+    setNavigator({ go: (u) => void moves.push(u), back: () => void moves.push('back'), currentHref: () => href })
+    setPopupAlert((message, title) => void alerts.push(title === undefined ? { message } : { message, title }))
+    const previousPlain = setPlainAlert((m) => Promise.resolve(void plainAlerts.push(m)))
+    build(options.deps)
     restore.push(() => {
       setPlainAlert(previousPlain)
       setLocaleReader(previousReader)
     })
   })
 
-  afterEach(() => {
+  afterEach(async () => {
+    vi.useRealTimers()
     wrapper?.unmount()
     wrapper = undefined
-    document.body.innerHTML = ''
+    if (typeof document !== 'undefined') document.body.innerHTML = ''
     root.destroy()
+    // work the root started (the catalogue, the signed-in user) ends before the world goes
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
     setAppCtrl(null)
     setPopupAlert(null)
     setNavigator(null)
@@ -187,10 +203,16 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
     reply(next) {
       reply = next
     },
+    rebuildRoot(deps) {
+      root.destroy()
+      return build({ ...options.deps, ...deps })
+    },
     setHref(next) {
       href = next
     },
     async mountScreen(name, ...args) {
+      // the page module is loaded first, so that the host's asynchronous page settles in a few ticks
+      await pageLoader(screenByName(name)?.page ?? '')()
       const { router } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)), createMemoryHistory())
       const query = args[1]
       const path = screenPath(name, ...([args[0]] as unknown as ScreenArgs<typeof name>))

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, openApp } from '../../fixtures'
 
-/** The screen shown now (the outlet keeps left pages hidden for their animation). */
+/** The screen shown now (the content area renders one screen host per visit; one that Ionic marks hidden is left out). */
 export function screen(page: Page): Locator {
   return page.locator('.app-screen:not(.ion-page-hidden)')
 }

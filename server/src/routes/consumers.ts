@@ -3,7 +3,7 @@ import { params, requireActor, type Actor, type Ctx } from '../context'
 import { ApiError, forbidden, notFound } from '../errors'
 import { bool, EMAIL, id, record, text } from '../params'
 import { receivePhoto, removePhoto } from '../photo'
-import { consumerJson, customerJson, customerOf, merchantRow, type ConsumerRow } from '../serialize'
+import { brandMerchant, consumerJson, customerJson, customerOf, type ConsumerRow } from '../serialize'
 import bcrypt from 'bcryptjs'
 import { birthdayOf, enrol, MIN_PASSWORD } from './misc'
 import { facebookIdOf } from './sessions'
@@ -51,7 +51,7 @@ export function registerConsumers(app: FastifyInstance, ctx: Ctx): void {
     const merchantId = id(p.merchant_id)
     if (merchantId !== undefined || text(p.merchant_id) !== undefined) {
       // choices that concern one merchant: favourite, notifications, card number
-      const m = merchantId ? merchantRow(db, merchantId) : undefined
+      const m = merchantId ? brandMerchant(db, req.brand, merchantId) : undefined
       if (!m) throw notFound('merchant')
       const fields: Record<string, string[]> = {}
       const card = text(changes.card_number)
@@ -98,7 +98,7 @@ export function registerConsumers(app: FastifyInstance, ctx: Ctx): void {
       const email = text(changes.email)
       if (!email) fields.email = ["can't be blank"]
       else if (!EMAIL.test(email) || email.length > 200) fields.email = ['is invalid']
-      else if (db.prepare('SELECT 1 FROM consumers WHERE email = ? AND id <> ?').get(email, actor.id)) fields.email = ['has already been taken']
+      else if (db.prepare('SELECT 1 FROM consumers WHERE email = ? AND sub_app = ? AND id <> ?').get(email, req.brand, actor.id)) fields.email = ['has already been taken']
       else set.email = email
     }
     // a birthday whose month or day was not chosen is not a date: the stored one stays
@@ -132,7 +132,7 @@ export function registerConsumers(app: FastifyInstance, ctx: Ctx): void {
     const token = text(params(req).facebook_auth_token)
     const fb = token ? facebookIdOf(ctx, token) : undefined
     if (!fb) throw refused({ facebook_auth_token: ['is invalid'] })
-    const other = db.prepare('SELECT id FROM consumers WHERE facebook_id = ?').get(fb) as { id: number } | undefined
+    const other = db.prepare('SELECT id FROM consumers WHERE facebook_id = ? AND sub_app = ?').get(fb, req.brand) as { id: number } | undefined
     if (other && other.id !== actor.id) throw refused({ facebook_auth_token: ['is already linked to another account'] })
     db.prepare('UPDATE consumers SET facebook_id = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?').run(fb, actor.id)
     return { success: true, consumer: consumerJson(reload(ctx, actor.id)) }

@@ -98,7 +98,7 @@ export function registerCustomers(app: FastifyInstance, ctx: Ctx): void {
     if (email && (!EMAIL.test(email) || email.length > 200)) fields.email = ['is invalid']
     if (mobile && !/^\+?\d{7,15}$/.test(mobile)) fields.mobile_number = ['is invalid']
     if (Object.keys(fields).length) throw refused(fields)
-    let consumer = email ? (db.prepare('SELECT * FROM consumers WHERE email = ?').get(email) as ConsumerRow | undefined) : undefined
+    let consumer = email ? (db.prepare('SELECT * FROM consumers WHERE email = ? AND sub_app = ?').get(email, req.brand) as ConsumerRow | undefined) : undefined
     if (consumer && db.prepare('SELECT 1 FROM customers WHERE merchant_id = ? AND consumer_id = ?').get(merchantId, consumer.id)) {
       throw refused({ email: ['is already a customer here'] })
     }
@@ -106,8 +106,8 @@ export function registerCustomers(app: FastifyInstance, ctx: Ctx): void {
     const customerId = db.transaction(() => {
       if (!consumer) {
         const res = db
-          .prepare('INSERT INTO consumers (email, first_name, last_name, mobile_number, birthday) VALUES (?, ?, ?, ?, ?)')
-          .run(email ?? null, text(r.first_name)?.slice(0, 100) ?? null, text(r.last_name)?.slice(0, 100) ?? null, mobile ?? null, birthdayOf(r.birthday) ?? null)
+          .prepare('INSERT INTO consumers (sub_app, email, first_name, last_name, mobile_number, birthday) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(req.brand, email ?? null, text(r.first_name)?.slice(0, 100) ?? null, text(r.last_name)?.slice(0, 100) ?? null, mobile ?? null, birthdayOf(r.birthday) ?? null)
         consumer = db.prepare('SELECT * FROM consumers WHERE id = ?').get(res.lastInsertRowid) as ConsumerRow
       }
       const cid = enrol(ctx, consumer, merchantId)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { params, requireActor, staffMerchantIds, type Actor, type Ctx } from '../context'
 import { fail, forbidden, notFound } from '../errors'
 import { bool, EMAIL, id, record, text, type Params } from '../params'
-import { employeeJson, merchantJson, merchantRow, type UserRow } from '../serialize'
+import { brandMerchant, employeeJson, merchantJson, merchantRow, type UserRow } from '../serialize'
 import { refused } from './consumers'
 import { paging } from './merchants'
 import { facebookIdOf } from './sessions'
@@ -13,7 +13,7 @@ const MANAGER_ROLE = 1
 async function reachableEmployee(req: FastifyRequest<{ Params: { id: string } }>, ctx: Ctx): Promise<{ actor: Actor; u: UserRow }> {
   const actor = await requireActor(req, ctx, 'user')
   const uid = id(req.params.id)
-  const u = uid ? (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined) : undefined
+  const u = uid ? (ctx.db.prepare('SELECT * FROM users WHERE id = ? AND sub_app = ?').get(uid, req.brand) as UserRow | undefined) : undefined
   if (!u) throw notFound('employee')
   if (u.id !== actor.id) {
     const mine = staffMerchantIds(ctx.db, actor.id)
@@ -30,7 +30,7 @@ function roleChoices(ctx: Ctx, actor: Actor, e: Params): { fields: Record<string
   for (const [key, value] of Object.entries(record(e.role_ids))) {
     const m = /^(\d+)_merchant_id$/.exec(key)
     const mid = m ? Number(m[1]) : undefined
-    if (!mid || !merchantRow(ctx.db, mid)) {
+    if (!mid || !brandMerchant(ctx.db, actor.user!.sub_app, mid)) {
       fields.role_ids = ['names a merchant that does not exist']
       continue
     }
@@ -46,14 +46,14 @@ function roleChoices(ctx: Ctx, actor: Actor, e: Params): { fields: Record<string
   return { fields, choices }
 }
 
-function profileFields(ctx: Ctx, e: Params, selfId?: number): { fields: Record<string, string[]>; set: Record<string, string | null> } {
+function profileFields(ctx: Ctx, brand: string, e: Params, selfId?: number): { fields: Record<string, string[]>; set: Record<string, string | null> } {
   const fields: Record<string, string[]> = {}
   const set: Record<string, string | null> = {}
   for (const k of ['first_name', 'last_name'] as const) if (e[k] !== undefined) set[k] = text(e[k])?.slice(0, 100) ?? null
   if (e.email !== undefined) {
     const email = text(e.email)
     if (email && (!EMAIL.test(email) || email.length > 200)) fields.email = ['is invalid']
-    else if (email && ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, selfId ?? 0)) fields.email = ['has already been taken']
+    else if (email && ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND sub_app = ? AND id <> ?').get(email, brand, selfId ?? 0)) fields.email = ['has already been taken']
     else set.email = email ?? null
   }
   if (e.mobile_phone !== undefined) {
@@ -93,7 +93,7 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
   app.post('/employees', async (req) => {
     const actor = await requireActor(req, ctx, 'user')
     const e = record(params(req).employee)
-    const { fields, set } = profileFields(ctx, e)
+    const { fields, set } = profileFields(ctx, req.brand, e)
     const { fields: roleErrors, choices } = roleChoices(ctx, actor, e)
     Object.assign(fields, roleErrors)
     if (!set.email && !set.mobile_phone) fields.email = ["can't be blank when there is no mobile number"]
@@ -101,8 +101,8 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(fields).length) throw refused(fields)
     const uid = db.transaction(() => {
       const res = db
-        .prepare('INSERT INTO users (email, first_name, last_name, mobile_phone) VALUES (?, ?, ?, ?)')
-        .run(set.email ?? null, set.first_name ?? null, set.last_name ?? null, set.mobile_phone ?? null)
+        .prepare('INSERT INTO users (sub_app, email, first_name, last_name, mobile_phone) VALUES (?, ?, ?, ?, ?)')
+        .run(req.brand, set.email ?? null, set.first_name ?? null, set.last_name ?? null, set.mobile_phone ?? null)
       const newId = Number(res.lastInsertRowid)
       for (const [mid, rid] of choices) if (rid !== null) db.prepare('INSERT INTO user_merchants (user_id, merchant_id, role_id) VALUES (?, ?, ?)').run(newId, mid, rid)
       return newId
@@ -117,7 +117,7 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/employees/:id', async (req) => {
     const { actor, u } = await reachableEmployee(req, ctx)
     const e = record(params(req).employee)
-    const { fields, set } = profileFields(ctx, e, u.id)
+    const { fields, set } = profileFields(ctx, req.brand, e, u.id)
     const { fields: roleErrors, choices } = roleChoices(ctx, actor, e)
     Object.assign(fields, roleErrors)
     if (Object.keys(fields).length) throw refused(fields)
@@ -150,7 +150,7 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
     const token = text(params(req).facebook_auth_token)
     const fb = token ? facebookIdOf(ctx, token) : undefined
     if (!fb) throw refused({ facebook_auth_token: ['is invalid'] })
-    const other = db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(fb) as { id: number } | undefined
+    const other = db.prepare('SELECT id FROM users WHERE facebook_id = ? AND sub_app = ?').get(fb, req.brand) as { id: number } | undefined
     if (other && other.id !== u.id) throw refused({ facebook_auth_token: ['is already linked to another account'] })
     db.prepare('UPDATE users SET facebook_id = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?').run(fb, u.id)
     return { success: true, user: employeeJson(db, db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as UserRow) }

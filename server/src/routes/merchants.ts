@@ -3,7 +3,7 @@ import { optionalActor, params, requireActor, requireStaffAt, staffMerchantIds, 
 import { fail, forbidden, notFound } from '../errors'
 import { id, text, type Params } from '../params'
 import {
-  checkinsJson, consumerBalanceJson, customerJson, customerOf, loyaltyCampaignsJson, merchantJson, merchantRow, punchcardsJson,
+  checkinsJson, consumerBalanceJson, customerJson, customerOf, loyaltyCampaignsJson, merchantJson, merchantRow, brandMerchant, punchcardsJson,
   type CustomerRow, type MerchantRow,
 } from '../serialize'
 import { signInAnswer } from './sessions'
@@ -62,7 +62,7 @@ function withDistance(json: Record<string, unknown>, r: Listed): Record<string, 
 
 export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const all = (): MerchantRow[] => db.prepare('SELECT * FROM merchants ORDER BY id').all() as MerchantRow[]
+  const all = (brand: string): MerchantRow[] => db.prepare('SELECT * FROM merchants WHERE sub_app = ? ORDER BY id').all(brand) as MerchantRow[]
   const membership = (actor: Actor | undefined, m: MerchantRow): CustomerRow | undefined =>
     actor?.type === 'consumer' ? customerOf(db, m.id, actor.id) : undefined
 
@@ -70,7 +70,7 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
     const p = params(req)
     const actor = await optionalActor(req, ctx)
     const qr = text(p.qr_code_enabled)
-    const rows = all()
+    const rows = all(req.brand)
       .filter((m) => !(qr === 'true' || qr === '1') || m.qr_code_enabled === 1)
       .map((m) => ({ m, c: membership(actor, m) }))
     const { page, total } = listMerchants(rows, p)
@@ -82,10 +82,10 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
     const p = params(req)
     if (text(p.of_consumer) === undefined) {
       const actor = await optionalActor(req, ctx)
-      return listMerchants(all().map((m) => ({ m, c: membership(actor, m) })), p).page.map((r) => merchantJson(db, r.m, r.c))
+      return listMerchants(all(req.brand).map((m) => ({ m, c: membership(actor, m) })), p).page.map((r) => merchantJson(db, r.m, r.c))
     }
     const actor = await requireActor(req, ctx, 'consumer')
-    let rows: Listed[] = all()
+    let rows: Listed[] = all(req.brand)
       .map((m) => ({ m, c: customerOf(db, m.id, actor.id) }))
       .filter((r) => r.c)
     if (text(p.favorite) === 'yes') rows = rows.filter((r) => r.c!.favorite === 1)
@@ -101,7 +101,7 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/merchants/:id/availalbe_roles_for_employee', async (req) => {
     const actor = await requireActor(req, ctx, 'user')
     const mid = id(req.params.id)
-    if (!mid || !merchantRow(db, mid)) throw notFound('merchant')
+    if (!mid || !brandMerchant(db, req.brand, mid)) throw notFound('merchant')
     requireStaffAt(db, actor, mid)
     return db.prepare('SELECT id, title FROM roles ORDER BY id').all()
   })
@@ -116,10 +116,10 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
         actor?.type === 'consumer'
           ? (db.prepare('SELECT * FROM customers WHERE consumer_id = ? ORDER BY favorite DESC, id LIMIT 1').get(actor.id) as CustomerRow | undefined)
           : undefined
-      m = c ? merchantRow(db, c.merchant_id) : all()[0]
+      m = c ? merchantRow(db, c.merchant_id) : all(req.brand)[0]
     } else {
       const mid = id(req.params.id)
-      m = mid ? merchantRow(db, mid) : undefined
+      m = mid ? brandMerchant(db, req.brand, mid) : undefined
     }
     if (!m) throw notFound('merchant')
     const c = membership(actor, m)
@@ -141,14 +141,14 @@ export function registerMerchants(app: FastifyInstance, ctx: Ctx): void {
     const actor = await requireActor(req, ctx, 'consumer')
     if (actor.consumer!.is_admin !== 1) throw forbidden()
     const mid = id(req.params.id)
-    if (!mid || !merchantRow(db, mid)) throw notFound('merchant')
+    if (!mid || !brandMerchant(db, req.brand, mid)) throw notFound('merchant')
     const consumer = actor.consumer!
     let user = db.prepare('SELECT * FROM users WHERE consumer_id = ? AND archived = 0').get(consumer.id) as UserRow | undefined
     if (!user) {
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(consumer.email)) throw fail(409, ['a staff account with this e-mail already exists'])
+      if (db.prepare('SELECT 1 FROM users WHERE email = ? AND sub_app = ?').get(consumer.email, req.brand)) throw fail(409, ['a staff account with this e-mail already exists'])
       const r = db
-        .prepare('INSERT INTO users (email, first_name, last_name, mobile_phone, locale, consumer_id) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(consumer.email, consumer.first_name, consumer.last_name, consumer.mobile_number, consumer.locale, consumer.id)
+        .prepare('INSERT INTO users (sub_app, email, first_name, last_name, mobile_phone, locale, consumer_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(req.brand, consumer.email, consumer.first_name, consumer.last_name, consumer.mobile_number, consumer.locale, consumer.id)
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(r.lastInsertRowid) as UserRow
     }
     db.prepare('INSERT OR IGNORE INTO user_merchants (user_id, merchant_id, role_id) VALUES (?, ?, 1)').run(user.id, mid)

@@ -59,8 +59,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const resetLimiter = new Limiter()
 
   app.get<{ Params: { app: string } }>('/mobile_apps/:app', async (req) => {
-    const p = params(req)
-    const subApp = text(p.sub_app) ?? ''
+    const subApp = req.brand
     const rows = db.prepare('SELECT key, value FROM app_settings WHERE app = ? AND sub_app = ?').all(req.params.app, subApp) as {
       key: string
       value: string
@@ -68,7 +67,7 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     if (rows.length === 0) throw notFound('mobile app')
     const s: Record<string, unknown> = {}
     for (const r of rows) s[r.key] = JSON.parse(r.value)
-    s.merchants_count = (db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n
+    s.merchants_count = (db.prepare('SELECT count(*) AS n FROM merchants WHERE sub_app = ?').get(subApp) as { n: number }).n
     return { success: true, mobile_app: { app: req.params.app, sub_app: subApp, settings: s } }
   })
 
@@ -120,15 +119,15 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const fbToken = text(r.facebook_auth_token)
     const facebookId = fbToken ? facebookIdOf(ctx, fbToken) : undefined
     if (fbToken && !facebookId) fields.facebook_auth_token = ['is invalid']
-    const existing = email ? findAccount(ctx, type, email) : undefined
+    const existing = email ? findAccount(ctx, type, email, req.brand) : undefined
     // a customer added by staff has an account without a password, which sign-up completes;
     // a staff account (invited, archived or not) is never taken over by a sign-up: an
     // invited employee sets the password with a reset code, as the invitation says
     if (existing && existing.password_hash) fields.email = ['has already been taken']
-    else if (type === 'user' && email && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) fields.email = ['has already been taken']
+    else if (type === 'user' && email && db.prepare('SELECT 1 FROM users WHERE email = ? AND sub_app = ?').get(email, req.brand)) fields.email = ['has already been taken']
     if (facebookId) {
       const table = type === 'consumer' ? 'consumers' : 'users'
-      const other = db.prepare(`SELECT id FROM ${table} WHERE facebook_id = ?`).get(facebookId) as { id: number } | undefined
+      const other = db.prepare(`SELECT id FROM ${table} WHERE facebook_id = ? AND sub_app = ?`).get(facebookId, req.brand) as { id: number } | undefined
       if (other && other.id !== existing?.id) fields.facebook_auth_token = ['is already linked to another account']
     }
     if (Object.keys(fields).length) throw wrongData(fields)
@@ -151,19 +150,19 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
       } else {
         const res = db
           .prepare(
-            `INSERT INTO consumers (email, password_hash, first_name, last_name, mobile_number, birthday, locale, facebook_id, send_email, confirmed, confirm_token)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO consumers (sub_app, email, password_hash, first_name, last_name, mobile_number, birthday, locale, facebook_id, send_email, confirmed, confirm_token)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(email, hash, first, last, mobile ?? null, birthday, locale, facebookId ?? null, sendEmail, confirmed, confirmToken)
+          .run(req.brand, email, hash, first, last, mobile ?? null, birthday, locale, facebookId ?? null, sendEmail, confirmed, confirmToken)
         rowId = Number(res.lastInsertRowid)
       }
       const consumer = db.prepare('SELECT * FROM consumers WHERE id = ?').get(rowId) as ConsumerRow
       // signing up gives the consumer a loyalty card at every location of the brand
-      for (const { id } of db.prepare('SELECT id FROM merchants ORDER BY id').all() as { id: number }[]) enrol(ctx, consumer, id)
+      for (const { id } of db.prepare('SELECT id FROM merchants WHERE sub_app = ? ORDER BY id').all(req.brand) as { id: number }[]) enrol(ctx, consumer, id)
     } else {
       const res = db
-        .prepare('INSERT INTO users (email, password_hash, first_name, last_name, locale, facebook_id, confirmed, confirm_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(email, hash, first ?? null, last ?? null, text(r.locale)?.slice(0, 10) ?? 'en', facebookId ?? null, confirmed, confirmToken)
+        .prepare('INSERT INTO users (sub_app, email, password_hash, first_name, last_name, locale, facebook_id, confirmed, confirm_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(req.brand, email, hash, first ?? null, last ?? null, text(r.locale)?.slice(0, 10) ?? 'en', facebookId ?? null, confirmed, confirmToken)
       rowId = Number(res.lastInsertRowid)
     }
     const table = type === 'consumer' ? 'consumers' : 'users'
@@ -191,9 +190,9 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const p = params(req)
     const type = scopeOf(p)
     const email = text(p.email)
-    const row = email ? findAccount(ctx, type, email) : undefined
+    const row = email ? findAccount(ctx, type, email, req.brand) : undefined
     if (!email || !row) throw fail(400, ['Sorry, we did not recognize this email address.'])
-    if (!resetLimiter.hit(`${type}|${email.toLowerCase()}`, 1, 60_000)) {
+    if (!resetLimiter.hit(`${req.brand}|${type}|${email.toLowerCase()}`, 1, 60_000)) {
       throw fail(429, ['You can only request a Reset Code once per minute.'], { alert_message: 'You can only request a Reset Code once per minute.' })
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -214,10 +213,10 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // The app sends this to "/passwords/null": the account comes from email + scope + code.
-  app.post('/passwords/:id', async (req) => changePassword(ctx, params(req)))
+  app.post('/passwords/:id', async (req) => changePassword(ctx, params(req), req.brand))
 }
 
-async function changePassword(ctx: Ctx, p: Params): Promise<Record<string, unknown>> {
+async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Record<string, unknown>> {
   const { db } = ctx
   const type = scopeOf(p)
   const email = text(p.email)
@@ -227,7 +226,7 @@ async function changePassword(ctx: Ctx, p: Params): Promise<Record<string, unkno
   const confirmation = text(data.password_confirmation)
   const refuse = (errors: string[]): ApiError => fail(400, errors)
   if (!email || !code) throw refuse(['Email and reset code are required'])
-  const row = findAccount(ctx, type, email)
+  const row = findAccount(ctx, type, email, brand)
   const entry = row
     ? (db
         .prepare('SELECT * FROM reset_codes WHERE scope = ? AND owner_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')

@@ -24,18 +24,18 @@ export function scopeOf(p: Params): UserType {
   return s === 'user' || s === 'employee' ? 'user' : 'consumer'
 }
 
-export function findAccount(ctx: Ctx, type: UserType, email: string): ConsumerRow | UserRow | undefined {
+export function findAccount(ctx: Ctx, type: UserType, email: string, brand: string): ConsumerRow | UserRow | undefined {
   return type === 'consumer'
-    ? (ctx.db.prepare('SELECT * FROM consumers WHERE email = ?').get(email) as ConsumerRow | undefined)
-    : (ctx.db.prepare('SELECT * FROM users WHERE email = ? AND archived = 0').get(email) as UserRow | undefined)
+    ? (ctx.db.prepare('SELECT * FROM consumers WHERE email = ? AND sub_app = ?').get(email, brand) as ConsumerRow | undefined)
+    : (ctx.db.prepare('SELECT * FROM users WHERE email = ? AND sub_app = ? AND archived = 0').get(email, brand) as UserRow | undefined)
 }
 
 /** The answer of every sign-in: the session token, the long-lived token when fingerprint sign-in is on, and the record. */
 export async function signInAnswer(ctx: Ctx, type: UserType, row: ConsumerRow | UserRow, req?: FastifyRequest): Promise<Record<string, unknown>> {
   if (req) claimDevice(ctx, req, type, row.id)
-  const token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'session')
+  const token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'session', row.sub_app)
   const answer: Record<string, unknown> = { success: true, token }
-  if (row.long_token_enabled === 1) answer.long_token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'long', row.long_token_version)
+  if (row.long_token_enabled === 1) answer.long_token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'long', row.sub_app, row.long_token_version)
   if (type === 'consumer') answer.consumer = consumerJson(row as ConsumerRow, true)
   else answer.user = employeeJson(ctx.db, row as UserRow, true)
   return answer
@@ -77,7 +77,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
         alert_message: 'Too many sign-in attempts. Please wait a minute and try again.',
       })
     }
-    const row = findAccount(ctx, type, email)
+    const row = findAccount(ctx, type, email, req.brand)
     if (!(await checkPassword(password, row?.password_hash)) || !row) throw wrongCredentials()
     if (row.confirmed !== 1) {
       throw new ApiError(400, {
@@ -97,7 +97,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
   app.post('/sessions/long_token', async (req) => {
     const p = params(req)
     const token = bearer(req)
-    const long = await actorFrom(ctx, token, 'long')
+    const long = await actorFrom(ctx, token, req.brand, 'long')
     if (long) {
       const row = (long.consumer ?? long.user)!
       const wanted = p.scope === undefined ? long.type : scopeOf(p)
@@ -110,7 +110,7 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
     }
     // a fingerprint sign-in (no remember_me) whose long-lived token has expired or is none
     // at all is a sign-in with wrong credentials, which the login screen explains
-    if (p.remember_me === undefined && !(await actorFrom(ctx, token))) throw wrongCredentials(200)
+    if (p.remember_me === undefined && !(await actorFrom(ctx, token, req.brand))) throw wrongCredentials(200)
     const actor = await requireActor(req, ctx)
     const remember = bool(p.remember_me)
     if (remember === undefined) throw fail(400, ['remember_me must be true or false'])
@@ -136,8 +136,8 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
     if (!fb) throw wrongCredentials()
     const row =
       type === 'consumer'
-        ? (ctx.db.prepare('SELECT * FROM consumers WHERE facebook_id = ?').get(fb) as ConsumerRow | undefined)
-        : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ? AND archived = 0').get(fb) as UserRow | undefined)
+        ? (ctx.db.prepare('SELECT * FROM consumers WHERE facebook_id = ? AND sub_app = ?').get(fb, req.brand) as ConsumerRow | undefined)
+        : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ? AND sub_app = ? AND archived = 0').get(fb, req.brand) as UserRow | undefined)
     if (!row) throw wrongCredentials()
     return signInAnswer(ctx, type, row, req)
   })

@@ -1,0 +1,94 @@
+// Production builds of the app per brand, made when a test first asks for one and kept
+// under e2e/.builds, keyed by a digest of the app's sources and build settings: a later
+// run (or another worker) reuses a build whose sources have not changed.
+import { execFile } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+const appRoot = join(repoRoot, 'app')
+export const buildsRoot = join(repoRoot, 'e2e', '.builds')
+
+/** The brands a build can take; tallowbay is the default build in app/dist. */
+export const BRANDS = ['tallowbay', 'brookvale'] as const
+export type Brand = (typeof BRANDS)[number]
+
+// the build the demo and `npm test` make (see the root package.json)
+const BUILD_ENV = { APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' }
+const SKIP = new Set(['node_modules', 'dist', '.vite'])
+const LOCK_STALE_MS = 10 * 60_000
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir).sort()) {
+    if (SKIP.has(name)) continue
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) sourceFiles(p, out)
+    else out.push(p)
+  }
+  return out
+}
+
+/** Digest of everything that goes into a brand's build. */
+export function buildKey(brand: Brand): string {
+  const h = createHash('sha256').update(JSON.stringify({ brand, ...BUILD_ENV }))
+  for (const f of sourceFiles(appRoot)) h.update(relative(appRoot, f)).update('\0').update(readFileSync(f)).update('\0')
+  return h.digest('hex').slice(0, 16)
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Takes the build lock of one folder (a directory, made atomically); waits while another process builds. */
+async function withLock<T>(lock: string, ready: () => boolean, work: () => Promise<T>, done: () => T): Promise<T> {
+  for (;;) {
+    if (ready()) return done()
+    try {
+      mkdirSync(lock)
+    } catch {
+      // another worker builds: wait for it, and take over a lock left by a killed run
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true })
+      await sleep(500)
+      continue
+    }
+    try {
+      return ready() ? done() : await work()
+    } finally {
+      rmSync(lock, { recursive: true, force: true })
+    }
+  }
+}
+
+/**
+ * The folder of a production build of the app for `brand`. tallowbay's is app/dist, which
+ * `npm test` (or the global set-up) builds; another brand is built on first use and cached.
+ */
+export async function brandBuild(brand: Brand): Promise<string> {
+  if (brand === 'tallowbay') return join(appRoot, 'dist')
+  mkdirSync(buildsRoot, { recursive: true })
+  const key = buildKey(brand)
+  const dir = join(buildsRoot, `${brand}-${key}`)
+  const ready = () => existsSync(join(dir, 'index.html'))
+  return withLock(
+    join(buildsRoot, `${brand}.lock`),
+    ready,
+    async () => {
+      const tmp = `${dir}.tmp`
+      rmSync(tmp, { recursive: true, force: true })
+      await run('npx', ['vite', 'build', '--outDir', tmp, '--emptyOutDir'], {
+        cwd: appRoot,
+        env: { ...process.env, ...BUILD_ENV, BRAND: brand },
+        maxBuffer: 64 * 1024 * 1024,
+      })
+      renameSync(tmp, dir)
+      // older builds of this brand are of older sources
+      for (const name of readdirSync(buildsRoot)) {
+        if (name.startsWith(`${brand}-`) && name !== `${brand}-${key}`) rmSync(join(buildsRoot, name), { recursive: true, force: true })
+      }
+      return dir
+    },
+    () => dir,
+  )
+}
