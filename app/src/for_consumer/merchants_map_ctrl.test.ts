@@ -10,6 +10,7 @@ import type { LatLng, Maps } from '../platform'
 import { coordinatesOf, infoContent, infoElement, mapCentre, merchantList, needsPosition, type InfoContent, type MapMerchant } from './merchants_map_base_ctrl'
 import { MAP_STYLE, MERCHANT_ICON } from './map_style'
 import type { MapScope } from './merchants_map_ctrl'
+import type { ScreenArgs, ScreenName } from '../core/screens'
 
 const harbor: MapMerchant = { id: 1, name: 'Harbor', latitude: 45.5231, longitude: -122.6765, address: '120 Harbor Way', city: 'Portland', state: 'OR', phone: '503-555-0101' }
 
@@ -128,12 +129,12 @@ describe('the map screens on the stand-in server', () => {
   const launcher: Maps = { isAvailable: () => true, navigate: (d) => void navigated.push(d) }
   const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
-  const open = async (...args: Parameters<typeof t.mountScreen>) => {
+  const open = async <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
     map = fakeMap()
     t.world.platform.mapView = map
     t.world.platform.maps = launcher
     await signInOnStandIn(standIn.origin)
-    await t.mountScreen(...args)
+    await t.mountScreen(name, ...args)
     const vm = t.model<MapScope>()
     await vi.waitFor(() => expect(vm.map).toBeDefined(), { timeout: 10_000 })
     await vi.waitFor(() => expect(loading.count).toBe(0))
