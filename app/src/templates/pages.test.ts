@@ -11,11 +11,8 @@ const STILL_PLACEHOLDERS = [
   'app.employees_reward_confirm_transaction', 'app.employees_rewards', 'app.employees_punchcards',
   'app.employees_reward_transaction_completed', 'app.manage_employees', 'app.employees', 'app.add_employee',
   'app.employee_fb', 'app.employee', 'app.employee_archive', 'app.employee_edit', 'app.card_scanner',
-  'app.signup_consumer', 'app.consumers_welcome', 'app.my_merchants', 'app.my_merchants_with_query',
-  'app.my_merchants_in_locations', 'app.my_filtered_merchants',
-  'app.search_merchants', 'app.search_merchants_with_query', 'app.qr_merchants', 'app.merchant_by_geo',
-  'app.show_merchant', 'app.get_scanned', 'app.merchant_notification_settings',
-  'app.show_merchant_with_modal', 'app.consumers_reward_enter_amount',
+  'app.signup_consumer',
+  'app.consumers_reward_enter_amount',
   'app.consumers_reward_enter_items', 'app.consumers_reward_confirm_transaction', 'app.consumers_rewards',
   'app.consumers_punchcards', 'app.consumers_reward_transaction_completed',
 ]
