@@ -6,7 +6,8 @@ import { loading } from '../core/loading'
 import { screenAddress } from '../core/screens'
 import { platform, type LatLng, type MapMarker, type MapView } from '../platform'
 import type { Scope } from '../controllers/root'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
+import type { ConsumerBaseState } from './consumer_base'
 import { MAP_SETTINGS, MERCHANT_ICON } from './map_style'
 
 type Rec = Record<string, unknown>
@@ -163,6 +164,8 @@ export function merchantList(answer: unknown): MapMerchant[] {
     .filter((m): m is Rec => !!m && typeof m === 'object' && !Array.isArray(m)) as MapMerchant[]
 }
 
+export type MapsScope = Scope<MapsModel & ConsumerBaseModel>
+
 export interface MapsLoad {
   merchants: MapMerchant[]
   merchant?: MapMerchant
@@ -173,9 +176,9 @@ export interface MapsLoad {
  * once both they and the page's map area (ref "map_area") are there. A failed load
  * builds no map.
  */
-export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Scope<MapsModel & T>) => Promise<MapsLoad | undefined>): Scope<MapsModel & T> {
+export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: MapsScope) => Promise<MapsLoad | undefined>): Scope<MapsModel & T & ConsumerBaseModel> {
   const area = useTemplateRef<HTMLElement>('map_area')
-  const scope: Scope<MapsModel & T> = ForConsumerBaseCtrl<MapsModel & T>({
+  const scope = ForConsumerBaseCtrl<MapsModel & T>({
     ...own,
     merchants: [],
     merchant: undefined,
@@ -224,7 +227,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
       const marker = markRaw(view.addMarker({ position: at, title: name, drop: true, ...(base_icon ? {} : { icon: { ...MERCHANT_ICON } }) }))
       const element = infoElement(infoContent(merchant), {
         navigate: (p) => scope.navigateToPoint(p.latitude, p.longitude),
-        goToMerchant: (id) => (scope as unknown as Scope<MapsModel>).goTo('app.show_merchant', { id }),
+        goToMerchant: (id) => (scope as unknown as MapsScope).goTo('app.show_merchant', { id }),
         goToMerchantText: scope.translate('for_consumer.merchant_map.go_to_merchant'),
         merchantAddress: (id) => screenAddress('app.show_merchant', { id }),
       })
@@ -237,7 +240,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
       if (!maps.isAvailable()) return
       maps.navigate({ latitude, longitude })
     },
-  } as MapsModel & T)
+  } as MapsModel & T & Partial<ConsumerBaseState>)
 
   let loaded = false
   let mounted = false
@@ -248,10 +251,10 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
     mounted = true
     ready()
   })
-  load(scope)
+  load(scope as unknown as MapsScope)
     .then((result) => {
       if (!result) return
-      if (result.merchant) scope.merchant = result.merchant
+      if (result.merchant) scope.merchant = result.merchant as MapMerchant & Record<string, unknown>
       scope.merchants = result.merchants
       loaded = true
       ready()
