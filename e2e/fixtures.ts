@@ -80,7 +80,7 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 
 /**
  * Starts a stand-in server with a fresh database; `appDir` serves another build of
- * the app, `env` adds server settings (VORN_EXTRA_LOCATIONS, ...).
+ * the app, `env` adds server settings (VORN_EXTRA_LOCATIONS, VORN_SIGNUP_CONFIRM, ...).
  */
 export async function startStandIn(file: string, appDir?: string, env: Record<string, string> = {}): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))

@@ -232,6 +232,29 @@ describe('change of screen', () => {
     expect(r.lost_connection.banner).toBe(true)
     expect(r.lost_connection.text).toMatch(/^Ugh! It looks like you lost your internet connection/)
   })
+
+  it('on home without an answer shows the last known links', async () => {
+    const asked: [string, boolean | undefined][] = []
+    const stored = JSON.stringify([{ link: 'Instagram', url: 'https://ig.example/x' }])
+    const r = makeRoot({
+      appSetting: {
+        getSettings: (name: string, force?: boolean) => {
+          asked.push([name, force])
+          if (force) return Promise.reject(new ApiFailure(0, {}))
+          return Promise.resolve(name === 'links' ? stored : '')
+        },
+      },
+    })
+    emit('screen:changed', { name: 'app.home', url: '#/app/home' })
+    await settle()
+    expect(asked).toEqual([
+      ['links', true],
+      ['merchants_count', undefined],
+      ['links', undefined],
+    ])
+    expect(r.right_menu_items).toEqual([{ title: 'Instagram', url: 'https://ig.example/x', show: true }])
+    expect(r.lost_connection.banner).toBe(true)
+  })
 })
 
 describe('change of screen: settings that cannot be read', () => {

@@ -184,15 +184,19 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     state.left_menu_items = []
     state.current_page = name
     state.lost_connection.in_screen = false
+    const showLinks = (value: unknown) => {
+      if (!unread(value)) state.addRigthMenu(value)
+    }
     deps.appSetting
       .getSettings('links', name === 'app.home')
-      .then((value) => {
-        if (!unread(value)) state.addRigthMenu(value)
-      })
+      .then(showLinks)
       .catch((e: unknown) => {
         console.log('links setting not read', e)
         if (e instanceof ApiFailure && e.status === 0) lostConnection()
+        // without an answer the menu keeps the last known links
+        return deps.appSetting.getSettings('links').then(showLinks)
       })
+      .catch((e: unknown) => console.log('stored links setting not read', e))
     deps.appSetting
       .getSettings('merchants_count')
       .then((value) => {

@@ -37,7 +37,7 @@ const setStoredTime = (value: string | null) => {
 const settingRows = async () => (await tableRows('app_settings')).map((r) => [r.key, r.value])
 
 describe('sync', () => {
-  it('clears the table, asks the server in the background, and writes every setting as JSON text in answer order', async () => {
+  it('asks the server in the background, then replaces the stored settings with every setting as JSON text in answer order', async () => {
     await DB.insert('app_settings', { key: 'stale', value: '"old"' })
     await expect(AppSetting.sync('merchants_count')).resolves.toBe('1')
 
@@ -65,19 +65,50 @@ describe('sync', () => {
     await expect(AppSetting.sync(name)).resolves.toEqual(expected)
   })
 
-  it('an answer without mobile_app yields nothing and leaves the table empty', async () => {
-    server.respond(() => ({ body: { status: 'ok' } }))
+  it.each([
+    ['an error status', () => ({ status: 500, body: { error: 'down' } }), true],
+    ['an answer without mobile_app', () => ({ body: { error: 'down' } }), false],
+  ])('%s keeps the stored settings', async (_case, reply, fails) => {
+    await DB.insert('app_settings', { key: 'links', value: '[{"link":"Kept","url":"https://kept.test"}]' })
+    server.respond(reply)
+    const outcome = await AppSetting.sync('links').then(
+      (value) => ({ value }),
+      (e: unknown) => ({ error: e }),
+    )
+    if (fails) {
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(ApiFailure)
+      expect(((outcome as { error: ApiFailure }).error).data).toEqual({ error: 'down' })
+    } else expect(outcome).toEqual({ value: undefined })
+    await DB.query('SELECT 1')
+    expect(await settingRows()).toEqual([['links', '[{"link":"Kept","url":"https://kept.test"}]']])
+  })
+
+  it('a mobile_app record without settings leaves none stored', async () => {
+    await DB.insert('app_settings', { key: 'links', value: '[]' })
+    server.respond(() => ({ body: { mobile_app: { id: 3 } } }))
     await expect(AppSetting.sync('links')).resolves.toBeUndefined()
     expect(await settingRows()).toEqual([])
   })
 
-  it('a failed request fails the result and leaves the table empty', async () => {
-    await DB.insert('app_settings', { key: 'links', value: '[]' })
-    server.respond(() => ({ status: 500, body: { error: 'down' } }))
-    const failure = await AppSetting.sync('links').catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(ApiFailure)
-    expect((failure as ApiFailure).data).toEqual({ error: 'down' })
-    expect(await settingRows()).toEqual([])
+  it('readers see the old settings or the new ones, never a half-written table', async () => {
+    await DB.insert('app_settings', { key: 'links', value: '"old"' })
+    await DB.insert('app_settings', { key: 'gone', value: '"old"' })
+    const seen = new Set<string>()
+    let done = false
+    const syncing = AppSetting.sync().finally(() => (done = true))
+    // a read queued behind every statement issued so far, again and again, letting the answer in between
+    while (!done || seen.size < 2) {
+      seen.add(JSON.stringify((await settingRows()).map(([key]) => key)))
+      if (seen.size > 2) break
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    await syncing
+    expect([...seen]).toEqual([JSON.stringify(['links', 'gone']), JSON.stringify(['links', 'merchants_count', 'flag', 'title'])])
+  })
+
+  it('the answer does not wait for the local database', async () => {
+    const stuck = { ...DB, query: () => new Promise<never>(() => {}), transaction: () => new Promise<never>(() => {}) } as DBService
+    await expect(createAppSetting({ db: stuck }).sync('title')).resolves.toBe('"Tallow"')
   })
 })
 
@@ -145,12 +176,13 @@ describe('getSettings', () => {
     expect(server.seen).toHaveLength(1)
   })
 
-  it('after a failed fetch, lookups make no request for 5 minutes and complete with the empty text', async () => {
+  it('after a failed fetch, lookups make no request for 5 minutes and answer the last known setting', async () => {
+    await expect(AppSetting.getSettings('links', true)).resolves.toBe('[{"link":"Site","url":"https://example.test"}]')
     server.respond(() => ({ status: 503, body: {} }))
-    await expect(AppSetting.getSettings('links')).rejects.toBeInstanceOf(ApiFailure)
-    expect(server.seen).toHaveLength(1)
-    await expect(AppSetting.getSettings('links')).resolves.toBe('')
-    expect(server.seen).toHaveLength(1)
+    await expect(AppSetting.getSettings('links', true)).rejects.toBeInstanceOf(ApiFailure)
+    await expect(AppSetting.getSettings('links')).resolves.toBe('[{"link":"Site","url":"https://example.test"}]')
+    await expect(AppSetting.getSettings('unknown')).resolves.toBe('')
+    expect(server.seen).toHaveLength(2)
   })
 
   it('a failed read of the table is logged and the lookup completes with the error', async () => {

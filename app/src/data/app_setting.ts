@@ -12,7 +12,8 @@ const STALE_MINUTES = 5
 
 export interface AppSettingService {
   /**
-   * Clears the table, fetches every setting and writes them back in answer order.
+   * Fetches every setting; an answer with a `mobile_app` record replaces the
+   * stored ones (in answer order, in one transaction), a failed request leaves them.
    * Completes with the wanted setting's JSON text (nothing when the answer lacks
    * it), or with the whole answer when no name is given; fails with the failed
    * request's ApiFailure (its `data` is the server's error body).
@@ -45,21 +46,25 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
   const now = options.now ?? (() => Date.now())
 
   async function sync(name?: string): Promise<unknown> {
-    await db.query('DELETE FROM app_settings')
     const url = config().vorn.url('mobile_app')
     if (url === undefined) throw new Error('there are no such route: mobile_app')
+    // the stored settings stay until an answer replaces them: without signal the
+    // screens keep reading the last known ones
     const answer = await request<unknown>({ method: 'GET', url, params: { in_background: true }, encoding: 'plain' })
     const body = answer.data
     const mobileApp = isRecord(body) ? body.mobile_app : undefined
     let wanted: string | undefined
-    if (isRecord(mobileApp) && isRecord(mobileApp.settings)) {
-      for (const [key, value] of Object.entries(mobileApp.settings)) {
+    if (isRecord(mobileApp)) {
+      const statements: { sql: string; params: readonly unknown[] }[] = [{ sql: 'DELETE FROM app_settings', params: [] }]
+      for (const [key, value] of Object.entries(isRecord(mobileApp.settings) ? mobileApp.settings : {})) {
         const text = JSON.stringify(value)
-        // issued one after the other and not awaited; the engine runs them in order
-        const pending = db.insert('app_settings', { key, value: text })
-        if (pending) pending.catch(() => undefined)
+        const insert = db.insert_statement('app_settings', { key, value: text })
+        if (insert) statements.push(insert)
         if (key === name) wanted = text
       }
+      // one transaction, so that a reader sees the old settings or the new ones,
+      // never a half-written table; not awaited, like every mirror write
+      db.transaction(statements).catch((e: unknown) => console.log('app settings not stored', e))
     }
     return name === undefined ? body : wanted
   }
@@ -90,7 +95,7 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
       }
       if (row) return row.value
       if (fetchDue()) return fetchNow(name)
-      // a fetch started elsewhere may have cleared the table and not refilled it yet
+      // the rows of a fetch started elsewhere may not have landed yet
       if (rereads >= REREADS) return ''
     }
   }

@@ -84,7 +84,8 @@ describe('opening and the schema', () => {
   })
 
   it('logs a database that cannot be read after opening', async () => {
-    const broken: Executor = { execute: () => Promise.reject(Object.assign(new Error('file is not a database'), { resultCode: 26 })) }
+    const failure = () => Promise.reject(Object.assign(new Error('file is not a database'), { resultCode: 26 }))
+    const broken: Executor = { execute: failure, executeAll: failure }
     await initializeDB(DB, facilityOf(broken))
     expect(logged()).toContain('Open database ERROR: {"name":"Error","message":"file is not a database","resultCode":26}')
   })
@@ -284,6 +285,47 @@ describe('query', () => {
     await DB.insert('merchants', { id: 1, favorite: true })
     const rows = DB.fetchAll(await DB.query('SELECT id FROM merchants WHERE favorite = ? AND (? IS NULL)', [true, undefined]))
     expect(rows).toEqual([{ id: 1 }])
+  })
+})
+
+describe('transaction', () => {
+  const names = async () => DB.fetchAll(await DB.query('SELECT key FROM app_settings ORDER BY id')).map((r) => r.key)
+
+  it('runs its statements together and answers each one\'s rows', async () => {
+    await openDB()
+    await DB.insert('app_settings', { key: 'old', value: '1' })
+    const results = await DB.transaction([
+      { sql: 'DELETE FROM app_settings' },
+      { sql: 'INSERT INTO app_settings (key, value) VALUES (?, ?)', params: ['flag', true] },
+      { sql: 'SELECT key, value FROM app_settings' },
+    ])
+    expect(results.map((r) => r.rows)).toEqual([[], [], [{ key: 'flag', value: 'true' }]])
+  })
+
+  it.each([
+    ['on its own', false],
+    ['inside a transaction the caller opened', true],
+  ])('%s, a failing statement undoes every one of them and fails with its error', async (_case, outer) => {
+    await openDB()
+    await DB.insert('app_settings', { key: 'kept', value: '1' })
+    if (outer) await DB.query('BEGIN')
+    const failed = DB.transaction([
+      { sql: 'DELETE FROM app_settings' },
+      { sql: 'INSERT INTO app_settings (key, value) VALUES (?, ?)', params: ['new', '2'] },
+      { sql: 'INSERT INTO nowhere (key) VALUES (?)', params: ['x'] },
+    ])
+    await expect(failed).rejects.toThrow(/no such table: nowhere/)
+    if (outer) await DB.query('COMMIT')
+    expect(await names()).toEqual(['kept'])
+  })
+
+  it('issued before the database is open, waits its turn with the other statements', async () => {
+    const early = DB.insert('app_settings', { key: 'first', value: '1' })
+    const replaced = DB.transaction([{ sql: 'DELETE FROM app_settings' }, { sql: "INSERT INTO app_settings (key, value) VALUES ('second', '2')" }])
+    await openDB()
+    await early
+    await replaced
+    expect(await names()).toEqual(['second'])
   })
 })
 

@@ -3,12 +3,12 @@
 // into records. Values never enter the statement text: every one is bound.
 import { config } from '../core/config'
 import { DB_CONFIG, isTableName, type TableName } from './db_schema'
-import type { Executor, Row, SQLiteFacility, SqlValue } from './db_executor'
+import type { Executor, Row, SQLiteFacility, SqlValue, Statement } from './db_executor'
 import { errorRecord } from './db_executor'
 import { workerSQLite } from './db_executor_worker'
 
 export type { TableName } from './db_schema'
-export type { Executor, Row, SQLiteFacility, SqlValue } from './db_executor'
+export type { Executor, Row, SQLiteFacility, SqlValue, Statement } from './db_executor'
 
 /** A record as the repositories hand it in: any attributes, only columns are used. */
 export type DBRecord = Record<string, unknown>
@@ -36,6 +36,14 @@ export interface DBService {
   update(table: string, id: unknown, values: DBRecord | null | undefined): Promise<ResultSet> | false
   where_part(table: string, conditions: DBRecord | null | undefined): WherePart | false
   query(sql: string, params?: readonly unknown[]): Promise<ResultSet>
+  /**
+   * Runs the statements as one transaction: a reader sees the tables as they
+   * were before or after all of them, never in between; when one fails, none
+   * takes effect and the answer fails with its error.
+   */
+  transaction(statements: readonly { sql: string; params?: readonly unknown[] }[]): Promise<ResultSet[]>
+  /** the INSERT that `insert` would run, without running it; false (logged) when there is nothing to insert */
+  insert_statement(table: string, record: DBRecord | null | undefined): Statement | false
   fetchAll(result: ResultSet | null | undefined): DBRecord[]
   fetch(result: ResultSet | null | undefined): DBRecord | undefined
   prepare_row(row: Row): DBRecord
@@ -78,10 +86,8 @@ function log(...args: unknown[]): void {
 }
 
 interface Waiting {
-  sql: string
-  params: SqlValue[]
-  resolve: (result: ResultSet) => void
-  reject: (error: unknown) => void
+  /** runs the work once the database is open */
+  start(db: Executor): void
 }
 
 export function createDB(): DBService {
@@ -141,10 +147,10 @@ export function createDB(): DBService {
       }
       const early = waiting
       waiting = []
-      for (const w of early) run(db, w.sql, w.params).then(w.resolve, w.reject)
+      for (const w of early) w.start(db)
     },
 
-    insert(table, record) {
+    insert_statement(table, record) {
       if (!record) {
         log('attributes blank')
         return false
@@ -158,7 +164,12 @@ export function createDB(): DBService {
       }
       const sql =
         'INSERT INTO ' + table + ' (' + names.join(', ') + ') VALUES (' + names.map(() => '?').join(', ') + ')'
-      return service.query(sql, values)
+      return { sql, params: values }
+    },
+
+    insert(table, record) {
+      const statement = service.insert_statement(table, record)
+      return statement ? service.query(statement.sql, statement.params) : false
     },
 
     update_where(table, values, conditions) {
@@ -200,10 +211,30 @@ export function createDB(): DBService {
       if (!db) {
         log('query time 0', sql)
         return new Promise<ResultSet>((resolve, reject) => {
-          waiting.push({ sql, params: bound, resolve, reject })
+          waiting.push({ start: (open) => run(open, sql, bound).then(resolve, reject) })
         })
       }
       return run(db, sql, bound)
+    },
+
+    transaction(statements) {
+      const bound: Statement[] = statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toSqlValue) }))
+      const runAll = (db: Executor) =>
+        db.executeAll(bound).then(
+          (results) => results.map((rows) => ({ rows })),
+          (error: unknown) => {
+            log(error, bound.map((s) => s.sql).join('; '))
+            throw error
+          },
+        )
+      const db = service.db
+      if (!db) {
+        log('query time 0', bound.map((s) => s.sql).join('; '))
+        return new Promise<ResultSet[]>((resolve, reject) => {
+          waiting.push({ start: (open) => runAll(open).then(resolve, reject) })
+        })
+      }
+      return runAll(db)
     },
 
     fetchAll(result) {

@@ -12,6 +12,12 @@ export type Row = Record<string, unknown>
 /** Runs one statement with its bound values and answers its rows (none for writes). */
 export interface Executor {
   execute(sql: string, params: readonly SqlValue[]): Promise<Row[]>
+  /**
+   * Runs the statements in order as one transaction: all of them take effect or
+   * none does, and no other statement runs between them. Answers each one's rows;
+   * fails with the first failing statement's error.
+   */
+  executeAll(statements: readonly Statement[]): Promise<Row[][]>
 }
 
 /** Opens (creating when missing) the database of the given name. */
@@ -67,6 +73,33 @@ export type Outcome = { rows: Row[] } | { error: ErrorRecord }
 
 // statements that manage transactions or the connection themselves never join a group
 const standalone = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b/i
+
+/**
+ * Runs statements as one transaction of their own (inside a transaction the
+ * caller opened, as a savepoint of it): all take effect or none does.
+ */
+export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): { rows: Row[][] } | { error: ErrorRecord } {
+  const outer = sqlite3.capi.sqlite3_get_autocommit(db) === 0
+  db.exec(outer ? 'SAVEPOINT all_statements' : 'BEGIN')
+  const rows: Row[][] = []
+  try {
+    for (const s of statements) rows.push(runStatement(db, s.sql, s.params))
+    db.exec(outer ? 'RELEASE all_statements' : 'COMMIT')
+    return { rows }
+  } catch (error) {
+    // SQLite may already have given the transaction up (I/O error, full disk)
+    const open = sqlite3.capi.sqlite3_get_autocommit(db) === 0
+    try {
+      if (outer && open) {
+        db.exec('ROLLBACK TO all_statements')
+        db.exec('RELEASE all_statements')
+      } else if (open) db.exec('ROLLBACK')
+    } catch {
+      // the first error is the one to report
+    }
+    return { error: errorRecord(error) }
+  }
+}
 
 function runOne(db: Database, statement: Statement): Outcome {
   try {

@@ -11,6 +11,34 @@ export interface WorkerExecutor extends Executor {
   info(): Promise<DatabaseInfo>
 }
 
+type StorageListener = (info: DatabaseInfo) => void
+const storageListeners = new Set<StorageListener>()
+let lastStorage: DatabaseInfo | undefined
+
+/**
+ * Tells where the app's database lives: at once when that is known, then at every
+ * change (an in-memory database of a second tab taking the stored one over).
+ * Answers the function that stops the telling.
+ */
+export function onDatabaseStorage(listener: StorageListener): () => void {
+  storageListeners.add(listener)
+  if (lastStorage) listener(lastStorage)
+  return () => {
+    storageListeners.delete(listener)
+  }
+}
+
+function tellStorage(info: DatabaseInfo) {
+  lastStorage = info
+  for (const listener of [...storageListeners]) {
+    try {
+      listener(info)
+    } catch (error) {
+      console.log('a database storage listener failed', error)
+    }
+  }
+}
+
 interface Pending {
   resolve: (value: never) => void
   reject: (error: unknown) => void
@@ -42,6 +70,7 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
     pending.delete(reply.id)
     if (reply.kind === 'error') p.reject(new SQLiteError(reply.error))
     else if (reply.kind === 'rows') (p.resolve as (rows: Row[]) => void)(reply.rows)
+    else if (reply.kind === 'results') (p.resolve as (results: Row[][]) => void)(reply.results)
     else (p.resolve as (info: DatabaseInfo) => void)(reply.info)
   }
 
@@ -49,6 +78,7 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data
       if (message.type === 'log') log(message.text)
+      else if (message.type === 'storage') tellStorage(message.info)
       else for (const reply of message.replies) settle(reply)
     }
     w.onerror = (event: ErrorEvent) => {
@@ -86,6 +116,9 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
   return {
     execute(sql, params) {
       return send<Row[]>({ kind: 'exec', id: nextId++, sql, params: [...params] })
+    },
+    executeAll(statements) {
+      return send<Row[][]>({ kind: 'transaction', id: nextId++, statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })) })
     },
     info() {
       return send<DatabaseInfo>({ kind: 'info', id: nextId++ })

@@ -1,7 +1,7 @@
 // A page that opens the local database exactly as start-up does and hands it to
 // browser tests and the benchmark (window.dbProbe). Not part of the app's screens.
 import { DB, initializeDB, type DBService } from './db'
-import { createWorkerExecutor, type DatabaseInfo, type WorkerExecutor } from './db_executor_worker'
+import { createWorkerExecutor, onDatabaseStorage, type DatabaseInfo, type WorkerExecutor } from './db_executor_worker'
 
 export interface DBProbe {
   DB: DBService
@@ -9,6 +9,8 @@ export interface DBProbe {
   ready: Promise<DatabaseInfo>
   /** the lines the database logged on this page */
   logs: string[]
+  /** where the data live now (it changes when a second tab takes the stored database over) */
+  storage?: DatabaseInfo
 }
 
 const logs: string[] = []
@@ -24,7 +26,11 @@ const opened = initializeDB(DB, {
 })
 const ready = opened.then(() => (executor as WorkerExecutor).info())
 
-;(window as unknown as { dbProbe: DBProbe }).dbProbe = { DB, ready, logs }
+;const probe: DBProbe = { DB, ready, logs }
+;(window as unknown as { dbProbe: DBProbe }).dbProbe = probe
+onDatabaseStorage((info) => {
+  probe.storage = info
+})
 
 ready.then(
   (info) => {

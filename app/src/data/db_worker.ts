@@ -1,11 +1,13 @@
 // The database Worker: sqlite-wasm on the opfs-sahpool VFS, so the data survive
 // reloads. opfs-sahpool allows one holder per origin; when OPFS is missing or
 // another tab already holds the pool, the database lives in memory for this page
-// (and the Worker says why). Statements run one at a time in arrival order;
-// the statements the page issued in one turn arrive together and share one
-// commit (see runStatements).
+// (and the Worker says why); when that other tab goes, this page takes the stored
+// database over. Statements run one at a time in arrival order; the statements
+// the page issued in one turn arrive together and share one commit (see
+// runStatements). A failed opening never deletes stored data.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { errorRecord, runStatements } from './db_executor'
+import { errorRecord, runStatements, runTransaction } from './db_executor'
+import { copyStatements } from './db_takeover'
 import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
 
 interface WorkerScope {
@@ -18,18 +20,33 @@ const scope = self as unknown as WorkerScope
 const POOL_LOCK = 'opfs-sahpool database'
 /** a reloading page's old Worker may still hold the pool for a moment */
 const LOCK_WAIT_MS = 2000
+/**
+ * The old page's Worker can still hold the pool's files for a moment after it has
+ * let go of the lock; the opening is tried again for this long before the
+ * database falls back to memory.
+ */
+const BUSY_RETRY_MS = 3000
 
 function log(text: string) {
   scope.postMessage({ type: 'log', text })
 }
 
-/** Takes the pool lock and keeps it for the life of the Worker; false when another page holds it. */
-function holdPoolLock(): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks
-  if (!locks) return Promise.resolve(true)
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+type Locks = LockManager | undefined
+const locks = (): Locks => (navigator as Navigator & { locks?: LockManager }).locks
+
+/** Asks for the pool lock and keeps it for the life of the Worker; `granted` runs once it is held. */
+function requestPoolLock(granted: () => void, signal?: AbortSignal): Promise<boolean> {
+  const manager = locks()
+  if (!manager) {
+    granted()
+    return Promise.resolve(true)
+  }
   return new Promise<boolean>((resolve) => {
-    locks
-      .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+    manager
+      .request(POOL_LOCK, signal ? { signal } : {}, () => {
+        granted()
         resolve(true)
         return new Promise<never>(() => {})
       })
@@ -37,10 +54,32 @@ function holdPoolLock(): Promise<boolean> {
   })
 }
 
-async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Database> {
-  if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('OPFS is not available in this browser')
-  if (!(await holdPoolLock())) throw new Error('another tab of the app already holds the database')
-  const pool = await sqlite3.installOpfsSAHPoolVfs({})
+/**
+ * Installs the pool, trying again while its files are busy. The options keep the
+ * stored files when an attempt fails (by default a failed initialization deletes
+ * the whole pool) and let the next attempt start afresh.
+ */
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]
+// the second option is honoured by the engine but missing from its typings
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as PoolOptions
+
+async function installPool(sqlite3: Sqlite3Static) {
+  const deadline = Date.now() + BUSY_RETRY_MS
+  let pause = 50
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS)
+    } catch (error) {
+      if (Date.now() + pause > deadline) throw error
+      if (attempt === 1) log('local database busy, trying again: ' + errorRecord(error).message)
+      await sleep(pause)
+      pause = Math.min(pause * 2, 400)
+    }
+  }
+}
+
+async function openPool(sqlite3: Sqlite3Static, name: string): Promise<Database> {
+  const pool = await installPool(sqlite3)
   const db = new pool.OpfsSAHPoolDb('/' + name)
   // this Worker is the pool's only user (it holds the lock), so SQLite may keep its file lock
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
@@ -49,18 +88,61 @@ async function openPersistent(sqlite3: Sqlite3Static, name: string): Promise<Dat
   return db
 }
 
-async function open(name: string): Promise<{ sqlite3: Sqlite3Static; db: Database; info: DatabaseInfo }> {
+interface Opened {
+  sqlite3: Sqlite3Static
+  db: Database
+  info: DatabaseInfo
+}
+
+const OTHER_TAB = 'another tab of the app already holds the database'
+
+async function open(name: string): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule()
-  try {
-    return { sqlite3, db: await openPersistent(sqlite3, name), info: { storage: 'opfs-sahpool' } }
-  } catch (error) {
-    const reason = errorRecord(error).message
+  const inMemory = (reason: string, otherTab = false): Opened => {
     log('local database kept in memory for this page: ' + reason)
-    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), info: { storage: 'memory', reason } }
+    const info: DatabaseInfo = otherTab ? { storage: 'memory', reason, other_tab: true } : { storage: 'memory', reason }
+    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), info }
+  }
+  if (typeof navigator.storage?.getDirectory !== 'function') return inMemory('OPFS is not available in this browser')
+  if (!(await requestPoolLock(() => {}, AbortSignal.timeout(LOCK_WAIT_MS)))) {
+    // wait on: when the other tab goes, this page takes the stored database over
+    void requestPoolLock(() => {
+      chain = chain.then(() => takeOver(name))
+    })
+    return inMemory(OTHER_TAB, true)
+  }
+  try {
+    return { sqlite3, db: await openPool(sqlite3, name), info: { storage: 'opfs-sahpool' } }
+  } catch (error) {
+    return inMemory(errorRecord(error).message)
   }
 }
 
-let opened: Promise<{ sqlite3: Sqlite3Static; db: Database; info: DatabaseInfo }> | undefined
+/** Moves this page from its in-memory database onto the stored one, keeping what it wrote meanwhile. */
+async function takeOver(name: string): Promise<void> {
+  if (!opened) return
+  const current = await opened
+  if (current.info.storage !== 'memory') return
+  let stored: Database
+  try {
+    stored = await openPool(current.sqlite3, name)
+  } catch (error) {
+    log('local database stays in memory for this page: ' + errorRecord(error).message)
+    return
+  }
+  const copied = runTransaction(current.sqlite3, stored, copyStatements(current.db))
+  if ('error' in copied) {
+    log('local database stays in memory for this page: ' + copied.error.message)
+    return
+  }
+  current.db.close()
+  const info: DatabaseInfo = { storage: 'opfs-sahpool' }
+  opened = Promise.resolve({ sqlite3: current.sqlite3, db: stored, info })
+  log('local database taken over from the other tab')
+  scope.postMessage({ type: 'storage', info })
+}
+
+let opened: Promise<Opened> | undefined
 // one batch at a time, in arrival order
 let chain: Promise<void> = Promise.resolve()
 
@@ -81,9 +163,14 @@ async function run(items: WorkItem[]): Promise<void> {
     for (const item of items) {
       if (item.kind === 'exec') {
         execs.push(item)
-      } else {
-        flush()
+        continue
+      }
+      flush()
+      if (item.kind === 'info') {
         replies.push({ kind: 'info', id: item.id, info })
+      } else {
+        const outcome = runTransaction(sqlite3, db, item.statements)
+        replies.push('rows' in outcome ? { kind: 'results', id: item.id, results: outcome.rows } : { kind: 'error', id: item.id, error: outcome.error })
       }
     }
     flush()
@@ -97,8 +184,12 @@ async function run(items: WorkItem[]): Promise<void> {
 
 scope.onmessage = (event) => {
   const message = event.data
-  if (message.type === 'open') opened ??= open(message.name)
-  else {
+  if (message.type === 'open') {
+    if (!opened) {
+      opened = open(message.name)
+      void opened.then(({ info }) => scope.postMessage({ type: 'storage', info }))
+    }
+  } else {
     const items = message.items
     chain = chain.then(() => run(items))
   }

@@ -1,5 +1,5 @@
 // Messages between the page and the database Worker.
-import type { ErrorRecord, Row, SqlValue } from './db_executor'
+import type { ErrorRecord, Row, SqlValue, Statement } from './db_executor'
 
 export type StorageKind = 'opfs-sahpool' | 'memory'
 
@@ -8,13 +8,19 @@ export interface DatabaseInfo {
   storage: StorageKind
   /** why the database is in memory, when it is */
   reason?: string
+  /** in memory because another tab of the app holds the stored database; taken over when that tab goes */
+  other_tab?: true
 }
 
-/** One statement, or a question about where the data live, in the order they were issued. */
-export type WorkItem = { kind: 'exec'; id: number; sql: string; params: SqlValue[] } | { kind: 'info'; id: number }
+/** One statement, a transaction of several, or a question about where the data live, in the order they were issued. */
+export type WorkItem =
+  | { kind: 'exec'; id: number; sql: string; params: SqlValue[] }
+  | { kind: 'transaction'; id: number; statements: Statement[] }
+  | { kind: 'info'; id: number }
 
 export type Reply =
   | { kind: 'rows'; id: number; rows: Row[] }
+  | { kind: 'results'; id: number; results: Row[][] }
   | { kind: 'error'; id: number; error: ErrorRecord }
   | { kind: 'info'; id: number; info: DatabaseInfo }
 
@@ -23,4 +29,8 @@ export type ToWorker =
   /** the items issued in one turn of the page, which share one commit */
   | { type: 'run'; items: WorkItem[] }
 
-export type FromWorker = { type: 'replies'; replies: Reply[] } | { type: 'log'; text: string }
+export type FromWorker =
+  | { type: 'replies'; replies: Reply[] }
+  | { type: 'log'; text: string }
+  /** where the data live changed (the stored database was taken over from another tab) */
+  | { type: 'storage'; info: DatabaseInfo }

@@ -119,6 +119,7 @@ export async function slowDatabase(ms: number): Promise<void> {
   if (!db) throw new Error('the database is not open')
   DB.db = {
     execute: (sql, params) => new Promise((resolve) => setTimeout(resolve, ms)).then(() => db.execute(sql, params)),
+    executeAll: (statements) => new Promise((resolve) => setTimeout(resolve, ms)).then(() => db.executeAll(statements)),
   }
 }
 
