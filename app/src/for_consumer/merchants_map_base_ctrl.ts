@@ -1,6 +1,6 @@
 // The shared part of the three map screens: the map on the screen's map area, its
 // centre, one marker per merchant and the one info window they share.
-import { markRaw, onMounted, useTemplateRef } from 'vue'
+import { markRaw, onBeforeUnmount, onMounted, useTemplateRef } from 'vue'
 import { config } from '../core/config'
 import { loading } from '../core/loading'
 import { screenAddress } from '../core/screens'
@@ -197,6 +197,10 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
             scope.map_limited = true
           },
         })
+        if (gone) {
+          view.destroy?.()
+          return
+        }
         scope.map = markRaw(view)
         const input = { merchant: scope.merchant, merchants: scope.merchants, developer: config().developer }
         let position: LatLng | undefined
@@ -247,9 +251,14 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
   const ready = () => {
     if (loaded && mounted) void scope.initialise()
   }
+  let gone = false
   onMounted(() => {
     mounted = true
     ready()
+  })
+  onBeforeUnmount(() => {
+    gone = true
+    scope.map?.destroy?.()
   })
   load(scope as unknown as MapsScope)
     .then((result) => {
