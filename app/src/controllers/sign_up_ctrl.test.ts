@@ -197,6 +197,8 @@ describe('Facebook sign-up', () => {
     expect(sent()).toHaveLength(1)
     expect(loading.count).toBe(0)
     expect((document.getElementById('submitButton') as HTMLButtonElement).disabled).toBe(false)
+    // and the user learns that nothing arrived
+    expect(t.root.lost_connection.banner).toBe(true)
   })
 
   it.each([

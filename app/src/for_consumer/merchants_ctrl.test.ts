@@ -2,6 +2,7 @@
 // The merchant lists on their addresses: what each asks of the server, and my
 // merchants' one-favourite rule, against a canned server on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { startCannedServer, type CannedServer, type SeenRequest } from '../data/repository.fixture'
 import { Auth } from '../services/auth'
 import { useScreenHarness } from '../test/screen_harness'
@@ -74,5 +75,25 @@ describe('my merchants', () => {
     await listScreen(() => t.mountScreen('app.my_filtered_merchants', { filter: 'favorite' }))
     expect(canned.seen.find((r) => r.path === '/consumer_api/merchants')?.params.get('favorite')).toBe('yes')
     await vi.waitFor(() => expect(t.moves).toEqual(['#/app/merchants/5']))
+  })
+})
+
+describe('a brand with a single merchant', () => {
+  it('shows no favourite link, no close icon and no Locations item', async () => {
+    t.rebuildRoot({ appSetting: { getSettings: (name) => Promise.resolve(name === 'merchants_count' ? '1' : '') } })
+    Auth.saveToken(jwt({ type: 'consumer', id: 1, email: 'demo@tallowbay.test', exp: Math.round(Date.now() / 1000) + 3600 }))
+    canned.respond((req) =>
+      req.path === '/consumer_api/merchants/1'
+        ? { body: { success: true, merchant: { ...merchant(1), customer_id: null, points_balance: 0, count_rewards: 0 }, punchcards: [], checkins: [] } }
+        : { body: { success: true, customers: [] } },
+    )
+    await t.mountScreen('app.show_merchant', { id: 1 })
+    await vi.waitFor(() => expect(document.querySelector('.wallet-name')?.textContent).toBe('Location 1'))
+    await vi.waitFor(() => expect(t.root.merchant_only_one).toBe(true))
+    await flushPromises()
+    expect(document.querySelector('.wallet-favorite')).toBeNull()
+    expect(document.querySelector('.merchant-header-close')).toBeNull()
+    expect(document.querySelector('.merchant-header-title')?.textContent).toBe('Location 1')
+    expect([...document.querySelectorAll('.down-menu-item')].map((b) => b.className)).toEqual([expect.stringContaining('down-menu-scan')])
   })
 })

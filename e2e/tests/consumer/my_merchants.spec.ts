@@ -74,6 +74,10 @@ test.describe('the welcome screen and the merchant by position', () => {
   test('at a location the merchant by position names it', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 45.52312, longitude: -122.67651 })
+    // being at a location may also bring its nearby-offer alert (position reporting): close it when it is in the way
+    await page.addLocatorHandler(page.locator('ion-alert.app-alert'), async (alert) => {
+      await alert.getByRole('button', { name: 'OK' }).click()
+    })
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     // the search list stores the locations on the phone
     await page.goto('/#/app/merchants')
@@ -82,6 +86,11 @@ test.describe('the welcome screen and the merchant by position', () => {
     const s = screen(page)
     await expect(s.locator('.by-geo-found')).toHaveText("We've detected you're at Tallow Bay Harbor")
     await expect(s.locator('.merchant-header-title')).toHaveText('Tallow Bay Harbor')
+    const offer = page.locator('ion-alert.app-alert')
+    if (await offer.isVisible()) {
+      await offer.getByRole('button', { name: 'OK' }).click()
+      await expect(offer).toHaveCount(0)
+    }
     await expectAccessible(page)
     await s.locator('.by-geo-later').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
