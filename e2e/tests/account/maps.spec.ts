@@ -2,15 +2,17 @@
 // map screens draw the plain fallback map; a second journey hands the app a small
 // stand-in of the Maps JavaScript API and checks how the map is made with it.
 import type { Page } from '@playwright/test'
-import { test, expect, demo, openApp } from '../../fixtures'
+import { test, expect, demo, openApp, type Net } from '../../fixtures'
 import { expectAccessible, screen } from '../shell/helpers'
 import { signInAndOpen } from './steps'
 
 /**
- * No request leaves 127.0.0.1: the addresses of others fail at once and are noted;
- * the web maps page opened for a route is answered with an empty page.
+ * No request leaves 127.0.0.1: the addresses of others fail at once and are noted
+ * (the browser's line for the Maps script that fails is part of the journey); the web
+ * maps page opened for a route is answered with an empty page.
  */
-async function offline(page: Page): Promise<string[]> {
+async function offline(page: Page, net: Net): Promise<string[]> {
+  net.allowConsoleError(/Failed to load resource: net::ERR_FAILED/)
   const asked: string[] = []
   await page.context().route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
     const url = route.request().url()
@@ -22,8 +24,8 @@ async function offline(page: Page): Promise<string[]> {
 }
 
 test.describe('merchant maps without Google Maps', () => {
-  test('the plain map: one marker per location, one info window that moves, its links', async ({ page }) => {
-    const asked = await offline(page)
+  test('the plain map: one marker per location, one info window that moves, its links', async ({ page, net }) => {
+    const asked = await offline(page, net)
     const loaded: string[] = []
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
     await openApp(page, '#/app/home')
@@ -72,8 +74,8 @@ test.describe('merchant maps without Google Maps', () => {
     await expect(page).toHaveURL(/#\/app\/merchants\/2$/)
   })
 
-  test("the consumer's own locations and one location's map", async ({ page }) => {
-    await offline(page)
+  test("the consumer's own locations and one location's map", async ({ page, net }) => {
+    await offline(page, net)
     await signInAndOpen(page, demo.consumer, '#/app/merchants/my/map')
     const s = screen(page)
     await expect(s.locator('.leaflet-marker-icon')).toHaveCount(2)
@@ -90,8 +92,8 @@ test.describe('merchant maps without Google Maps', () => {
 
   test.describe('with a position', () => {
     test.use({ geolocation: { latitude: 45.52, longitude: -122.67 }, permissions: ['geolocation'] })
-    test('the phone\'s own marker "Your Location" has no link to a merchant', async ({ page }) => {
-      await offline(page)
+    test('the phone\'s own marker "Your Location" has no link to a merchant', async ({ page, net }) => {
+      await offline(page, net)
       await signInAndOpen(page, demo.consumer, '#/app/merchants/map')
       const s = screen(page)
       await expect(s.locator('.leaflet-marker-icon')).toHaveCount(4)
@@ -103,8 +105,8 @@ test.describe('merchant maps without Google Maps', () => {
 })
 
 test.describe('merchant maps with the Maps JavaScript API', () => {
-  test('the map is made with zoom 7, the road map, the style table and the marker image settings', async ({ page }) => {
-    const asked = await offline(page)
+  test('the map is made with zoom 7, the road map, the style table and the marker image settings', async ({ page, net }) => {
+    const asked = await offline(page, net)
     await page.addInitScript(() => {
       const made: { maps: unknown[]; markers: unknown[]; libraries: string[]; infoOpened: number } = { maps: [], markers: [], libraries: [], infoOpened: 0 }
       class Size {
