@@ -74,10 +74,9 @@ test.describe('the welcome screen and the merchant by position', () => {
   test('at a location the merchant by position names it', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 45.52312, longitude: -122.67651 })
-    // being at a location may also bring its nearby-offer alert (position reporting): close it when it is in the way
-    await page.addLocatorHandler(page.locator('ion-alert.app-alert'), async (alert) => {
-      await alert.getByRole('button', { name: 'OK' }).click()
-    })
+    // a phone at a location reports its position, and the server's answer would bring the
+    // location's offer as an alert at any moment: this journey is not about offers
+    await page.route('**/consumer_api/notifications/by_geo_location**', (route) => route.fulfill({ json: { success: true } }))
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     // the search list stores the locations on the phone
     await page.goto('/#/app/merchants')
@@ -86,11 +85,6 @@ test.describe('the welcome screen and the merchant by position', () => {
     const s = screen(page)
     await expect(s.locator('.by-geo-found')).toHaveText("We've detected you're at Tallow Bay Harbor")
     await expect(s.locator('.merchant-header-title')).toHaveText('Tallow Bay Harbor')
-    const offer = page.locator('ion-alert.app-alert')
-    if (await offer.isVisible()) {
-      await offer.getByRole('button', { name: 'OK' }).click()
-      await expect(offer).toHaveCount(0)
-    }
     await expectAccessible(page)
     await s.locator('.by-geo-later').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
