@@ -88,5 +88,8 @@ test.describe('the welcome screen and the merchant by position', () => {
     await expectAccessible(page)
     await s.locator('.by-geo-later').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
+    // the home wallet's own look for the nearest location shows the loading overlay until
+    // a position answers, which this browser now and then gives only at the time-out (15 s)
+    await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 20_000 })
   })
 })
