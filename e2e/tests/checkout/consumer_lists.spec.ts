@@ -2,7 +2,7 @@
 // punchcards, and lead back to the wallet or to each other.
 import { test, expect, demo, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { showSlide, shownSlide } from './helpers'
+import { settled, showSlide, shownSlide } from './helpers'
 
 test.describe('consumer reward lists without base checkout', () => {
   test.beforeEach(async ({ page }) => {
@@ -30,6 +30,7 @@ test.describe('consumer reward lists without base checkout', () => {
     await expect(page).toHaveURL(/#\/app\/consumers\/rewards\/1$/)
     await s.getByRole('button', { name: 'Reward Wallet' }).click()
     await expect(page).toHaveURL(/#\/app\/merchants\/1$/)
+    await settled(page)
   })
 
   test('the arrow keys on the slider controls move between the slides', async ({ page }) => {
