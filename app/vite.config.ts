@@ -1,12 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { moduleSideEffects } from './build/tree_shake'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
-
-// @ionic/core and ionicons ship no side-effect marks: without this every Ionic
-// component would land in the first screen's bundle.
-const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/
 
 export default defineConfig({
   base: './',
@@ -31,9 +28,7 @@ export default defineConfig({
     rollupOptions: {
       // the app, and a page that exercises the local database in the browser (tests and benchmark)
       input: { main: 'index.html', db_probe: 'probe/db.html' },
-      treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFree.test(id),
-      },
+      treeshake: { moduleSideEffects },
     },
   },
 })
