@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moduleSideEffects } from './build/tree_shake'
+import { firstScreenPreloads } from './build/first_screen'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
@@ -10,6 +11,11 @@ export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && false } },
+    }),
+    // the home screen and its texts load beside the entry script
+    firstScreenPreloads({
+      pages: ['src/templates/home.vue'],
+      files: ['src/json/locales/en.json', `src/json/locales/${brand}/en.json`],
     }),
   ],
   define: {
@@ -25,6 +31,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // catalogue files stay files: inlined, every brand's overlay would sit in every build's entry
+    assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
     rollupOptions: {
       // the app, and a page that exercises the local database in the browser (tests and benchmark)
       input: { main: 'index.html', db_probe: 'probe/db.html' },

@@ -23,6 +23,11 @@ import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
 import { pageLoader, sheetLoader } from './templates/pages'
+import { screens } from './core/screens'
+import { LocaleData } from './data/locale_data'
+
+/** the longest the first screen waits for its texts on a first start before it shows without them */
+const TEXTS_WAIT_MS = 4000
 
 export async function mountUi(): Promise<void> {
   const cfg = config()
@@ -63,6 +68,13 @@ export async function mountUi(): Promise<void> {
   )
 
   await router.isReady()
+  // The first screen is shown complete: its page is loaded and, on a first start, the
+  // catalogue has arrived, so no control is ever painted without its label.
+  const first = screens.find((s) => s.name === router.currentRoute.value.name)
+  await Promise.all([
+    first ? pageLoader(first.page)().catch((e: unknown) => console.log('first page not loaded', e)) : undefined,
+    Promise.race([LocaleData.firstTexts(), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
+  ])
   app.mount('#app')
   installPopupAlerts()
 }
