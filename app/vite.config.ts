@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moduleSideEffects } from './build/tree_shake'
 import { firstScreenPreloads } from './build/first_screen'
+import { precompress } from './build/precompress'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
@@ -17,6 +18,8 @@ export default defineConfig({
       pages: ['src/templates/home.vue'],
       files: ['src/json/locales/en.json', `src/json/locales/${brand}/en.json`],
     }),
+    // brotli and gzip copies of the built files, which the server sends as they are
+    precompress(),
   ],
   define: {
     __BRAND__: JSON.stringify(brand),

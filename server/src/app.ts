@@ -187,7 +187,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // the built app at "/"; when it has not been built, "/" says so
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes brotli and gzip copies beside its files; the best one the browser takes is sent
+      preCompressed: true,
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet. Run "npm run build" in the repository, then reload.\n'),
