@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { isCustomElement } from './app/build/custom_elements'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { compilerOptions: { isCustomElement } } })],
         define: { __BRAND__: JSON.stringify('tallowbay'), __APP_ENV__: JSON.stringify('staging') },
         test: {
           name: 'app',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moduleSideEffects } from './build/tree_shake'
+import { isCustomElement } from './build/custom_elements'
 import { firstScreenPreloads } from './build/first_screen'
 import { precompress } from './build/precompress'
 
@@ -11,7 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && false } },
+      template: { compilerOptions: { isCustomElement } },
     }),
     // the home screen and its texts load beside the entry script
     firstScreenPreloads({

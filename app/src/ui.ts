@@ -25,6 +25,8 @@ import { setAppCtrl } from './controllers/root'
 import { pageLoader, sheetLoader } from './templates/pages'
 import { screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
+import { nextPaint } from './core/startup'
+import { showMenus } from './templates/shared/side_menus'
 
 /** the longest the first screen waits for its texts on a first start before it shows without them */
 const TEXTS_WAIT_MS = 4000
@@ -77,4 +79,6 @@ export async function mountUi(): Promise<void> {
   ])
   app.mount('#app')
   installPopupAlerts()
+  // the side menus are not on the first screen: they load once it has painted
+  void nextPaint(window).then(showMenus)
 }

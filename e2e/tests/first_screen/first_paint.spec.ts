@@ -24,8 +24,12 @@ function watchFrames(): void {
     const controls = Array.from(document.querySelectorAll('ion-button, button, ion-title, h1, h2, ion-segment-button')).filter(shown)
     if (controls.length) {
       f.withContent++
-      if (f.withContent === 1) f.first = controls.map((el) => (el.textContent ?? '').trim())
-      for (const el of controls) if (!(el.textContent ?? '').trim()) f.unlabelled.push(el.outerHTML.slice(0, 120))
+      // a control's label is its text, or for an icon button its accessible name (which
+      // Ionic moves from the host onto the button inside)
+      const named = (el: Element | null | undefined) => (el?.getAttribute('aria-label') ?? '').trim()
+      const label = (el: Element) => (el.textContent ?? '').trim() || named(el) || named(el.shadowRoot?.querySelector('button'))
+      if (f.withContent === 1) f.first = controls.map(label)
+      for (const el of controls) if (!label(el)) f.unlabelled.push(el.outerHTML.slice(0, 120))
     }
     if (f.withContent < 120) requestAnimationFrame(frame)
   }
@@ -38,9 +42,9 @@ async function framesOf(page: Page): Promise<Frames> {
 }
 
 const brands: [Brand, string, string[]][] = [
-  ['tallowbay', 'Welcome to Tallow Bay Grill & Bar', ['Tallow Bay', 'Login', 'Signup', 'Welcome to Tallow Bay Grill & Bar']],
+  ['tallowbay', 'Welcome to Tallow Bay Grill & Bar', ['Tallow Bay', 'Main Menu', 'Login', 'Signup', 'Welcome to Tallow Bay Grill & Bar']],
   // the other road of the brand switch: the Personal/Business bar under the home screen
-  ['brookvale', 'Welcome to Brookvale Bakery & Coffee', ['Brookvale', 'Login', 'Signup', 'Welcome to Brookvale Bakery & Coffee', 'Personal', 'Business']],
+  ['brookvale', 'Welcome to Brookvale Bakery & Coffee', ['Brookvale', 'Main Menu', 'Login', 'Signup', 'Welcome to Brookvale Bakery & Coffee', 'Personal', 'Business']],
 ]
 
 for (const [brand, heading, texts] of brands) {
