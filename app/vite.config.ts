@@ -4,9 +4,16 @@ import { moduleSideEffects } from './build/tree_shake'
 import { isCustomElement } from './build/custom_elements'
 import { firstScreenPreloads } from './build/first_screen'
 import { precompress } from './build/precompress'
+import { BRAND_FILES, brandLook } from './build/brand_look'
+import { brands } from './src/core/brands'
+import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
+const record = brands[brand]
+if (!record) throw new Error(`BRAND ${brand} names no brand of src/core/brands.ts`)
+const look = record.look
 
 export default defineConfig({
   base: './',
@@ -18,6 +25,39 @@ export default defineConfig({
     firstScreenPreloads({
       pages: ['src/templates/home.vue'],
       files: ['src/json/locales/en.json', `src/json/locales/${brand}/en.json`],
+    }),
+    brandLook({ look, brandDir: fileURLToPath(new URL(`./brands/${brand}`, import.meta.url)) }),
+    // Installable and able to start offline: the manifest and a service worker that
+    // precaches the app shell, the SQLite wasm and the catalogue. A new build's worker
+    // waits until the app's pages are closed, so it is taken at the next start.
+    VitePWA({
+      registerType: 'prompt',
+      // the app registers the worker itself once the first screen has painted
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: look.name,
+        short_name: look.short_name,
+        start_url: './#/app/home',
+        scope: './',
+        display: 'standalone',
+        theme_color: look.colors.toolbar,
+        background_color: look.colors.background,
+        icons: [
+          { src: BRAND_FILES.icon192, sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: BRAND_FILES.icon512, sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: BRAND_FILES.maskable512, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,json,wasm,svg,png,webmanifest}'],
+        globIgnores: ['probe/**', '**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the server's own paths are never answered with the app
+        navigateFallbackDenylist: [/^\/consumer_api\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+      },
     }),
     // brotli and gzip copies of the built files, which the server sends as they are
     precompress(),

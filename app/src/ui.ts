@@ -8,6 +8,8 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './templates/theme.css'
+// Ionic's colour variables, made from the brand record at build time
+import 'virtual:brand-theme.css'
 import App from './templates/app.vue'
 import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
@@ -27,6 +29,7 @@ import { screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
 import { nextPaint } from './core/startup'
 import { showMenus } from './templates/shared/side_menus'
+import { registerServiceWorker } from './core/service_worker'
 
 /** the longest the first screen waits for its texts on a first start before it shows without them */
 const TEXTS_WAIT_MS = 4000
@@ -79,6 +82,10 @@ export async function mountUi(): Promise<void> {
   ])
   app.mount('#app')
   installPopupAlerts()
-  // the side menus are not on the first screen: they load once it has painted
-  void nextPaint(window).then(showMenus)
+  // the side menus and the offline worker are not needed for the first screen: they load once it has painted
+  void nextPaint(window).then(() => {
+    showMenus()
+    // a development server has no built worker to register
+    if (import.meta.env.PROD) void registerServiceWorker()
+  })
 }
