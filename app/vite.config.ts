@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { moduleSideEffects } from './build/tree_shake'
 import { isCustomElement } from './build/custom_elements'
@@ -8,12 +8,30 @@ import { BRAND_FILES, brandLook } from './build/brand_look'
 import { brands } from './src/core/brands'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { readSettings } from './src/core/settings'
+import { contentSecurityPolicy } from './src/core/csp'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
 const record = brands[brand]
 if (!record) throw new Error(`BRAND ${brand} names no brand of src/core/brands.ts`)
 const look = record.look
+
+/** Writes the build's Content-Security-Policy into every page as a meta tag (builds only: the dev server injects inline scripts). */
+function cspMeta(): Plugin {
+  let policy = ''
+  return {
+    name: 'csp-meta',
+    apply: 'build',
+    configResolved(cfg) {
+      const env = loadEnv(cfg.mode, cfg.envDir || cfg.root, 'VITE_')
+      policy = contentSecurityPolicy(readSettings({ ...env, VITE_BRAND: brand, VITE_APP_ENV: appEnv }))
+    },
+    // right after the charset, so the policy covers every element that follows
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta charset[^>]*>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`),
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -59,6 +77,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    cspMeta(),
     // brotli and gzip copies of the built files, which the server sends as they are
     precompress(),
   ],

@@ -17,6 +17,7 @@ function parseArgs(argv: string[]): SettingsInput {
     else if (a === '--app-dir') out.appDir = next()
     else if (a === '--reseed') out.reseed = true
     else if (a === '--log') out.logger = true
+    else if (a === '--allow-development-on-network') out.allowDevelopmentOnNetwork = true
     else throw new Error(`unknown option ${a}`)
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port must be 0 to 65535')

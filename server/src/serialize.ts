@@ -69,6 +69,8 @@ export interface ConsumerRow {
   confirm_token: string | null
   long_token_enabled: number
   long_token_version: number
+  session_version: number
+  kept_session: string | null
   send_email: number
   created_at: string
   updated_at: string
@@ -91,6 +93,8 @@ export interface UserRow {
   confirm_token: string | null
   long_token_enabled: number
   long_token_version: number
+  session_version: number
+  kept_session: string | null
   created_at: string
   updated_at: string
 }
@@ -412,6 +416,7 @@ export function consumerJson(c: ConsumerRow, withAppInfo = false): Record<string
     mobile_number: c.mobile_number,
     birthday: c.birthday,
     locale: c.locale,
+    send_email: b(c.send_email),
     facebook_id: c.facebook_id,
     is_admin: b(c.is_admin),
     photo: photoRecord(c.photo_path) ?? null,

@@ -149,6 +149,30 @@ describe('registration', () => {
     expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'user', email, password: 'secret12' } })).body.error_code).toBe('wrong_credentials')
   })
 
+  it.each([
+    ['17 May, opt-in off', { birthday: '2026-05-17', send_email: 0 }, { birthday: '2026-05-17', send_email: false }],
+    ['no birthday chosen, opt-in on', { birthday: '2026--', send_email: 1 }, { birthday: null, send_email: true }],
+    ['a day that does not exist', { birthday: '2026-02-30', send_email: 1 }, { birthday: null, send_email: true }],
+  ])('keeps the birthday and the e-mail opt-in as sent: %s', async (name, change, kept) => {
+    const email = `bday-${name.length}-${change.birthday.length}@tallowbay.test`
+    const r = await call(s.app, 'POST', '/registrations', { query: { ...base, month: '05', day: '17', consumer: { ...base.consumer, email, ...change } } })
+    expect(r.status).toBe(200)
+    expect(r.body.consumer).toMatchObject(kept)
+  })
+
+  it('a Facebook sign-up links the identity, keeps the profile language and is reached by Facebook sign-in', async () => {
+    const fb = (await s.app.inject({ method: 'POST', url: '/dev/facebook/login?facebook_id=100000000000002' })).json().accessToken as string
+    const password = 'P'.repeat(120)
+    const consumer = { first_name: 'Frankie', last_name: 'Newcomer', email: 'frankie@tallowbay.test', password, locale: 'de', send_email: 1, facebook_auth_token: fb, birthday: '2026--' }
+    const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer } })
+    expect(r.status).toBe(200)
+    expect(r.body.consumer).toMatchObject({ email: 'frankie@tallowbay.test', locale: 'de', facebook_id: '100000000000002' })
+    const again = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: fb } })
+    expect(claims(again.body.token)).toMatchObject({ type: 'consumer', id: claims(r.body.token).id })
+    const twice = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { ...consumer, email: 'frankie2@tallowbay.test' } } })
+    expect(twice.body.error_message).toEqual({ facebook_auth_token: ['is already linked to another account'] })
+  })
+
   it('registers staff without a merchant', async () => {
     const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'newstaff@tallowbay.test', password: 'secret12' } } })
     expect(claims(r.body.token)).toMatchObject({ type: 'user' })
@@ -203,10 +227,56 @@ describe('password reset', () => {
     expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'newpass1' } })).status).toBe(200)
   })
 
+  it('a staff reset code answer carries the staff id as employee_id and user_id', async () => {
+    const r = await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(CASHIER)}&scope=user` })
+    expect(r.body).toMatchObject({ success: true, status: 200, employee_id: 2, user_id: 2 })
+    expect(r.body.consumer_id).toBeUndefined()
+  })
+
   it('answers status 400 for an unknown address', async () => {
     const r = await call(s.app, 'POST', '/passwords', { raw: 'email=ghost%40tallowbay.test&scope=consumer' })
     expect(r.status).toBe(400)
     expect(r.body.status).toBe(400)
+  })
+})
+
+describe('a password change ends the other sessions', () => {
+  const works = async (token: string, url: string): Promise<number> => (await call(s.app, 'GET', url, { token })).status
+  const fingerprint = async (longToken: string): Promise<unknown> =>
+    (await call(s.app, 'POST', '/sessions/long_token', { token: longToken, query: { scope: 'consumer' } })).body.error_code
+
+  it('a consumer who changes the password in the profile keeps this session; other sessions and fingerprint tokens stop', async () => {
+    const email = 'pw-change@tallowbay.test'
+    const reg = await call(s.app, 'POST', '/registrations', { query: { consumer: { email, password: 'first-pass', first_name: 'P', last_name: 'C' } } })
+    const id = reg.body.consumer.id as number
+    const elsewhere = reg.body.token as string
+    const here = (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'first-pass' } })).body.token as string
+    const longToken = (await call(s.app, 'POST', '/sessions/long_token', { token: elsewhere, query: { remember_me: true } })).body.long_token as string
+    expect(await fingerprint(longToken)).toBeUndefined()
+
+    const r = await call(s.app, 'POST', `/consumers/${id}`, { token: here, query: { consumer: { password: 'second-pass' } } })
+    expect(r.body.saved).toBe(true)
+    expect(await works(here, `/consumers/${id}`)).toBe(200)
+    expect(await works(elsewhere, `/consumers/${id}`)).toBe(401)
+    expect(await fingerprint(longToken)).toBe('wrong_credentials')
+    // a sign-in with the new password starts a session that works
+    const fresh = (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'second-pass' } })).body.token as string
+    expect(await works(fresh, `/consumers/${id}`)).toBe(200)
+  })
+
+  it.each([
+    ['consumer', DEMO, '/consumers/1'],
+    ['user', CASHIER, '/users/_USER_ID_'],
+  ] as const)('a password reset (%s) ends every session issued before it', async (scope, email, url) => {
+    const before = await signIn(s.app, email, scope)
+    expect(await works(before, url)).toBe(200)
+    await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(email)}&scope=${scope}` })
+    const mail = await s.app.inject({ url: `/dev/mailbox?to=${encodeURIComponent(email)}` })
+    const code = /(\d{6})/.exec(mail.json().messages[0].body)![1]
+    const ok = await call(s.app, 'POST', '/passwords/null', { query: { email, scope, code, data: { password: PASSWORD, password_confirmation: PASSWORD } } })
+    expect(ok.body.saved).toBe(true)
+    expect(await works(before, url)).toBe(401)
+    expect(await works(await signIn(s.app, email, scope), url)).toBe(200)
   })
 })
 
@@ -268,6 +338,35 @@ describe('devices', () => {
     const r = await call(s.app, 'POST', '/sessions', { raw: `${device}&scope=consumer&email=${encodeURIComponent(DEMO)}&password=${PASSWORD}` })
     expect(r.body.device_updated).toBe(true)
     expect(owner()).toEqual({ owner_type: 'consumer', owner_id: 1 })
+  })
+
+  const phone = (uuid: string, token: string): string =>
+    `device=${encodeURIComponent(JSON.stringify({ uuid, token, model: 'm', platform: 'p', version: 'v' }))}`
+  const row = (uuid: string) => s.app.ctx.db.prepare('SELECT token, owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid)
+
+  it('a refused request (401) stores no device record', async () => {
+    const r = await call(s.app, 'GET', '/consumers/1', { raw: phone('refused-phone', 'push-x'), token: 'not.a.token' })
+    expect(r.status).toBe(401)
+    expect(r.body.device_updated).toBeUndefined()
+    expect(row('refused-phone')).toBeUndefined()
+  })
+
+  it("an anonymous request cannot replace the push token of someone's phone; the signed-in owner can", async () => {
+    const demo = await signIn(s.app, DEMO)
+    await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-owner'), token: demo })
+    expect(row('owned-phone')).toEqual({ token: 'push-owner', owner_type: 'consumer', owner_id: 1 })
+    const anon = await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-attacker') })
+    expect(anon.body.device_updated).toBe(false)
+    expect(row('owned-phone')).toEqual({ token: 'push-owner', owner_type: 'consumer', owner_id: 1 })
+    const again = await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-owner-2'), token: demo })
+    expect(again.body.device_updated).toBe(true)
+    expect(row('owned-phone')).toEqual({ token: 'push-owner-2', owner_type: 'consumer', owner_id: 1 })
+  })
+
+  it('a phone handed on is linked to the signed-in user who sends its record', async () => {
+    await call(s.app, 'POST', '/devices', { raw: phone('shared-phone', 'push-demo'), token: await signIn(s.app, DEMO) })
+    await call(s.app, 'GET', '/users/_USER_ID_', { raw: phone('shared-phone', 'push-staff'), token: await signIn(s.app, STAFF) })
+    expect(row('shared-phone')).toEqual({ token: 'push-staff', owner_type: 'user', owner_id: 1 })
   })
 
   it('without a device record says nothing was stored', async () => {

@@ -188,10 +188,29 @@ describe('sign-out', () => {
 
   it('keeps the user signed in when the server refuses', async () => {
     signInAs('employee')
-    answer = () => Promise.reject(new ApiFailure(0, {}))
+    answer = () => Promise.reject(new ApiFailure(500, {}))
     await makeRoot().signOut()
     expect(Auth.getToken()).toBeDefined()
     expect(moves).toEqual([])
+  })
+
+  it.each([
+    ['no answer', 0],
+    ['a server shutting down', 503],
+  ])('signs out on this phone when the server cannot be reached (%s), and says so', async (_n, status) => {
+    signInAs('consumer')
+    const r = makeRoot()
+    r.current_user = { id: 7 }
+    let loggedOut = 0
+    const off = on('auth:logout', () => loggedOut++)
+    answer = () => Promise.reject(new ApiFailure(status, {}))
+    await r.signOut()
+    off()
+    expect(Auth.getToken()).toBeUndefined()
+    expect(loggedOut).toBe(1)
+    expect(moves).toEqual(['#/app/home'])
+    expect(r.current_user).toBeUndefined()
+    expect(alerts.map((a) => a.message)).toEqual(['You are signed out on this phone. The server could not be reached; your session there ends on its own.'])
   })
 })
 

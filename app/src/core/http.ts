@@ -50,6 +50,14 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
 
 export const DEFAULT_TIMEOUT = 10_000
 
+/**
+ * A failure that is no answer of the server itself: none at all (0: no connection, a
+ * time-out) or a gateway's in between, or a server shutting down (502, 503, 504).
+ */
+export function isUnanswered(status: number | undefined): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504
+}
+
 /** What the pipeline needs of the session token service. */
 export interface PipelineSession {
   getToken(): string | null | undefined
@@ -277,6 +285,11 @@ function captureToken(body: Record<string, unknown>): void {
     return
   }
   emit('auth:signed')
+  // The device record may have been confirmed before anybody signed in, and a push token
+  // that does not change (the web's) never raises the flag again: send it once more with
+  // the new session, so that the server links the phone to the user.
+  const storage = platform().storage
+  if (storage.getItem(devicePNtokenKey()) !== null) storage.setItem(devicePNtokenKey(true), 'true')
   try {
     services.session.afterSignIn(token)
   } catch (e) {

@@ -5,13 +5,13 @@ import { pageFiles, placeholderScreens, sheetLoader } from './pages'
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.
 const STILL_PLACEHOLDERS = [
-  'app.touchid', 'app.welcome', 'app.forgotpassword', 'app.signup', 'app.customers', 'app.customer', 'app.customer_edit',
+  'app.welcome', 'app.customers', 'app.customer', 'app.customer_edit',
   'app.customer_edit_payment', 'app.customer_notification_settings', 'app.customer_edit_settings', 'app.add_customer',
   'app.reward_scan', 'app.employees_reward_enter_amount', 'app.employees_reward_enter_items',
   'app.employees_reward_confirm_transaction', 'app.employees_rewards', 'app.employees_punchcards',
   'app.employees_reward_transaction_completed', 'app.manage_employees', 'app.employees', 'app.add_employee',
   'app.employee_fb', 'app.employee', 'app.employee_archive', 'app.employee_edit', 'app.card_scanner',
-  'app.signup_consumer', 'app.consumers_welcome', 'app.my_merchants', 'app.my_merchants_with_query',
+  'app.consumers_welcome', 'app.my_merchants', 'app.my_merchants_with_query',
   'app.my_merchants_in_locations', 'app.my_merchants_on_map', 'app.my_filtered_merchants', 'app.merchants_map',
   'app.search_merchants', 'app.search_merchants_with_query', 'app.qr_merchants', 'app.merchant_by_geo',
   'app.show_merchant', 'app.get_scanned', 'app.merchant_notification_settings', 'app.merchant_map',
