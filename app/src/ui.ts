@@ -82,6 +82,9 @@ export async function mountUi(): Promise<void> {
   ])
   app.mount('#app')
   installPopupAlerts()
+  // a start without any connection (from the offline worker) says so at once, before
+  // a screen's own request finds out
+  if (navigator.onLine === false) root.lostConnection()
   // the side menus and the offline worker are not needed for the first screen: they load once it has painted
   void nextPaint(window).then(() => {
     showMenus()

@@ -2,6 +2,7 @@
 // control, every button, title and heading has its label.
 import type { Page } from '@playwright/test'
 import { test, expect, type Brand } from '../../fixtures'
+import { expectAccessible } from '../shell/helpers'
 
 interface Frames {
   /** frames that showed at least one control */
@@ -41,13 +42,18 @@ async function framesOf(page: Page): Promise<Frames> {
   return page.evaluate(() => (window as unknown as { __frames: Frames }).__frames)
 }
 
-const brands: [Brand, string, string[]][] = [
-  ['tallowbay', 'Welcome to Tallow Bay Grill & Bar', ['Tallow Bay', 'Main Menu', 'Login', 'Signup', 'Welcome to Tallow Bay Grill & Bar']],
+const brands: [Brand, string, string[], { primary: string; toolbar: string }][] = [
+  ['tallowbay', 'Welcome to Tallow Bay Grill & Bar', ['Tallow Bay', 'Main Menu', 'Login', 'Signup', 'Welcome to Tallow Bay Grill & Bar'], { primary: '#9c3d10', toolbar: '#2d1e16' }],
   // the other road of the brand switch: the Personal/Business bar under the home screen
-  ['brookvale', 'Welcome to Brookvale Bakery & Coffee', ['Brookvale', 'Main Menu', 'Login', 'Signup', 'Welcome to Brookvale Bakery & Coffee', 'Personal', 'Business']],
+  [
+    'brookvale',
+    'Welcome to Brookvale Bakery & Coffee',
+    ['Brookvale', 'Main Menu', 'Login', 'Signup', 'Welcome to Brookvale Bakery & Coffee', 'Personal', 'Business'],
+    { primary: '#1d5e4a', toolbar: '#eef4ef' },
+  ],
 ]
 
-for (const [brand, heading, texts] of brands) {
+for (const [brand, heading, texts, colors] of brands) {
   test.describe(`first paint of ${brand}`, () => {
     test.use({ brand })
 
@@ -66,6 +72,24 @@ for (const [brand, heading, texts] of brands) {
         expect(frames.first, start).toEqual(expect.arrayContaining(texts))
         await expect(page.getByRole('heading', { name: heading })).toBeVisible()
       }
+    })
+
+    test("the home screen wears the brand's colours, title and logo, readable by everyone", async ({ page }) => {
+      await page.goto('/')
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+      const title = texts[0]
+      await expect(page).toHaveTitle(title)
+      await expect(page.getByRole('img', { name: title })).toBeVisible()
+      const look = await page.evaluate(() => {
+        const css = getComputedStyle(document.documentElement)
+        return { primary: css.getPropertyValue('--ion-color-primary').trim(), toolbar: css.getPropertyValue('--ion-toolbar-background').trim() }
+      })
+      expect(look).toEqual(colors)
+      // the login button is drawn in the brand's primary colour
+      const background = await page.getByRole('button', { name: 'Login' }).evaluate((el) => getComputedStyle(el).backgroundColor)
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(colors.primary.slice(i, i + 2), 16))
+      expect(background).toBe(`rgb(${r}, ${g}, ${b})`)
+      await expectAccessible(page)
     })
   })
 }
