@@ -97,7 +97,10 @@ function watchFirstScreen(): void {
     const labelled = [...document.querySelectorAll('ion-button, ion-title, h1, h2, button')].filter(shown)
     if (labelled.length) {
       if (!w.contentAt) w.contentAt = now
-      const empty = labelled.filter((el) => !(el.textContent ?? '').trim())
+      // a control's label is its text, or for an icon button its accessible name (which
+      // Ionic moves from the host onto the button inside)
+      const named = (el: Element | null | undefined) => (el?.getAttribute('aria-label') ?? '').trim()
+      const empty = labelled.filter((el) => !((el.textContent ?? '').trim() || named(el) || named(el.shadowRoot?.querySelector('button'))))
       const buttons = labelled.filter((el) => el.tagName === 'ION-BUTTON').length
       if (empty.length) w.unlabelledFrames++
       else if (!w.textsAt && buttons >= 2 && labelled.some((el) => el.tagName === 'H2')) w.textsAt = now
@@ -192,10 +195,11 @@ async function offlineStart(browser: Browser, url: string, homeSelector: string)
     await screen.locator('#form-field-password').fill(DEMO_PASSWORD)
     await screen.locator('ion-button.login-submit').click()
     await page.locator(homeSelector).first().waitFor({ timeout: 30_000 })
-    const controlled = await page
-      .waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 15_000 })
-      .then(() => true, () => false)
-    if (!controlled) return undefined
+    // the worker has installed (it takes pages from the next start on)
+    const installed = await page
+      .evaluate(() => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))]))
+      .catch(() => false)
+    if (!installed) return undefined
     await context.setOffline(true)
     await throttle(context, page, true)
     const started = Date.now()

@@ -21,6 +21,8 @@ const normal = (p: string) => p.replace(/\\/g, '/')
 /** The chunk files a page needs beyond what the entry already loads, dependencies first. */
 export function chunksFor(bundle: OutputBundle, entry: OutputChunk, source: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  // a page bundled into the entry needs nothing more
+  if (entry.moduleIds.some((id) => normal(id).endsWith('/' + source))) return []
   const page = chunks.find((c) => c.facadeModuleId && normal(c.facadeModuleId).endsWith('/' + source))
   if (!page) throw new Error(`first-screen preload: no chunk for ${source}`)
   const loaded = new Set([entry.fileName, ...entry.imports])
