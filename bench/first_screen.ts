@@ -3,7 +3,7 @@
 // with 4x CPU slowdown and a 1.6 Mbps / 150 ms network, runs interleaved, medians
 // and ratios printed as a table with the goals. Asserts nothing.
 //
-//   npm run build && npx tsx bench/first_screen.ts [--runs N]
+//   npm run build && npx tsx bench/first_screen.ts [--runs N] [--tasks]
 //
 // The empty app is built in the same run from bench/empty_ionic with the same Vite,
 // Vue and Ionic and the app's tree-shaking rule. Chromium: the CHROMIUM setting,
@@ -111,6 +111,8 @@ function watchFirstScreen(): void {
 }
 
 interface PageFigures {
+  /** start and duration of every long task, for --tasks */
+  longTasks: { start: number; duration: number }[]
   jsBeforePaint: number
   fcp: number
   lcp: number
@@ -130,6 +132,7 @@ async function readFigures(page: Page): Promise<PageFigures> {
       .filter((r) => /\.m?js(\?|$)/.test(r.name) && r.responseEnd <= fcp)
       .reduce((sum, r) => sum + r.encodedBodySize, 0)
     return {
+      longTasks: w.longTasks,
       jsBeforePaint: js,
       fcp,
       lcp: w.lcp,
@@ -276,6 +279,12 @@ async function main(): Promise<void> {
         a.push(await coldLoad(browser, app.url))
       }
       process.stdout.write(`run ${i + 1}/${runs}: app LCP ${Math.round(a[i].lcp)} ms, empty LCP ${Math.round(e[i].lcp)} ms\n`)
+      if (process.argv.includes('--tasks')) {
+        for (const [name, f] of [['app', a[i]], ['empty', e[i]]] as const) {
+          const tasks = f.longTasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' ')
+          console.log(`  ${name}: texts ${Math.round(f.textsAt)} ms, FCP ${Math.round(f.fcp)} ms, long tasks (start+ms) ${tasks}`)
+        }
+      }
     }
     const m = (list: PageFigures[], key: keyof PageFigures) => median(list.map((f) => Number(f[key])))
     const rows: Row[] = [

@@ -28,8 +28,8 @@ import { pageLoader, sheetLoader } from './templates/pages'
 import { screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
 import { nextPaint } from './core/startup'
-import { showMenus } from './templates/shared/side_menus'
 import { registerServiceWorker } from './core/service_worker'
+import { loadMenus } from './templates/shared/side_menus'
 
 /** the longest the first screen waits for its texts on a first start before it shows without them */
 const TEXTS_WAIT_MS = 4000
@@ -85,10 +85,14 @@ export async function mountUi(): Promise<void> {
   // a start without any connection (from the offline worker) says so at once, before
   // a screen's own request finds out
   if (navigator.onLine === false) root.lostConnection()
-  // the side menus and the offline worker are not needed for the first screen: they load once it has painted
+  // Not needed for the first screen, so only once it has painted: the offline worker
+  // (a development server has no built worker) and, when the main thread is idle, the
+  // side menus' page, shown at their first use.
   void nextPaint(window).then(() => {
-    showMenus()
-    // a development server has no built worker to register
     if (import.meta.env.PROD) void registerServiceWorker()
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
+    idle(() => {
+      loadMenus().catch((e: unknown) => console.log('side menus not loaded yet', e))
+    })
   })
 }
