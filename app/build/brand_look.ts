@@ -113,7 +113,9 @@ export function brandLook(options: { look: BrandLook; brandDir: string }): Plugi
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, ctx) {
+        // the app's page only (not the probe pages of the tests)
+        if (!ctx.filename.replace(/\\/g, '/').endsWith('/index.html')) return html
         const title = look.short_name.replace(/&/g, '&amp;').replace(/</g, '&lt;')
         return {
           html: html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`).replace(/\s*<link rel="icon"[^>]*>/, ''),
