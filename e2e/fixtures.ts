@@ -78,7 +78,10 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   })
 }
 
-/** Starts a stand-in server with a fresh database; `appDir` serves another build of the app, `env` holds server settings (`VORN_SIGNUP_CONFIRM`). */
+/**
+ * Starts a stand-in server with a fresh database; `appDir` serves another build of
+ * the app, `env` holds server settings (`VORN_SIGNUP_CONFIRM`, `VORN_EXTRA_LOCATIONS`, ...).
+ */
 export async function startStandIn(file: string, appDir?: string, env: Record<string, string> = {}): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))
   const dbPath = join(dir, 'vorn.sqlite')
@@ -131,9 +134,13 @@ function foreignHost(url: string): string | undefined {
   return LOCAL_HOSTS.has(u.hostname) ? undefined : u.host
 }
 
-export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool }>({
+export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool; serverEnv: Record<string, string>; buildEnv: Record<string, string> }>({
   /** the brand whose build the file's server serves */
   brand: ['tallowbay', { option: true }],
+  /** server settings of the file's stand-in server: `test.use({ serverEnv: { VORN_EXTRA_LOCATIONS: '25' } })` */
+  serverEnv: [{}, { option: true, scope: 'worker' }],
+  /** build settings of the file's app build: `test.use({ buildEnv: { VITE_LONG_POLLING: 'true' } })` */
+  buildEnv: [{}, { option: true, scope: 'worker' }],
   // The net under every browser test: it fails a test on an uncaught page error, an
   // unexpected console.error, a Content-Security-Policy violation, a request to any host
   // but this machine, and a loading overlay still shown when the test ends.
@@ -199,7 +206,7 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
   ],
 
   serverPool: [
-    async ({}, use) => {
+    async ({ serverEnv, buildEnv }, use) => {
       const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null; key: string } = { current: null, key: '' }
       await use({
         async forFile(file, brand) {
@@ -207,8 +214,8 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
           if (slot.key !== key || !slot.current) {
             await slot.current?.dispose()
             slot.current = null
-            const appDir = brand === 'tallowbay' ? undefined : await brandBuild(brand)
-            slot.current = await startStandIn(file, appDir)
+            const appDir = brand === 'tallowbay' && Object.keys(buildEnv).length === 0 ? undefined : await brandBuild(brand, buildEnv)
+            slot.current = await startStandIn(file, appDir, serverEnv)
             slot.key = key
           }
           return slot.current
@@ -218,9 +225,9 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverPool, brand }, use, testInfo) => {
-    // building a brand the first time takes a while
-    if (brand !== 'tallowbay') testInfo.setTimeout(testInfo.timeout + 180_000)
+  server: async ({ serverPool, brand, buildEnv }, use, testInfo) => {
+    // building a brand (or a variant) the first time takes a while
+    if (brand !== 'tallowbay' || Object.keys(buildEnv).length > 0) testInfo.setTimeout(testInfo.timeout + 180_000)
     await use(await serverPool.forFile(testInfo.file, brand))
   },
   baseURL: async ({ server }, use) => {

@@ -33,6 +33,8 @@ export interface Settings {
   devKey: boolean
   /** start on an address other than the loopback one although the development key or stand-ins are on */
   allowDevelopmentOnNetwork: boolean
+  /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
+  extraLocations: number
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'devKey'>> & { jwtSecret?: string | Uint8Array }
@@ -97,6 +99,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     maxItems: input.maxItems ?? int('VORN_MAX_ITEMS', get('VORN_MAX_ITEMS'), 99, 1, 100000),
     devKey: !!committedKey && Buffer.from(committedKey).equals(Buffer.from(jwtSecret)),
     allowDevelopmentOnNetwork: input.allowDevelopmentOnNetwork ?? flag(get('VORN_ALLOW_DEVELOPMENT_ON_NETWORK'), false),
+    extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
   }
 }
 

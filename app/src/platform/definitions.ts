@@ -153,6 +153,8 @@ export interface Scanner {
 
 export interface QrRenderer {
   toDataURL(text: string, size?: number): Promise<string>
+  /** draws the code of a text on a canvas, `size` pixels square */
+  toCanvas(canvas: HTMLCanvasElement, text: string, size: number): Promise<void>
 }
 
 export interface LatLng {

@@ -133,6 +133,11 @@ export const webQr: QrRenderer = {
     const QRCode = await import('qrcode')
     return QRCode.toDataURL(text, { width: size, margin: 1 })
   },
+  // the library loads with the first code drawn, never with the first screen
+  toCanvas: async (canvas, text, size) => {
+    const QRCode = await import('qrcode')
+    await QRCode.toCanvas(canvas, text, { width: size, margin: 1 })
+  },
 }
 
 export const mapsUnavailable: Maps = {
