@@ -16,3 +16,8 @@ declare module 'virtual:brand-look' {
   /** the brand's full name */
   export const name: string
 }
+
+/** Ionic's icon component as a custom element (the package ships this module without types) */
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void
+}
