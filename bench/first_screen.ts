@@ -304,12 +304,12 @@ async function main(): Promise<void> {
     console.log(`home texts in the first paint with content: ${inFirstPaint} of ${runs} runs; frames with an unlabelled button or heading: ${a.reduce((s, f) => s + f.unlabelledFrames, 0)}`)
     const offline: number[] = []
     for (let i = 0; i < Math.min(3, runs); i++) {
-      const t = await offlineStart(browser, app.url, 'ion-title')
+      const t = await offlineStart(browser, app.url, '.wallet-name')
       if (t !== undefined) offline.push(t)
     }
     if (offline.length) {
       const t = median(offline)
-      console.log(`offline start of a signed-in consumer, until the home shows with the lost-connection notice: ${Math.round(t)} ms (median of ${offline.length}; goal <= 1,500 ms  ${t <= 1500 ? 'met' : 'missed'})`)
+      console.log(`offline start of a signed-in consumer, until the home wallet shows with the lost-connection notice: ${Math.round(t)} ms (median of ${offline.length}; goal <= 1,500 ms  ${t <= 1500 ? 'met' : 'missed'})`)
     } else {
       console.log('offline start of a signed-in consumer: the app does not start without a connection')
     }

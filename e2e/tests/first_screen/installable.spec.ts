@@ -67,13 +67,17 @@ test.describe('installable app', () => {
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' })
 
-  test('after one visit a signed-in consumer starts without a connection on the home a consumer gets, with the lost-connection notice', async ({ page, context, net }) => {
+  test('after one visit a signed-in consumer starts without a connection on the home wallet from the local database, with the lost-connection notice', async ({ page, context, net }) => {
     // the requests a start makes without a connection fail, as they should
     net.allowConsoleError(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
     await signIn(page, demo.consumer.email, demo.consumer.password)
     await expect(page).toHaveURL(/#\/app\/merchants\/0/)
     await expect(screen(page).locator('ion-title')).toBeVisible()
     const online = await screen(page).locator('ion-title').innerText()
+    // the home wallet of the demo consumer, with its location's name
+    const wallet = screen(page).locator('.wallet-name')
+    await expect(wallet).not.toBeEmpty()
+    const name = await wallet.innerText()
     // the worker has installed and holds the app
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
@@ -83,6 +87,8 @@ test.describe('offline start', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/app\/merchants\/0/)
     await expect(screen(page).locator('ion-title')).toHaveText(online)
+    // the wallet from the phone's own database
+    await expect(wallet).toHaveText(name)
     await expect(page.getByRole('alert').filter({ hasText: /connection/i }).first()).toBeVisible()
     // the page came from the worker
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
