@@ -183,6 +183,8 @@ export interface MapViewOptions {
   zoomControl: boolean
   scaleControl: boolean
   styles: MapStyleRule[]
+  /** called when the map shown is the plain fallback map, not the map service's (with the reason) */
+  onFallback?: (reason: string) => void
 }
 
 /** A marker image: its address, size, the corner it is cut from and the point that sits on the position. */
@@ -205,9 +207,11 @@ export interface MapView {
   addMarker(options: { position: LatLng; title?: string; icon?: MarkerIcon; drop?: boolean }): MapMarker
   /** the map's one info window: shows the content at the marker, replacing what it showed */
   showInfo(marker: MapMarker, content: HTMLElement): void
+  /** lets go of the map when its screen goes (its listeners on the page included) */
+  destroy?(): void
 }
 
-/** A map drawn by the map service (Google Maps) on a screen's map area. */
+/** A map drawn on a screen's map area: by the map service (Google Maps), or the plain fallback map. */
 export interface MapRenderer {
   isAvailable(): Promise<boolean>
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>

@@ -11,10 +11,9 @@ const STILL_PLACEHOLDERS = [
   'app.employees_reward_confirm_transaction', 'app.employees_rewards', 'app.employees_punchcards',
   'app.employees_reward_transaction_completed', 'app.manage_employees', 'app.employees', 'app.add_employee',
   'app.employee_fb', 'app.employee', 'app.employee_archive', 'app.employee_edit', 'app.card_scanner',
-  'app.my_merchants_on_map', 'app.merchants_map', 'app.merchant_map', 'app.add_card_to_merchant', 'app.consumers_reward_enter_amount',
+  'app.consumers_reward_enter_amount',
   'app.consumers_reward_enter_items', 'app.consumers_reward_confirm_transaction', 'app.consumers_rewards',
-  'app.consumers_punchcards', 'app.consumers_reward_transaction_completed', 'app.consumer_edit_payment',
-  'app.consumer_edit_settings', 'app.consumer_edit_password', 'app.consumer_fb', 'app.consumer_gift_card',
+  'app.consumers_punchcards', 'app.consumers_reward_transaction_completed',
 ]
 
 describe('pages of the screen table', () => {
