@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { isCustomElement } from './app/build/custom_elements'
+import { brandLook } from './app/build/brand_look'
+import { brands } from './app/src/core/brands'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [
+          vue({ template: { compilerOptions: { isCustomElement } } }),
+          brandLook({ look: brands.tallowbay.look, brandDir: fileURLToPath(new URL('./app/brands/tallowbay', import.meta.url)) }),
+        ],
         define: { __BRAND__: JSON.stringify('tallowbay'), __APP_ENV__: JSON.stringify('staging') },
         test: {
           name: 'app',

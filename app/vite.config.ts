@@ -1,10 +1,21 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { moduleSideEffects } from './build/tree_shake'
+import { isCustomElement } from './build/custom_elements'
+import { firstScreenPreloads } from './build/first_screen'
+import { precompress } from './build/precompress'
+import { BRAND_FILES, brandLook } from './build/brand_look'
+import { brands } from './src/core/brands'
+import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
 import { readSettings } from './src/core/settings'
 import { contentSecurityPolicy } from './src/core/csp'
 
 const brand = process.env.BRAND || 'tallowbay'
 const appEnv = process.env.APP_ENV || 'staging'
+const record = brands[brand]
+if (!record) throw new Error(`BRAND ${brand} names no brand of src/core/brands.ts`)
+const look = record.look
 
 /** Writes the build's Content-Security-Policy into every page as a meta tag (builds only: the dev server injects inline scripts). */
 function cspMeta(): Plugin {
@@ -22,17 +33,53 @@ function cspMeta(): Plugin {
   }
 }
 
-// @ionic/core and ionicons ship no side-effect marks: without this every Ionic
-// component would land in the first screen's bundle.
-const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/
-
 export default defineConfig({
   base: './',
   plugins: [
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') && false } },
+      template: { compilerOptions: { isCustomElement } },
+    }),
+    // the home screen and its texts load beside the entry script
+    firstScreenPreloads({
+      pages: ['src/templates/home.vue'],
+      files: ['src/json/locales/en.json', `src/json/locales/${brand}/en.json`],
+    }),
+    brandLook({ look, brandDir: fileURLToPath(new URL(`./brands/${brand}`, import.meta.url)) }),
+    // Installable and able to start offline: the manifest and a service worker that
+    // precaches the app shell, the SQLite wasm and the catalogue. A new build's worker
+    // waits until the app's pages are closed, so it is taken at the next start.
+    VitePWA({
+      registerType: 'prompt',
+      // the app registers the worker itself once the first screen has painted
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: look.name,
+        short_name: look.short_name,
+        start_url: './#/app/home',
+        scope: './',
+        display: 'standalone',
+        theme_color: look.colors.toolbar,
+        background_color: look.colors.background,
+        icons: [
+          { src: BRAND_FILES.icon192, sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: BRAND_FILES.icon512, sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: BRAND_FILES.maskable512, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,json,wasm,svg,png,webmanifest}'],
+        globIgnores: ['probe/**', '**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the server's own paths are never answered with the app
+        navigateFallbackDenylist: [/^\/consumer_api\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+      },
     }),
     cspMeta(),
+    // brotli and gzip copies of the built files, which the server sends as they are
+    precompress(),
   ],
   define: {
     __BRAND__: JSON.stringify(brand),
@@ -47,12 +94,15 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // one style sheet: the pages' own styles are small, and a page's sheet of its own
+    // would be one more request before that page can show
+    cssCodeSplit: false,
+    // catalogue files stay files: inlined, every brand's overlay would sit in every build's entry
+    assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
     rollupOptions: {
       // the app, and pages that exercise the local database and the scanner in the browser (tests and benchmarks)
       input: { main: 'index.html', db_probe: 'probe/db.html', scanner_probe: 'probe/scanner.html' },
-      treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFree.test(id),
-      },
+      treeshake: { moduleSideEffects },
     },
   },
 })

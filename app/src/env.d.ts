@@ -8,3 +8,16 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** the built brand's look (build/brand_look.ts) */
+declare module 'virtual:brand-look' {
+  /** the brand's logo, as an address an image can show */
+  export const logo: string
+  /** the brand's full name */
+  export const name: string
+}
+
+/** Ionic's icon component as a custom element (the package ships this module without types) */
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void
+}

@@ -8,6 +8,8 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './templates/theme.css'
+// Ionic's colour variables, made from the brand record at build time
+import 'virtual:brand-theme.css'
 import App from './templates/app.vue'
 import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
@@ -26,6 +28,14 @@ import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
 import { pageLoader, sheetLoader } from './templates/pages'
+import { screens } from './core/screens'
+import { LocaleData } from './data/locale_data'
+import { nextPaint } from './core/startup'
+import { registerServiceWorker } from './core/service_worker'
+import { loadMenus } from './templates/shared/side_menus'
+
+/** the longest the first screen waits for its texts on a first start before it shows without them */
+const TEXTS_WAIT_MS = 4000
 
 export async function mountUi(): Promise<void> {
   const cfg = config()
@@ -70,6 +80,26 @@ export async function mountUi(): Promise<void> {
   )
 
   await router.isReady()
+  // The first screen is shown complete: its page is loaded and, on a first start, the
+  // catalogue has arrived, so no control is ever painted without its label.
+  const first = screens.find((s) => s.name === router.currentRoute.value.name)
+  await Promise.all([
+    first ? pageLoader(first.page)().catch((e: unknown) => console.log('first page not loaded', e)) : undefined,
+    Promise.race([LocaleData.firstTexts(), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
+  ])
   app.mount('#app')
   installPopupAlerts()
+  // a start without any connection (from the offline worker) says so at once, before
+  // a screen's own request finds out
+  if (navigator.onLine === false) root.lostConnection()
+  // Not needed for the first screen, so only once it has painted: the offline worker
+  // (a development server has no built worker) and, when the main thread is idle, the
+  // side menus' page, shown at their first use.
+  void nextPaint(window).then(() => {
+    if (import.meta.env.PROD) void registerServiceWorker()
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
+    idle(() => {
+      loadMenus().catch((e: unknown) => console.log('side menus not loaded yet', e))
+    })
+  })
 }

@@ -243,9 +243,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // the build writes brotli and gzip copies beside its files; the best one the browser takes is sent
+      preCompressed: true,
       cacheControl: false,
       // hashed assets are kept for good; everything else (index.html first) is checked again at every start
-      setHeaders: (res, file) => res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      // (a compressed copy, "main-AbCd1234.js.br", counts as the file it is a copy of)
+      setHeaders: (res, file) => res.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -22,12 +22,34 @@ export interface SubAppSettings {
   welcome_show_my_merchants: boolean
 }
 
+/** The brand's look: the build takes Ionic's colours, the page title, the logo and the app icons from it. */
+export interface BrandLook {
+  /** the app's name when installed, and the page title */
+  name: string
+  /** the name under the icon on a phone's home screen */
+  short_name: string
+  colors: {
+    primary: string
+    /** text on the primary colour */
+    primary_contrast: string
+    toolbar: string
+    toolbar_text: string
+    background: string
+    text: string
+  }
+  /** the brand's logo, a file in app/brands/<sub_app>/ */
+  logo: string
+  /** the app icon: the emblem drawn in the brand's colours */
+  icon: { emblem: 'bay' | 'loaf' | 'ring'; background: string; foreground: string }
+}
+
 export interface BrandRecord {
   sub_app: string
   app: string
   version: number
   db_name: string
   sub_app_settings: SubAppSettings
+  look: BrandLook
 }
 
 const checkoutQr = true
@@ -58,6 +80,13 @@ const tallowbay: BrandRecord = {
     signup_show_birthday: true,
     signup_show_card_number: true,
     welcome_show_my_merchants: false,
+  },
+  look: {
+    name: 'Tallow Bay Grill & Bar',
+    short_name: 'Tallow Bay',
+    colors: { primary: '#9c3d10', primary_contrast: '#ffffff', toolbar: '#2d1e16', toolbar_text: '#fdf3e7', background: '#fffaf4', text: '#2a211b' },
+    logo: 'logo.svg',
+    icon: { emblem: 'bay', background: '#2d1e16', foreground: '#f0a64a' },
   },
 }
 
@@ -91,10 +120,28 @@ const brookvale: BrandRecord = {
     signup_show_card_number: false,
     welcome_show_my_merchants: true,
   },
+  look: {
+    name: 'Brookvale Bakery & Coffee',
+    short_name: 'Brookvale',
+    colors: { primary: '#1d5e4a', primary_contrast: '#ffffff', toolbar: '#eef4ef', toolbar_text: '#17392d', background: '#ffffff', text: '#1b2a24' },
+    logo: 'logo.svg',
+    icon: { emblem: 'loaf', background: '#1d5e4a', foreground: '#f4e3c1' },
+  },
 }
 
 export const brands: Readonly<Record<string, BrandRecord>> = {
   tallowbay,
   brookvale,
-  trevant: { ...tallowbay, sub_app: 'trevant', db_name: 'trevant1.0.5' },
+  trevant: {
+    ...tallowbay,
+    sub_app: 'trevant',
+    db_name: 'trevant1.0.5',
+    look: {
+      name: 'Trevant',
+      short_name: 'Trevant',
+      colors: { primary: '#0054b4', primary_contrast: '#ffffff', toolbar: '#f7f7f7', toolbar_text: '#1a1a1a', background: '#ffffff', text: '#1a1a1a' },
+      logo: 'logo.svg',
+      icon: { emblem: 'ring', background: '#0054b4', foreground: '#ffffff' },
+    },
+  },
 }

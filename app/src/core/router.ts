@@ -2,7 +2,8 @@
 // The table's resolver decides every address: a navigation that the router
 // matched differently is redirected to the entry the resolver names.
 import type { RouteComponent, RouteLocationNormalized, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
-import { createRouter, createWebHashHistory } from '@ionic/vue-router'
+// vue-router itself: Ionic's wrapper only serves its own outlet, which the app does not use
+import { createRouter, createWebHashHistory } from 'vue-router'
 import { FALLBACK_URL, ROOT_URL, resolveScreen, screens, splitAddress, type ScreenEntry } from './screens'
 import { emit } from './events'
 import type { Navigator } from './navigation'

@@ -27,10 +27,11 @@ async function flush() {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
-function startWith(log: string[], uiReady: Promise<void>) {
+function startWith(log: string[], uiReady: Promise<void>, firstPaint?: Promise<void>) {
   return start({
     window,
     uiReady,
+    firstPaint: () => firstPaint ?? Promise.resolve(),
     overlay: null,
     loadTokenizationClient: () => log.push('tokenization'),
     openDatabase: () => {
@@ -47,15 +48,19 @@ function startWith(log: string[], uiReady: Promise<void>) {
 
 describe('start sequence', () => {
   it.each([
-    ['without positions', false, ['tokenization', 'ui', 'database']],
-    ['with positions', true, ['tokenization', 'ui', 'database', 'background']],
-  ])('in a browser %s opens the database when the UI is ready, then registers push', async (_name, positions, expected) => {
+    ['without positions', false, ['tokenization', 'ui'], ['tokenization', 'ui', 'database']],
+    ['with positions', true, ['tokenization', 'ui', 'background'], ['tokenization', 'ui', 'background', 'database']],
+  ])('in a browser %s opens the database once the first screen has painted, and registers push', async (_name, positions, beforePaint, expected) => {
     world.platform.backgroundGeolocation = { ...world.platform.backgroundGeolocation, isAvailable: () => positions }
     const log: string[] = []
     const ui = deferred()
-    await startWith(log, ui.promise)
+    const painted = deferred()
+    await startWith(log, ui.promise, painted.promise)
     expect(log).toEqual(['tokenization', 'ui'])
     ui.resolve()
+    await flush()
+    expect(log).toEqual(beforePaint)
+    painted.resolve()
     await flush()
     expect(log).toEqual(expected)
     // no device-ready actions in a browser
@@ -158,6 +163,25 @@ describe('start sequence', () => {
     expect(world.platform.badgeValue).toBe(2)
     expect(popups).toEqual(['Half-price wings tonight'])
     expect(events).toEqual([payload])
+  })
+
+  it('a first screen that fails to show still lets the database open', async () => {
+    const log: string[] = []
+    const started = start({
+      window,
+      uiReady: Promise.resolve(),
+      overlay: null,
+      loadTokenizationClient: () => {},
+      firstPaint: () => Promise.resolve(),
+      openDatabase: () => {
+        log.push('database')
+        return Promise.resolve()
+      },
+      mountUi: () => Promise.reject(new Error('no page')),
+    })
+    await expect(started).rejects.toThrow('no page')
+    await flush()
+    expect(log).toEqual(['database'])
   })
 
   it('runs without a push token when registration fails', async () => {

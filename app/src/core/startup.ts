@@ -22,6 +22,26 @@ export interface StartOptions {
   window?: Window
   /** loads the payment tokenization client script */
   loadTokenizationClient?: () => void
+  /** resolves once the first screen has been painted (after `mountUi`) */
+  firstPaint?: () => Promise<void>
+}
+
+/** the longest a hidden page (which paints no frame) holds the database back */
+const PAINT_WAIT_MS = 1000
+
+/** Resolves after the next frame has been painted, or after a while when the page paints none. */
+export function nextPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, PAINT_WAIT_MS)
+    if (typeof win.requestAnimationFrame !== 'function') return
+    // the callback runs before a frame is painted; a task queued from it runs after
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
 }
 
 function domReady(win: Window): Promise<void> {
@@ -102,14 +122,21 @@ export async function start(options: StartOptions = {}): Promise<void> {
     })
   }
 
+  let mounted: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (mounted = resolve))
   const uiReady = options.uiReady ?? domReady(win)
   uiReady
     .then(() => {
-      // a browser has no device-ready signal: the database opens now, and position
+      // A browser has no device-ready signal: the database opens once the first
+      // screen has been painted, so that its Worker and wasm do not compete with the
+      // first screen's files (statements issued before wait for it); position
       // reporting starts when the browser offers positions (the web is this build's
-      // platform, not only a development desktop)
+      // platform, not only a development desktop).
       if (!native) {
-        logged('database', openDatabase())
+        firstScreen
+          .then(() => (options.firstPaint ?? (() => nextPaint(win)))())
+          .then(() => logged('database', openDatabase()))
+          .catch((e: unknown) => console.error('database opening failed', e))
         if (p.backgroundGeolocation.isAvailable()) startBackgroundReporting()
       }
       p.push
@@ -128,5 +155,10 @@ export async function start(options: StartOptions = {}): Promise<void> {
     })
     .catch((e: unknown) => console.error('UI-ready actions failed', e))
 
-  await (options.mountUi ?? (() => Promise.resolve()))()
+  try {
+    await (options.mountUi ?? (() => Promise.resolve()))()
+  } finally {
+    // a first screen that failed to show does not keep the database closed
+    mounted()
+  }
 }

@@ -262,6 +262,58 @@ describe('loading', () => {
   })
 })
 
+describe('firstTexts (what the first screen waits for)', () => {
+  /** a reader whose base file answers only when told to */
+  function heldReader(): { reader: LocaleReader; answer(ok: boolean): void } {
+    let release: (ok: boolean) => void = () => {}
+    const held = new Promise<boolean>((r) => (release = r))
+    return {
+      reader: async (file) => {
+        if (file === 'en.json' && !(await held)) throw new Error('cannot read en.json')
+        return localesOnDisk(file)
+      },
+      answer: (ok) => release(ok),
+    }
+  }
+  const settled = async (p: Promise<void>) => {
+    let done = false
+    void p.then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 10))
+    return done
+  }
+
+  it.each([
+    ['the load completes', true, 'Tallow Bay'],
+    ['the load fails', false, undefined],
+  ])('on a first start it settles when %s, and not before', async (_name, ok, title) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const held = heldReader()
+    setLocaleReader(held.reader)
+    const load = LocaleData.async().catch(() => undefined)
+    const texts = LocaleData.firstTexts()
+    expect(await settled(texts)).toBe(false)
+    held.answer(ok)
+    await load
+    expect(await settled(texts)).toBe(true)
+    expect(LocaleData.get('app_title')).toBe(title)
+  })
+
+  it('settles at once when an earlier start persisted a catalogue, though the load still runs', async () => {
+    LocaleStorage.save({ app_title: 'Earlier' })
+    const held = heldReader()
+    setLocaleReader(held.reader)
+    const load = LocaleData.async()
+    expect(await settled(LocaleData.firstTexts())).toBe(true)
+    expect(LocaleData.get('app_title')).toBe('Earlier')
+    held.answer(true)
+    await load
+  })
+
+  it('settles at once when no load has started', async () => {
+    expect(await settled(LocaleData.firstTexts())).toBe(true)
+  })
+})
+
 describe('LocaleStorage', () => {
   it.each([['not json {'], ['[1,2]'], ['"text"'], ['null']])('reads %j as an empty catalogue', (stored) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})

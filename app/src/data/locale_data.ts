@@ -20,14 +20,15 @@ export function isLocaleRecord(value: unknown): value is LocaleRecord {
 }
 
 // The catalogue files are packaged with the app as assets and fetched at run
-// time by relative address, so a read can fail like any other.
-const packaged = import.meta.glob<string>('../json/locales/**/*.json', { query: '?url', import: 'default' })
+// time by relative address, so a read can fail like any other. Their addresses are
+// part of the entry script, so the fetch starts at once (the page preloads them).
+const packaged = import.meta.glob<string>('../json/locales/**/*.json', { query: '?url', import: 'default', eager: true })
 
 /** The reader of the packaged files. Only packaged files can be read: any other name fails. */
 export const packagedReader: LocaleReader = async (file) => {
-  const load = packaged[`../json/locales/${file}`]
-  if (!load) throw new Error(`no locale file ${file}`)
-  const response = await fetch(await load())
+  const url = packaged[`../json/locales/${file}`]
+  if (!url) throw new Error(`no locale file ${file}`)
+  const response = await fetch(url)
   if (!response.ok) throw new Error(`locale file ${file}: status ${response.status}`)
   return (await response.json()) as unknown
 }
@@ -106,34 +107,51 @@ async function readCatalogue(file: string): Promise<LocaleRecord> {
   return value
 }
 
+async function load(): Promise<void> {
+  const language = chosenLanguage()
+  const subApp = config().sub_app
+  // both files are read at once; the overlay's answer is only looked at once the base is read
+  const baseRead = language ? readCatalogue(`${language}.json`) : Promise.reject(new Error('no language configured'))
+  const overlayRead: Promise<LocaleRecord | Error> | undefined =
+    language && subApp ? readCatalogue(`${subApp}/${language}.json`).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : undefined
+  let base: LocaleRecord
+  try {
+    base = await baseRead
+  } catch (error) {
+    console.log('locales error', error)
+    memory = LocaleStorage.all()
+    throw error
+  }
+  if (overlayRead) {
+    const overlay = await overlayRead
+    if (overlay instanceof Error) console.log(`locales: no overlay for ${subApp}, using the base catalogue`, overlay)
+    LocaleStorage.save(overlay instanceof Error ? base : mergeCatalogues(base, overlay))
+    return
+  }
+  LocaleStorage.save(base)
+}
+
+/** the load of this start, once it has begun */
+let loading: Promise<void> | undefined
+
 export const LocaleData = {
   /**
    * Loads the base catalogue and the brand's overlay and persists the merge. Fails
    * when the base file cannot be read; a missing overlay leaves the base alone.
    */
-  async async(): Promise<void> {
-    const language = chosenLanguage()
-    let base: LocaleRecord
-    try {
-      if (!language) throw new Error('no language configured')
-      base = await readCatalogue(`${language}.json`)
-    } catch (error) {
-      console.log('locales error', error)
-      memory = LocaleStorage.all()
-      throw error
-    }
-    const subApp = config().sub_app
-    if (subApp) {
-      let overlay: LocaleRecord | undefined
-      try {
-        overlay = await readCatalogue(`${subApp}/${language}.json`)
-      } catch (error) {
-        console.log(`locales: no overlay for ${subApp}, using the base catalogue`, error)
-      }
-      LocaleStorage.save(overlay ? mergeCatalogues(base, overlay) : base)
-      return
-    }
-    LocaleStorage.save(base)
+  async(): Promise<void> {
+    loading = load()
+    return loading
+  },
+
+  /**
+   * Settles when lookups have texts to answer with: at once when a catalogue is in
+   * memory or persisted, else when the running load settles (done or failed). The
+   * first screen waits for it, so that it never shows a control without its label.
+   */
+  firstTexts(): Promise<void> {
+    if (Object.keys(memory).length > 0 || Object.keys(LocaleStorage.all()).length > 0 || !loading) return Promise.resolve()
+    return loading.catch(() => undefined)
   },
 
   /** the persisted catalogue */
@@ -210,4 +228,5 @@ export function pluralizeDays(count: number | string | null | undefined): string
 /** Forgets the in-memory copy, as a restart of the app does (tests). */
 export function resetLocaleMemory(): void {
   memory = {}
+  loading = undefined
 }

@@ -8,7 +8,8 @@
 // the menu follows. On the wallet ("app.show_merchant") the menu waits until both
 // are there, elsewhere a merchant is enough.
 import { onScopeDispose, watch } from 'vue'
-import { menuController } from '@ionic/vue'
+// straight from Ionic's core, so that the menu controller stays out of the entry chunk
+import { menuController } from '@ionic/core/components'
 import { screenAddress, type ScreenName } from '../core/screens'
 import { Customer } from '../data/customer'
 import type { Wire } from '../data/repository'

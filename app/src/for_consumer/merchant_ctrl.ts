@@ -68,6 +68,7 @@ export function MerchantCtrl(): MerchantScope {
     nearest: (redirect) => ops.nearest(redirect),
     favorite: () => {
       void toggleFavorite(scope, {
+        favoriteKnown: () => ops.favoriteRead(),
         consumerId: () => scope.auth.consumerId(),
         confirm: (title, text) => iconfirm(text, title),
         favorite: (consumerId, id, flag) => Consumer.favorite(consumerId, id, flag),

@@ -314,6 +314,21 @@ describe('favourite toggle', () => {
     expect(d.alert).toHaveBeenCalledWith('for_consumer.modal.made_favorite')
   })
 
+  it('a tap before the phone has read the recorded favourite waits for it, and asks nothing about that one', async () => {
+    let known: () => void = () => {}
+    const state = { merchant: { id: 1 }, customer: { id: 11, favorite: true }, current_favorite_id: undefined as unknown }
+    const d = deps({ favoriteKnown: () => new Promise<void>((r) => (known = r)) })
+    const tapped = toggleFavorite(state, d)
+    await Promise.resolve()
+    expect(d.favorite).not.toHaveBeenCalled()
+    // the local read arrives: this merchant is the recorded favourite
+    state.current_favorite_id = 1
+    known()
+    await tapped
+    expect(d.confirm).not.toHaveBeenCalled()
+    expect(d.favorite).toHaveBeenCalledWith(1, 1, false)
+  })
+
   it('un-favouriting keeps the recorded id, so the next tap asks nothing', async () => {
     const d = deps()
     const state = { merchant: { id: 1 }, customer: { id: 11, favorite: true }, current_favorite_id: 1 as unknown }

@@ -92,6 +92,8 @@ export interface WalletDeps {
 export interface WalletOps {
   /** starts the screen: favourites, then the merchant */
   open(): void
+  /** settles once the phone's own favourite has been read (at once before `open`) */
+  favoriteRead(): Promise<void>
   setMerchantData(merchant: WalletMerchant, inBackground: boolean): void
   nearest(redirect: boolean): void
   /** cancels the refresh; nothing runs for this screen afterwards */
@@ -219,13 +221,15 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
     return true
   }
 
+  let favoriteKnown: Promise<void> = Promise.resolve()
+
   const open = () => {
     const id = deps.id
     if (id === undefined || id === '') {
       deps.goTo('app.search_merchants')
       return
     }
-    deps
+    favoriteKnown = deps
       .favorites()
       .then((rows) => {
         if (rows.length > 0 && !disposed) state.current_favorite_id = rows[0].id
@@ -254,6 +258,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
 
   return {
     open,
+    favoriteRead: () => favoriteKnown,
     setMerchantData: (m, inBackground) => setMerchantData(m, inBackground),
     nearest,
     dispose() {
@@ -283,6 +288,8 @@ export function favoriteNeedsConfirmation(currentFavoriteId: unknown, merchantId
 }
 
 export interface FavoriteDeps {
+  /** settles once the recorded favourite is known (the phone's own copy may still be opening) */
+  favoriteKnown?(): Promise<void>
   consumerId(): unknown
   /** asks the "Favorite" question; true when the consumer agrees */
   confirm(title: string, text: string): Promise<boolean>
@@ -301,6 +308,8 @@ export interface FavoriteDeps {
 export async function toggleFavorite(state: FavoriteState, deps: FavoriteDeps): Promise<void> {
   const merchantId = !isBlank(state.merchant?.id) ? state.merchant?.id : state.customer?.merchant_id
   if (isBlank(merchantId)) return
+  // a tap right after the screen opened must not ask about the recorded favourite
+  await deps.favoriteKnown?.()
   if (favoriteNeedsConfirmation(state.current_favorite_id, merchantId)) {
     const agreed = await deps.confirm('Favorite', deps.t('for_consumer.modal.sure_to_change_favorite'))
     if (!agreed) return

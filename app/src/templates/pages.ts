@@ -8,7 +8,13 @@ import { screens } from '../core/screens'
 
 type Module = { default: Component }
 
-const pages = import.meta.glob<Module>(['./**/*.vue', '!./app.vue', '!./placeholder.vue', '!./shared/**', '!./**/_*.vue'])
+// the home page is the usual first screen: it is part of the entry, so it shows
+// without waiting for one more file; every other page loads on first use
+const home = import.meta.glob<Module>('./home.vue', { eager: true })
+const pages = {
+  ...import.meta.glob<Module>(['./**/*.vue', '!./home.vue', '!./app.vue', '!./placeholder.vue', '!./shared/**', '!./**/_*.vue']),
+  ...Object.fromEntries(Object.entries(home).map(([file, m]) => [file, () => Promise.resolve(m)])),
+}
 const placeholder = () => import('./placeholder.vue')
 const sheets = import.meta.glob<Module>('./**/_*.vue')
 

@@ -43,7 +43,7 @@ test.describe('brookvale consumer screens', () => {
     await expect(s.locator('.down-menu-locations')).toHaveClass(/selected/)
     await expectAccessible(page)
 
-    await s.locator('ion-menu-button.merchant-menu-button').click()
+    await s.locator('.merchant-menu-button').click()
     const menu = page.locator('ion-menu[menu-id="merchant"]')
     await expect(menu.locator('ion-item ion-label')).toHaveText([
       'Rewards - 0 available', 'Loyalty - 20 points', 'Punchcard -  5 OF 8', 'Check-in -  0 OF 5', 'About Us', 'Notification Settings', 'Map', 'Checkout',

@@ -31,7 +31,7 @@ test.describe('the reward wallet of the demo consumer', () => {
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click()
     await expect(page.locator('ion-modal')).toHaveCount(0)
 
-    await s.locator('ion-menu-button.merchant-menu-button').click()
+    await s.locator('.merchant-menu-button').click()
     const menu = page.locator('ion-menu[menu-id="merchant"]')
     await expect(menu).toHaveClass(/show-menu/)
     await expect(menu.locator('ion-item ion-label')).toHaveText([
@@ -44,7 +44,7 @@ test.describe('the reward wallet of the demo consumer', () => {
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click()
     await expect(page.locator('ion-modal')).toHaveCount(0)
 
-    await screen(page).locator('ion-menu-button.merchant-menu-button').click()
+    await screen(page).locator('.merchant-menu-button').click()
     await menu.locator('ion-item', { hasText: 'Check-in' }).click()
     await expect(page).toHaveURL(/#\/app\/merchants\/1\/checkins/)
     const checkins = page.locator('ion-modal')

@@ -18,8 +18,9 @@ export async function signIn(page: Page, email: string, password: string, userTy
 
 export async function openMainMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu[menu-id="main"]')
-  const open = await menu.evaluate((m) => m.classList.contains('show-menu'))
-  if (!open) await screen(page).locator('ion-menu-button.main-menu-button').click()
+  // the menus load at their first use
+  const open = (await menu.count()) > 0 && (await menu.evaluate((m) => m.classList.contains('show-menu')))
+  if (!open) await screen(page).locator('.main-menu-button').click()
   await expect(menu).toHaveClass(/show-menu/)
   return menu
 }

@@ -1,0 +1,75 @@
+// Preloads for the first screen: the page chunks it shows and the catalogue files
+// its texts come from start loading with the entry script, instead of one after
+// the other once the entry has run.
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+type OutputAsset = Rolldown.OutputAsset
+
+export interface FirstScreenOptions {
+  /** source files (relative to the app folder) of the pages shown first: "src/templates/home.vue" */
+  pages: string[]
+  /** source files of the data the first screen fetches: "src/json/locales/en.json" */
+  files: string[]
+  /** the page that gets the preloads */
+  html?: string
+}
+
+const normal = (p: string) => p.replace(/\\/g, '/')
+
+/** The chunk files a page needs beyond what the entry already loads, dependencies first. */
+export function chunksFor(bundle: OutputBundle, entry: OutputChunk, source: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  // a page bundled into the entry needs nothing more
+  if (entry.moduleIds.some((id) => normal(id).endsWith('/' + source))) return []
+  const page = chunks.find((c) => c.facadeModuleId && normal(c.facadeModuleId).endsWith('/' + source))
+  if (!page) throw new Error(`first-screen preload: no chunk for ${source}`)
+  const loaded = new Set([entry.fileName, ...entry.imports])
+  const out: string[] = []
+  const visit = (file: string) => {
+    if (loaded.has(file)) return
+    loaded.add(file)
+    const chunk = bundle[file]
+    if (chunk?.type === 'chunk') chunk.imports.forEach(visit)
+    out.push(file)
+  }
+  visit(page.fileName)
+  return out
+}
+
+/** The emitted file of a source file; undefined when the build inlined it (small files become data: addresses). */
+export function assetFor(bundle: OutputBundle, source: string): string | undefined {
+  const asset = Object.values(bundle).find(
+    (a): a is OutputAsset => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => normal(n).endsWith(source)),
+  )
+  return asset?.fileName
+}
+
+export function firstScreenPreloads(options: FirstScreenOptions): Plugin {
+  let base = './'
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    configResolved(cfg) {
+      base = cfg.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        if (!ctx.bundle || !ctx.chunk || !normal(ctx.filename).endsWith('/' + (options.html ?? 'index.html'))) return []
+        const bundle = ctx.bundle
+        const entry = ctx.chunk
+        const modules = [...new Set(options.pages.flatMap((p) => chunksFor(bundle, entry, p)))]
+        return [
+          ...modules.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),
+          // as="fetch" with crossorigin: the request the app's own fetch() makes, so it takes this one
+          ...options.files
+            .map((f) => assetFor(bundle, f))
+            .filter((file) => file !== undefined)
+            .map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: base + file }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
