@@ -38,11 +38,11 @@ function freePort(): Promise<number> {
   })
 }
 
-function launch(port: number, dbPath: string, reseed: boolean, appDir?: string): Promise<ChildProcess> {
+function launch(port: number, dbPath: string, reseed: boolean, appDir?: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const args = ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--port', String(port), '--db', dbPath]
   if (reseed) args.push('--reseed')
   if (appDir) args.push('--app-dir', appDir)
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } })
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => {
@@ -78,12 +78,15 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   })
 }
 
-/** Starts a stand-in server with a fresh database; `appDir` serves another build of the app. */
-export async function startStandIn(file: string, appDir?: string): Promise<StandInServer & { dispose(): Promise<void> }> {
+/**
+ * Starts a stand-in server with a fresh database; `appDir` serves another build of
+ * the app, `env` adds server settings (VORN_EXTRA_LOCATIONS, ...).
+ */
+export async function startStandIn(file: string, appDir?: string, env: Record<string, string> = {}): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))
   const dbPath = join(dir, 'vorn.sqlite')
   const port = await freePort()
-  let child: ChildProcess | null = await launch(port, dbPath, true, appDir)
+  let child: ChildProcess | null = await launch(port, dbPath, true, appDir, env)
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -95,7 +98,7 @@ export async function startStandIn(file: string, appDir?: string): Promise<Stand
     },
     async restart() {
       await stopChild(child)
-      child = await launch(port, dbPath, false, appDir)
+      child = await launch(port, dbPath, false, appDir, env)
     },
     async dispose() {
       await stopChild(child)
@@ -109,11 +112,13 @@ interface ServerPool {
   forFile(file: string, brand: Brand): Promise<StandInServer>
 }
 
-export const test = base.extend<{ brand: Brand; server: StandInServer }, { serverPool: ServerPool }>({
+export const test = base.extend<{ brand: Brand; server: StandInServer }, { serverPool: ServerPool; serverEnv: Record<string, string> }>({
   /** the brand whose build the file's server serves */
   brand: ['tallowbay', { option: true }],
+  /** server settings of the file's stand-in server: `test.use({ serverEnv: { VORN_EXTRA_LOCATIONS: '25' } })` */
+  serverEnv: [{}, { option: true, scope: 'worker' }],
   serverPool: [
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null; key: string } = { current: null, key: '' }
       await use({
         async forFile(file, brand) {
@@ -122,7 +127,7 @@ export const test = base.extend<{ brand: Brand; server: StandInServer }, { serve
             await slot.current?.dispose()
             slot.current = null
             const appDir = brand === 'tallowbay' ? undefined : await brandBuild(brand)
-            slot.current = await startStandIn(file, appDir)
+            slot.current = await startStandIn(file, appDir, serverEnv)
             slot.key = key
           }
           return slot.current

@@ -10,6 +10,7 @@ import { Tokens } from './tokens'
 import { ApiError, fail } from './errors'
 import { parseQuery, record, str, text } from './params'
 import { isSeeded, seed } from './seed'
+import { seedExtraLocations } from './seed_extra'
 import { PushHub } from './dev/push'
 import { actorFrom, bearer, brandOf, DEFAULT_BRAND, params, type Ctx } from './context'
 import { registerImages } from './images'
@@ -70,7 +71,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings = options.settings ?? loadSettings(options)
   if (settings.reseed) removeDatabase(settings.dbFile)
   const db: DB = openDatabase(settings.dbFile)
-  if (!isSeeded(db)) seed(db, settings.bcryptCost)
+  if (!isSeeded(db)) {
+    seed(db, settings.bcryptCost)
+    seedExtraLocations(db, settings.extraLocations)
+  }
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({

@@ -17,7 +17,11 @@ function parseArgs(argv: string[]): SettingsInput {
     else if (a === '--app-dir') out.appDir = next()
     else if (a === '--reseed') out.reseed = true
     else if (a === '--log') out.logger = true
+    else if (a === '--extra-locations') out.extraLocations = Number(next())
     else throw new Error(`unknown option ${a}`)
+  }
+  if (out.extraLocations !== undefined && (!Number.isInteger(out.extraLocations) || out.extraLocations < 0 || out.extraLocations > 1000)) {
+    throw new Error('--extra-locations must be 0 to 1000')
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port must be 0 to 65535')
   return out

@@ -27,6 +27,8 @@ export interface Settings {
   logger: boolean
   /** serve the development stand-ins under /dev and print mailbox messages to the log */
   devStandins: boolean
+  /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
+  extraLocations: number
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret'>> & { jwtSecret?: string | Uint8Array }
@@ -87,5 +89,6 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     reseed: input.reseed ?? false,
     logger: input.logger ?? flag(get('VORN_LOG'), false),
     devStandins: input.devStandins ?? flag(get('VORN_DEV_STANDINS'), true),
+    extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
   }
 }

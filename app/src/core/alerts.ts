@@ -30,3 +30,19 @@ export function popupAlertPresenter(): PopupAlert | null {
 export function setPopupAlert(fn: PopupAlert | null): void {
   popup = fn
 }
+
+/** A yes-or-no question; resolves with true when the user agrees. */
+export type PopupConfirm = (message: string, title?: string) => Promise<boolean>
+
+let confirmPresenter: PopupConfirm | null = null
+
+export function popupConfirmPresenter(): PopupConfirm | null {
+  return confirmPresenter
+}
+
+/** The root screen installs its confirmation presenter (tests one that answers); null removes it. */
+export function setPopupConfirm(fn: PopupConfirm | null): PopupConfirm | null {
+  const previous = confirmPresenter
+  confirmPresenter = fn
+  return previous
+}

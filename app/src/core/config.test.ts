@@ -88,6 +88,15 @@ describe('configuration record', () => {
     expect(c.payment.otu_endpoint).toBe(otu)
   })
 
+  it.each([
+    ['development', 'true', true],
+    ['staging', 'false', false],
+    ['development', '', false],
+  ])('in %s the long polling setting %j gives %s', (env, value, longPolling) => {
+    const c = makeConfig({ settings: readSettings({ ...testSettingsEnv, VITE_APP_ENV: env, VITE_LONG_POLLING: value }), storage: new MemoryStorage() })
+    expect(c.long_polling).toBe(longPolling)
+  })
+
   it('uses the page origin as host when the settings ask for it', () => {
     const c = makeConfig({
       settings: readSettings({ ...testSettingsEnv, VITE_APP_ENV: 'staging', VITE_VORN_HOST_FROM_PAGE: 'true' }),

@@ -120,7 +120,7 @@ export function makeConfig({ settings, storage, pageOrigin }: MakeConfigOptions)
     sub_app_settings: { ...brand.sub_app_settings },
     env: settings.env,
     developer: settings.developer,
-    long_polling: settings.env !== 'development',
+    long_polling: settings.longPolling,
     debug: settings.debug,
     show_errors: !settings.debug,
     verify_first_use: false,

@@ -1,5 +1,5 @@
 // The app's pop-up alert (`ialert`) and the text of a message with simple markup.
-import { plainAlert, popupAlertPresenter, setPopupAlert } from './alerts'
+import { plainAlert, popupAlertPresenter, popupConfirmPresenter, setPopupAlert, setPopupConfirm } from './alerts'
 
 /**
  * An alert pop-up with an OK button; it does not block the caller. Before the root
@@ -62,8 +62,44 @@ export function markupToText(message: unknown): string {
   return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
 }
 
+/**
+ * A confirmation pop-up with Cancel and OK; resolves with true for OK. Before the
+ * root screen exists it is the browser's own confirmation (false where there is none).
+ */
+export function iconfirm(message: string, title?: string): Promise<boolean> {
+  const popup = popupConfirmPresenter()
+  if (popup) return popup(message, title)
+  return Promise.resolve(typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(markupToText(message)) : false)
+}
+
 /** Installs the Ionic alert as the pop-up presenter (called once the root screen is mounted). */
 export function installPopupAlerts(): void {
+  setPopupConfirm(
+    (message, title) =>
+      new Promise<boolean>((resolve) => {
+        import('./ionic_overlays')
+          .then(({ createAlert }) =>
+            createAlert({
+              header: title,
+              message: markupToText(message),
+              cssClass: 'app-alert app-confirm',
+              buttons: [
+                { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+                { text: 'OK', handler: () => resolve(true) },
+              ],
+            }),
+          )
+          .then((alert) => {
+            // closed by the backdrop or the back key: no
+            void alert.onDidDismiss().then(() => resolve(false))
+            return alert.present()
+          })
+          .catch((e: unknown) => {
+            console.error('confirmation could not be shown', e)
+            resolve(false)
+          })
+      }),
+  )
   setPopupAlert((message, title) => {
     import('./ionic_overlays')
       .then(({ createAlert }) => createAlert({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' }))

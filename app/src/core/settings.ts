@@ -12,6 +12,8 @@ export interface BuildSettings {
   developer: boolean
   /** use the page's own origin as the server host (one build serves any port) */
   hostFromPage: boolean
+  /** the wallet's background refresh: on except in development, unless set */
+  longPolling: boolean
   hosts: Record<AppEnv, string>
   otuEndpoints: { live: string; test: string }
   appId: string
@@ -60,6 +62,7 @@ export function readSettings(env: Env): BuildSettings {
     debug,
     developer: flag(env, 'VITE_DEVELOPER', false),
     hostFromPage: flag(env, 'VITE_VORN_HOST_FROM_PAGE', false),
+    longPolling: flag(env, 'VITE_LONG_POLLING', appEnv !== 'development'),
     hosts: {
       development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT', 'http://localhost:4500'), /^https?:\/\/[^/]+$/),
       staging: checked('VITE_VORN_HOST_STAGING', text(env, 'VITE_VORN_HOST_STAGING'), /^https?:\/\/[^/]+$/),

@@ -245,6 +245,11 @@ export const Merchant = {
     return nearest_by_coords(position, { all: () => Merchant.all() })
   },
 
+  /** A consumer who administers the merchant switches to its staff side; the answer's token signs the staff user in. */
+  sign_in_as(id: unknown): Promise<unknown> {
+    return callServer({ method: 'POST', route: 'merchant_sign_in_as', placeholders: { _MERCHANT_ID_: idValue(id) }, encoding: 'bracket' })
+  },
+
   /** The merchants the signed-in employee may manage; fails with no value. */
   async availableList(params: Wire = {}): Promise<unknown> {
     try {

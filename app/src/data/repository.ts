@@ -85,10 +85,26 @@ export function routeUrl(route: string, placeholders?: Record<string, string | n
   return url
 }
 
+// bodies of requests that got no answer at all (no connection, a refused address, the time-out)
+const unanswered = new WeakSet<object>()
+
 /** The body a failed request carries (an empty record when it has none). */
 export function failureBody(error: unknown): unknown {
+  if (error instanceof ApiFailure && error.status === 0) {
+    const body = {}
+    unanswered.add(body)
+    return body
+  }
   if (error instanceof ApiFailure) return error.data ?? {}
   return {}
+}
+
+/**
+ * True for the failure of a repository call that got no answer from the server at
+ * all; false for a refusal or an error answer (4xx, 5xx), whatever its body.
+ */
+export function isUnreachable(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && unanswered.has(failure)
 }
 
 /**

@@ -1,7 +1,82 @@
 // The base of every consumer screen (only a signed-in consumer reaches one: the
-// screen table's access rule).
-import { extendScope, type Scope } from '../controllers/root'
+// screen table's access rule). It fills the merchant menu (the frame's left side
+// menu) for the merchant the screen shows, and offers the checkout of base
+// checkout mode and the merchant header's actions.
+//
+// Later consumer screens build on it: pass the screen's own fields, and set
+// `merchant` (and `customer`, the consumer's record there) when they are known;
+// the menu follows. On the wallet ("app.show_merchant") the menu waits until both
+// are there, elsewhere a merchant is enough.
+import { onScopeDispose, watch } from 'vue'
+import { menuController } from '@ionic/vue'
+import { screenAddress, type ScreenName } from '../core/screens'
+import { Customer } from '../data/customer'
+import type { Wire } from '../data/repository'
+import { appCtrl, extendScope, type LeftMenuItem, type Scope } from '../controllers/root'
+import { useScreen } from '../controllers/screen_host'
+import { consumerBaseOps, initialBaseState, type ConsumerBaseState } from './consumer_base'
+import type { MerchantMenuEntry, ScreenTarget } from './consumer_menus'
 
-export function ForConsumerBaseCtrl<T extends object>(own: T): Scope<T> {
-  return extendScope(own)
+/** What the base adds to a consumer screen's model. */
+export interface ConsumerBaseModel extends ConsumerBaseState {
+  /** fills the merchant menu for the current `merchant` (nothing without one) */
+  setLeftMenu(): void
+  /** base checkout: the rewards list, else the punchcards, else the amount entry */
+  checkout(): void
+  /** the merchant header's menu icon */
+  openCloseLeftMenu(): void
+  /** the merchant header's close icon: the search list */
+  goToLocatons(): void
+}
+
+/** The "#/app/..." address of a target. */
+export function targetAddress(target: ScreenTarget): string {
+  // the menus' targets are made from the table's names and parameters; the table checks them again here
+  const address = screenAddress as (name: ScreenName, params: Record<string, string | number>, query?: Record<string, unknown>) => string
+  return address(target.name as ScreenName, target.params ?? {}, target.query)
+}
+
+/** Opens a target screen. */
+export function goToTarget(target: ScreenTarget): void {
+  void appCtrl().redirectTo(targetAddress(target))
+}
+
+export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerBaseState>): Scope<T & ConsumerBaseModel> {
+  const screen = useScreen()
+  const root = appCtrl()
+  let alive = true
+  onScopeDispose(() => {
+    alive = false
+  })
+
+  const toItem = (entry: MerchantMenuEntry): LeftMenuItem =>
+    entry.action === 'checkout'
+      ? { title: entry.title, click: () => scope.checkout(), show: entry.show }
+      : { title: entry.title, url: entry.target ? targetAddress(entry.target) : undefined, show: entry.show }
+
+  const scope = extendScope<T & ConsumerBaseModel>({
+    ...initialBaseState(),
+    ...own,
+    setLeftMenu: () => ops.setLeftMenu(),
+    checkout: () => ops.checkout(),
+    openCloseLeftMenu: () => {
+      void menuController.toggle('merchant')
+    },
+    goToLocatons: () => root.goTo('app.search_merchants'),
+  } as T & ConsumerBaseModel)
+
+  const ops = consumerBaseOps(scope, {
+    screen: screen.name,
+    base_checkout: root.setting('base_checkout'),
+    t: (key, vars) => root.translate(key, vars),
+    setLeftMenu: (entries) => {
+      if (alive) root.setLeftMenu(entries.map(toItem))
+    },
+    customerFor: (m: Wire) => Customer.for_merchant(m, true),
+    go: goToTarget,
+    alive: () => alive,
+  })
+  watch(() => scope.customer, () => ops.customerChanged())
+  watch(() => scope.merchant, () => ops.merchantChanged())
+  return scope
 }

@@ -145,14 +145,26 @@ export interface Camera {
   capture(options?: { source?: 'camera' | 'library' }): Promise<CapturedPhoto>
 }
 
+/** What one opening of the barcode scanner read. */
+export interface ScanResult {
+  /** the code's text; empty when cancelled */
+  text: string
+  /** the code's kind ("QR_CODE"); empty when cancelled */
+  format: string
+  /** true when the user closed the scanner without a code */
+  cancelled: boolean
+}
+
 export interface Scanner {
   isAvailable(): Promise<boolean>
-  /** resolves with the scanned text, or null when cancelled */
-  scan(): Promise<string | null>
+  /** opens the scanner; rejects with a ScannerError when no camera can be used */
+  scan(): Promise<ScanResult>
 }
 
 export interface QrRenderer {
   toDataURL(text: string, size?: number): Promise<string>
+  /** draws the code of a text on a canvas, `size` pixels square */
+  toCanvas(canvas: HTMLCanvasElement, text: string, size: number): Promise<void>
 }
 
 export interface LatLng {
@@ -274,6 +286,14 @@ export interface Platform {
   biometric: Biometric
   tokenization: Tokenization
   cloudIdentity: CloudIdentity
+}
+
+/** A scanner that could not open: no camera, or the camera was refused. */
+export class ScannerError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ScannerError'
+  }
 }
 
 /** Thrown by a facility that this platform does not offer. */

@@ -1,8 +1,8 @@
 // In-memory fakes of every facility, typed against the contracts, for tests.
-import type { KeyValueStorage, Platform, PushPayload, PushSetup } from './definitions'
+import type { KeyValueStorage, Platform, PushPayload, PushSetup, ScanResult, Scanner } from './definitions'
 import {
   backgroundGeolocationUnavailable, biometricUnavailable, cameraUnavailable, facebookUnavailable,
-  mapViewUnavailable, mapsUnavailable, scannerUnavailable, tokenizationUnavailable, webCloudIdentity, webQr,
+  mapViewUnavailable, mapsUnavailable, tokenizationUnavailable, webCloudIdentity, webQr,
 } from './web'
 
 export class MemoryStorage implements KeyValueStorage {
@@ -15,6 +15,21 @@ export class MemoryStorage implements KeyValueStorage {
   }
   removeItem(key: string) {
     this.data.delete(key)
+  }
+}
+
+/** A scanner that answers the results queued in `results` (an Error fails that opening), one per opening. */
+export class MemoryScanner implements Scanner {
+  results: (ScanResult | Error)[] = []
+  available = true
+  openings = 0
+  isAvailable() {
+    return Promise.resolve(this.available)
+  }
+  scan() {
+    this.openings++
+    const next = this.results.shift() ?? { text: '', format: '', cancelled: true }
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
   }
 }
 
@@ -72,6 +87,7 @@ export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   secureStore: MemorySecureStore
   push: MemoryPush
+  scanner: MemoryScanner
   badgeValue: number | null
   badgeAvailable: boolean
   statusBarAvailable: boolean
@@ -132,7 +148,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     geolocation: { isAvailable: () => false, current: () => Promise.reject(new Error('no position')) },
     backgroundGeolocation: backgroundGeolocationUnavailable,
     camera: cameraUnavailable,
-    scanner: scannerUnavailable,
+    scanner: new MemoryScanner(),
     qr: webQr,
     maps: mapsUnavailable,
     mapView: mapViewUnavailable,

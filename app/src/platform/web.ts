@@ -128,10 +128,21 @@ export const scannerUnavailable: Scanner = {
   scan: () => Promise.reject(new NotAvailableError('scanner')),
 }
 
+// The camera view and its decoder load when the scanner first opens, never with the first screen.
+export const webScanner: Scanner = {
+  isAvailable: () => Promise.resolve(typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'),
+  scan: async () => (await import('./scanner_view')).openScannerView(),
+}
+
 export const webQr: QrRenderer = {
   toDataURL: async (text, size = 256) => {
     const QRCode = await import('qrcode')
     return QRCode.toDataURL(text, { width: size, margin: 1 })
+  },
+  // the library loads with the first code drawn, never with the first screen
+  toCanvas: async (canvas, text, size) => {
+    const QRCode = await import('qrcode')
+    await QRCode.toCanvas(canvas, text, { width: size, margin: 1 })
   },
 }
 
@@ -199,7 +210,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     backgroundGeolocation: createWebBackgroundGeolocation(),
     camera: cameraUnavailable,
-    scanner: scannerUnavailable,
+    scanner: webScanner,
     qr: webQr,
     maps: mapsUnavailable,
     mapView: mapViewUnavailable,

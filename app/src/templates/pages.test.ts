@@ -5,19 +5,12 @@ import { pageFiles, placeholderScreens, sheetLoader } from './pages'
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.
 const STILL_PLACEHOLDERS = [
-  'app.touchid', 'app.welcome', 'app.forgotpassword', 'app.signup', 'app.customers', 'app.customer', 'app.customer_edit',
+  'app.touchid', 'app.forgotpassword', 'app.signup', 'app.customers', 'app.customer', 'app.customer_edit',
   'app.customer_edit_payment', 'app.customer_notification_settings', 'app.customer_edit_settings', 'app.add_customer',
-  'app.reward_scan', 'app.employees_reward_enter_amount', 'app.employees_reward_enter_items',
-  'app.employees_reward_confirm_transaction', 'app.employees_rewards', 'app.employees_punchcards',
-  'app.employees_reward_transaction_completed', 'app.manage_employees', 'app.employees', 'app.add_employee',
+  'app.manage_employees', 'app.employees', 'app.add_employee',
   'app.employee_fb', 'app.employee', 'app.employee_archive', 'app.employee_edit', 'app.card_scanner',
-  'app.signup_consumer', 'app.consumers_welcome', 'app.my_merchants', 'app.my_merchants_with_query',
-  'app.my_merchants_in_locations', 'app.my_merchants_on_map', 'app.my_filtered_merchants', 'app.merchants_map',
-  'app.search_merchants', 'app.search_merchants_with_query', 'app.qr_merchants', 'app.merchant_by_geo',
-  'app.show_merchant', 'app.get_scanned', 'app.merchant_notification_settings', 'app.merchant_map',
-  'app.show_merchant_with_modal', 'app.add_card_to_merchant', 'app.consumers_reward_enter_amount',
-  'app.consumers_reward_enter_items', 'app.consumers_reward_confirm_transaction', 'app.consumers_rewards',
-  'app.consumers_punchcards', 'app.consumers_reward_transaction_completed', 'app.consumer_edit_payment',
+  'app.signup_consumer', 'app.my_merchants_on_map', 'app.merchants_map', 'app.merchant_map', 'app.add_card_to_merchant',
+  'app.consumer_edit_payment',
   'app.consumer_edit_settings', 'app.consumer_edit_password', 'app.consumer_fb', 'app.consumer_gift_card',
 ]
 

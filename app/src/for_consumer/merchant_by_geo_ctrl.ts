@@ -1,0 +1,43 @@
+// The merchant by position ("app.merchant_by_geo"): base checkout at the merchant
+// the phone is at; without one (or without a position) the search list.
+import { onScopeDispose } from 'vue'
+import { loading } from '../core/loading'
+import { Customer } from '../data/customer'
+import { Merchant } from '../data/merchant'
+import type { Wire } from '../data/repository'
+import type { Scope } from '../controllers/root'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
+import { findByPosition } from './merchant_screens'
+
+export interface MerchantByGeoModel {
+  merchant: Wire | undefined
+  customer: Wire | undefined
+  checkoutHere(): void
+  notJustYet(): void
+}
+
+export type MerchantByGeoScope = Scope<MerchantByGeoModel & ConsumerBaseModel>
+
+export function MerchantByGeoCtrl(): MerchantByGeoScope {
+  let alive = true
+  onScopeDispose(() => {
+    alive = false
+  })
+  const scope: MerchantByGeoScope = ForConsumerBaseCtrl<MerchantByGeoModel>({
+    merchant: undefined,
+    customer: undefined,
+    checkoutHere: () => {
+      const id = scope.customer?.id
+      scope.goTo('app.consumers_rewards', { customer_id: typeof id === 'number' || typeof id === 'string' ? id : 0 }, { checkout: 1 })
+    },
+    notJustYet: () => scope.goTo('app.consumers_welcome'),
+  })
+  loading.show()
+  findByPosition(scope, { nearest: () => Merchant.nearest(), customerFor: (m) => Customer.for_merchant(m, true) }, () => alive)
+    .then((found) => {
+      if (!found && alive) scope.goTo('app.search_merchants')
+    })
+    .catch((e: unknown) => console.log('merchant by position failed', e))
+    .finally(() => loading.hide())
+  return scope
+}

@@ -1,0 +1,61 @@
+// The staff customer menus: the customer's merchant, and where the menu's
+// "Checkout" leads for the customer.
+import { watch } from 'vue'
+import { screenAddress } from '../core/screens'
+import { Merchant } from '../data/merchant'
+import { isBlank, isRecord, numeric, type Wire } from '../data/repository'
+
+/** The staff checkout's first screen for a customer: rewards when any are counted, else punchcards, else the amount. */
+export function checkoutAddress(customer: Wire, merchant: Wire | undefined): string {
+  const count = (v: unknown) => {
+    const n = numeric(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  const rewards = (merchant ? count(merchant.count_rewards) : undefined) ?? count(customer.count_rewards) ?? 0
+  const punchcardText = merchant && !isBlank(merchant.x_from_y) ? String(merchant.x_from_y) : ''
+  const id = String(customer.id ?? '')
+  if (rewards > 0) return screenAddress('app.employees_rewards', { customer_id: id }, { checkout: 1 })
+  if (punchcardText !== '') return screenAddress('app.employees_punchcards', { customer_id: id })
+  return screenAddress('app.employees_reward_enter_amount', { customer_id: id })
+}
+
+export interface MenuScreen {
+  customer?: Wire
+  merchant?: Wire
+}
+
+/**
+ * The customer's merchant for a screen without one: the record the customer
+ * carries, else the merchant of its `merchant_id` from the server.
+ */
+export function merchantForCustomer(screen: MenuScreen, find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true)): Promise<void> {
+  const customer = screen.customer
+  if (!isRecord(customer) || screen.merchant) return Promise.resolve()
+  if (isRecord(customer.merchant) && !isBlank(customer.merchant.id)) {
+    screen.merchant = customer.merchant
+    return Promise.resolve()
+  }
+  if (isBlank(customer.merchant_id)) return Promise.resolve()
+  return find(customer.merchant_id)
+    .then((m) => {
+      if (m && !screen.merchant) screen.merchant = m
+    })
+    .catch((e: unknown) => console.log('merchant of the customer not read', e))
+}
+
+export interface CustomerMenuModel extends MenuScreen {
+  /** the menu's "Checkout" */
+  checkout(): void
+}
+
+/** Takes in the customer menu: the merchant follows the customer, and `checkout` opens the chain's first screen. */
+export function useCustomerMenu(scope: CustomerMenuModel, go: (address: string) => void): void {
+  scope.checkout = () => {
+    if (isRecord(scope.customer)) go(checkoutAddress(scope.customer, scope.merchant))
+  }
+  watch(
+    () => scope.customer,
+    () => void merchantForCustomer(scope),
+    { immediate: true },
+  )
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import { employeeStartDecision, startEmployeeScreen, type EmployeeBaseDeps } from './for_employee_base_ctrl'
+import { checkoutAddress, merchantForCustomer } from './customer_menu'
+import { stars } from './star_rating'
+
+describe('the staff base at a screen start', () => {
+  it.each([
+    ['a member on a staff screen stays', 'app.customers', true, { loadSelfData: false, toWelcome: false }],
+    ['no known membership on a staff screen: read it, and go to the welcome screen', 'app.customers', false, { loadSelfData: true, toWelcome: true }],
+    ['no known membership on the welcome screen: read it and stay', 'app.welcome', false, { loadSelfData: true, toWelcome: false }],
+    ['a member on the welcome screen stays', 'app.welcome', true, { loadSelfData: false, toWelcome: false }],
+  ])('%s', (_name, screen, exists, decision) => {
+    expect(employeeStartDecision(screen, exists)).toEqual(decision)
+  })
+
+  it('moves at once with the value known at the start, and tells the shell once the data has come', async () => {
+    const events: string[] = []
+    let answer: () => void = () => {}
+    const deps: EmployeeBaseDeps = {
+      merchantsExist: () => false,
+      loadSelfData: () => new Promise<void>((resolve) => (answer = resolve)).then(() => void events.push('loaded')),
+      changed: () => events.push('employee:changed'),
+    }
+    startEmployeeScreen('app.customers', { goTo: (name: string) => void events.push('go ' + name) } as never, deps)
+    expect(events).toEqual(['go app.welcome'])
+    answer()
+    await vi.waitFor(() => expect(events).toEqual(['go app.welcome', 'loaded', 'employee:changed']))
+  })
+
+  it('a failed read of the membership is logged and changes nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const changed = vi.fn()
+    startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed })
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('staff membership not read', expect.any(Error)))
+    expect(changed).not.toHaveBeenCalled()
+  })
+})
+
+describe("the customer menu's checkout", () => {
+  const customer = { id: 7, count_rewards: 1 }
+  it.each([
+    ['the merchant counts 2 rewards: the rewards list for the checkout', customer, { count_rewards: 2, x_from_y: '3/10' }, '#/app/employees/rewards/7?checkout=1'],
+    ['the merchant counts none, a punchcard text: the punchcards', customer, { count_rewards: 0, x_from_y: '3/10' }, '#/app/employees/punchcards/7'],
+    ['no rewards, an empty punchcard text: the amount entry', customer, { count_rewards: 0, x_from_y: '' }, '#/app/employees/rewards/enter_amount/7'],
+    ['no merchant yet: the customer counts', customer, undefined, '#/app/employees/rewards/7?checkout=1'],
+    ['no merchant, no count: the amount entry', { id: 7 }, undefined, '#/app/employees/rewards/enter_amount/7'],
+    ['a count sent as text', { id: 7 }, { count_rewards: '3' }, '#/app/employees/rewards/7?checkout=1'],
+  ])('%s', (_name, c, merchant, address) => {
+    expect(checkoutAddress(c, merchant)).toBe(address)
+  })
+
+  it.each([
+    ['the record the customer carries', { id: 7, merchant_id: 2, merchant: { id: 2, name: 'Pearl' } }, { id: 2, name: 'Pearl' }, 0],
+    ['else the merchant of its id, from the server', { id: 7, merchant_id: 3 }, { id: 3, name: 'fetched' }, 1],
+    ['none without a merchant id', { id: 7 }, undefined, 0],
+  ])('the screen gets its merchant: %s', async (_name, c, merchant, fetches) => {
+    const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c }
+    const find = vi.fn((id: unknown) => Promise.resolve({ id, name: 'fetched' }))
+    await merchantForCustomer(screen, find)
+    expect(screen.merchant).toEqual(merchant)
+    expect(find).toHaveBeenCalledTimes(fetches)
+  })
+})
+
+describe('the star rating', () => {
+  const drawn = (rating: unknown, max: unknown) => stars(rating, max).map((s) => (s.empty ? 'o' : '*')).join('')
+  it.each([
+    [3, 5, '***oo'],
+    [0, 5, 'ooooo'],
+    [5, 5, '*****'],
+    ['2', 4, '**oo'],
+    [undefined, 3, 'ooo'],
+    [7, 5, '*****'],
+  ])('rating %j of %j draws %s', (rating, max, picture) => {
+    expect(drawn(rating, max)).toBe(picture)
+  })
+
+  it('numbers its stars from 1', () => {
+    expect(stars(1, 3).map((s) => s.index)).toEqual([1, 2, 3])
+  })
+})

@@ -1,0 +1,103 @@
+import { test, expect, openApp, demo } from '../../fixtures'
+import { expectAccessible, screen, signIn } from '../shell/helpers'
+import { apiAs, showSlide, shownSlide } from './helpers'
+
+test.describe('staff checkout chain', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
+    await expect(screen(page).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
+  })
+
+  test('the welcome screen offers the four buttons', async ({ page }) => {
+    const s = screen(page)
+    await expect(s.locator('ion-title')).toHaveText('Welcome Back')
+    for (const name of ['Customer Lookup', 'Add a Customer', 'Manage Employees', 'Scan Purchase']) await expect(s.getByRole('button', { name })).toBeVisible()
+    await expect(s.getByText('Welcome to the merchant app')).toBeVisible()
+    await expectAccessible(page)
+  })
+
+  test('a coupon, a punchcard, 3 items and 30 dollars record one purchase; the reward cannot be used twice', async ({ page, request, server }) => {
+    const api = await apiAs(request, server.url, demo.staff.email, 'user')
+    const before = await api.get('/customers/1')
+
+    await openApp(page, '#/app/employees/rewards/1?checkout=1')
+    const s = screen(page)
+    await expect(s.locator('ion-title')).toHaveText(/Dana/)
+    await showSlide(page, '10% Off Your Next Meal')
+    // the menu marks its Checkout entry as the current one (Ionic hands the mark to its inner button)
+    await expect(s.locator('.customer-menu-checkout button[aria-current="page"]')).toHaveCount(1)
+    await expectAccessible(page)
+    await s.getByRole('button', { name: 'Use Reward Today' }).click()
+
+    await expect(page).toHaveURL(/#\/app\/employees\/punchcards\/1\?customer_id=1&reward_id=\d+&reward_type=coupon&reward_name=10%25\+Off\+Your\+Next\+Meal&campaign_id=$/)
+    const rewardId = Number(new URL(page.url().replace('#/', '')).searchParams.get('reward_id'))
+    await showSlide(page, 'Coffee Card')
+    await expect(shownSlide(page)).toContainText('Is your customer purchasing this today?')
+    await expect(shownSlide(page)).toContainText('Your customer have purchased 3/10! Only 7 more to go!')
+    await expectAccessible(page)
+    await s.getByRole('button', { name: 'Get punched' }).click()
+
+    await expect(page).toHaveURL(/enter_items\/1\?/)
+    await expect(s.getByText('Enter The Number Your Customer Is Purchasing Now')).toBeVisible()
+    await expectAccessible(page)
+    // an empty field is marked and stays
+    await s.locator('#enter-items-field').fill('')
+    await s.getByRole('button', { name: 'next' }).click()
+    await expect(s.locator('#enter-items-field')).toHaveAttribute('aria-invalid', 'true')
+    await s.locator('#enter-items-field').fill('3')
+    await s.getByRole('button', { name: 'next' }).click()
+
+    await expect(page).toHaveURL(/enter_amount\/1\?/)
+    await expect(s.getByText('Reward to be applied: 10% Off Your Next Meal')).toBeVisible()
+    await expect(s.getByText('3 punches will be added')).toBeVisible()
+    await expectAccessible(page)
+    await s.locator('#enter-amount-field').fill('30')
+    await s.getByRole('button', { name: 'next' }).click()
+
+    await expect(page).toHaveURL(/confirm_transaction\/1\/30\?/)
+    await expect(s.locator('.summary-amount')).toHaveText('Total amount $30')
+    await expect(s.locator('.summary-reward')).toHaveText('Reward 10% Off Your Next Meal')
+    await expect(s.locator('.summary-punchcard')).toHaveText('Punchcard 3x Coffee Card')
+    await expect(s.locator('ion-title')).toHaveText(/Dana/)
+    await expectAccessible(page)
+    const confirmUrl = page.url()
+    await s.getByRole('button', { name: 'Complete Transaction without charging' }).dblclick()
+
+    await expect(page).toHaveURL(/transaction_completed\/1/)
+    await expect(s.getByText('You have successfully completed this transaction')).toBeVisible()
+    await expect(s.getByRole('button', { name: 'back to Dana' })).toBeVisible()
+    await expectAccessible(page)
+
+    const after = await api.get('/customers/1')
+    const punches = (c: Record<string, unknown>) => ((c.punchcards as { title: string; already_visited: number }[]).find((p) => p.title === 'Coffee Card') as { already_visited: number }).already_visited
+    expect(punches(after)).toBe(punches(before) + 3)
+    const customer = (c: Record<string, unknown>) => c.customer as { points_balance: number; purchases_count?: number }
+    expect(customer(after).points_balance).not.toBe(customer(before).points_balance)
+    // the coupon used is used up
+    const rewardIds = (c: Record<string, unknown>) => (c.consumer_balance as { quillion: { coupons: { id: number }[] } }).quillion.coupons.map((r) => r.id)
+    expect(rewardIds(before)).toContain(rewardId)
+    expect(rewardIds(after)).not.toContain(rewardId)
+
+    // the same reward again: the server refuses it, its errors show in one alert and the screen stays
+    await page.goto(confirmUrl)
+    await expect(s.locator('.summary-reward')).toHaveText('Reward 10% Off Your Next Meal')
+    await s.getByRole('button', { name: 'Complete Transaction without charging' }).click()
+    const alert = page.locator('ion-alert')
+    await expect(alert).toHaveCount(1)
+    await expect(alert).toBeVisible()
+    await expect(alert).toContainText('The reward has already been used')
+    await expect(page).toHaveURL(/confirm_transaction\/1\/30\?/)
+    const again = await api.get('/customers/1')
+    expect(punches(again)).toBe(punches(after))
+  })
+
+  test('a customer without rewards goes straight on to the amount entry; the checkout menu entry leads there too', async ({ page }) => {
+    // customer 2 (Pearl) has points and a punchcard only; its rewards list is empty
+    await openApp(page, '#/app/employees/rewards/2')
+    await expect(page).toHaveURL(/#\/app\/employees\/punchcards\/2/)
+    await showSlide(page, 'Coffee Card')
+    await screen(page).getByRole('button', { name: 'Not today' }).click()
+    await expect(page).toHaveURL(/#\/app\/employees\/rewards\/enter_amount\/2\?customer_id=2$/)
+    await expect(screen(page).getByText('Reward to be applied:')).toHaveCount(0)
+  })
+})
