@@ -15,9 +15,14 @@ import { currentNavigator, setNavigator } from './core/navigation'
 import { on } from './core/events'
 import { installPopupAlerts } from './core/popups'
 import { reportFrameworkError } from './core/error_reporting'
-import { registerFacilities } from './platform'
+import { platform, registerFacilities } from './platform'
 import { webCamera } from './platform/camera_web'
 import { webFacebook } from './platform/facebook_web'
+import { webMapsLauncher } from './platform/maps_web'
+import { webMapRenderer } from './platform/map_view_web'
+import { googleMapRenderer } from './platform/map_google_web'
+import { fallbackMapRenderer } from './platform/map_fallback_web'
+import { webTokenization } from './platform/tokenization_web'
 import { screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
@@ -29,6 +34,10 @@ export async function mountUi(): Promise<void> {
   registerFacilities({
     camera: webCamera(),
     facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
+    maps: webMapsLauncher(() => platform().browser),
+    // the map service's code loads only when a map screen draws its map
+    mapView: webMapRenderer({ google: googleMapRenderer({ key: cfg.maps_key }), fallback: fallbackMapRenderer() }),
+    tokenization: webTokenization({ clientUrl: () => cfg.payment.otu_endpoint }),
   })
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))

@@ -114,3 +114,40 @@ export function installPopupAlerts(): void {
       })
   })
 }
+
+/** Asks a yes-or-no question; resolves true when confirmed. */
+export type ConfirmPresenter = (message: string, title?: string) => Promise<boolean>
+
+const ionicConfirm: ConfirmPresenter = async (message, title) => {
+  const { createAlert } = await import('./ionic_overlays')
+  let confirmed = false
+  const alert = await createAlert({
+    header: title,
+    message: markupToText(message),
+    cssClass: 'app-alert app-confirm',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm', handler: () => void (confirmed = true) },
+    ],
+  })
+  await alert.present()
+  await alert.onDidDismiss()
+  return confirmed
+}
+
+let confirmPresenter: ConfirmPresenter = ionicConfirm
+
+/** A confirmation pop-up with Cancel and OK; a pop-up that cannot be shown counts as declined. */
+export function iconfirm(message: string, title?: string): Promise<boolean> {
+  return confirmPresenter(message, title).catch((e: unknown) => {
+    console.error('confirmation could not be shown', e)
+    return false
+  })
+}
+
+/** Tests answer confirmations themselves; returns the previous presenter (null: the Ionic pop-up). */
+export function setConfirmPresenter(next: ConfirmPresenter | null): ConfirmPresenter {
+  const previous = confirmPresenter
+  confirmPresenter = next ?? ionicConfirm
+  return previous
+}

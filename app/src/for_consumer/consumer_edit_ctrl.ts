@@ -1,44 +1,77 @@
-// The consumer's profile screen, as far as the shell needs it now: the photo and
-// the button that takes and uploads a new one. The profile form comes with the
-// profile screen itself.
+// The consumer's profile screen, and the base of the screens that change the
+// consumer's record (settings, password, loyalty card): the signed-in consumer,
+// the forms bound to the form engine, photo capture, and the update results.
 import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
+import { ialert } from '../core/popups'
 import type { Scope } from '../controllers/root'
+import { Consumer, type PreparedConsumer } from '../data/consumer'
 import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { updateErrorText } from './account_rules'
 
 type Rec = Record<string, unknown>
 
 export interface ConsumerEditModel {
-  photo_url: string
+  consumer: PreparedConsumer | undefined
+  /** "successfully updated" is shown before the form's submit button */
+  update_success: boolean
+  /** the error text shown before the form's last submit button */
+  update_error: string
+  /** the photo's address on the loyalty server, or "" */
   photoSrc(): string
 }
 
-function photoPath(answer: unknown): string {
-  if (!answer || typeof answer !== 'object') return ''
-  const a = answer as Rec
-  const direct = a.photo_url ?? (a.consumer as Rec | undefined)?.photo_url
-  return typeof direct === 'string' ? direct : ''
+export type ConsumerEditScope = Scope<ConsumerEditModel>
+
+/** The address of a photo path of the loyalty server. */
+export function photoAddress(host: string, path: unknown): string {
+  if (typeof path !== 'string' || path === '') return ''
+  return /^(https?:|data:|blob:)/.test(path) ? path : host + path
 }
 
-export function ConsumerEditCtrl(): Scope<ConsumerEditModel> {
-  const scope: Scope<ConsumerEditModel> = ForConsumerBaseCtrl<ConsumerEditModel>({
-    photo_url: '',
-    photoSrc: () => (scope.photo_url ? (/^https?:/.test(scope.photo_url) ? scope.photo_url : scope.vorn_host + scope.photo_url) : ''),
-  })
-  const id = scope.auth.consumerId()
-  const url = config().vorn.url('update_consumer', { _CONSUMER_ID_: id ?? 'null' })
-  if (url) scope.cameraOnDeviceReady('consumer[photo]', url, 'consumerPhotoUploaded')
-  scope
-    .reloadCurrentUser()
+/**
+ * The base of the profile screens. `onConsumer` runs each time the consumer record
+ * arrives from the server (on creation).
+ */
+export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, onConsumer?: (consumer: PreparedConsumer) => void): Scope<ConsumerEditModel & T> {
+  const scope: Scope<ConsumerEditModel & T> = ForConsumerBaseCtrl<ConsumerEditModel & T>({
+    consumer: undefined,
+    update_success: false,
+    update_error: '',
+    photoSrc: () => photoAddress(base.vorn_host, base.consumer?.photo_url),
+    ...own,
+  } as ConsumerEditModel & T)
+  const base = scope as unknown as ConsumerEditScope
+
+  const id = base.auth.consumerId()
+  Consumer.find(id, true)
     .then((consumer) => {
-      if (!scope.photo_url) scope.photo_url = photoPath(consumer)
+      if (!consumer) return
+      base.consumer = consumer
+      onConsumer?.(consumer)
     })
-    .catch((e: unknown) => console.log('consumer not read', e))
+    .catch((e: unknown) => console.log('the consumer could not be loaded', e))
+
+  base.formsSetEvents()
+
+  const url = config().vorn.url('update_consumer', { _CONSUMER_ID_: id ?? 'null' })
+  // a web page has no phone container, so the camera is set up at once
+  if (url) base.cameraOnDeviceReady('consumer[photo]', url, 'consumerPhotoUploaded')
+
   useScreenEvents({
+    consumerUpdated: (answer) => {
+      Consumer.sync_consumers(answer).catch((e: unknown) => console.log('the updated consumer was not stored', e))
+      base.update_error = ''
+      base.update_success = true
+    },
+    consumerNotUpdated: (answer) => {
+      base.update_success = false
+      base.update_error = updateErrorText(answer, base.translate('and'))
+    },
     consumerPhotoUploaded: (answer) => {
-      const path = photoPath(answer)
-      if (path) scope.photo_url = path
-      if ((answer as Rec | undefined)?.success) scope.reloadCurrentUser().catch((e: unknown) => console.log('consumer not reloaded', e))
+      ialert(base.translate('customer_edit.added'))
+      const consumer = Consumer.prepare((answer as Rec | undefined)?.consumer)
+      if (consumer) base.consumer = consumer
     },
   })
   return scope

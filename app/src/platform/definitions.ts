@@ -193,6 +193,8 @@ export interface MapViewOptions {
   zoomControl: boolean
   scaleControl: boolean
   styles: MapStyleRule[]
+  /** called when the map shown is the plain fallback map, not the map service's (with the reason) */
+  onFallback?: (reason: string) => void
 }
 
 /** A marker image: its address, size, the corner it is cut from and the point that sits on the position. */
@@ -217,7 +219,7 @@ export interface MapView {
   showInfo(marker: MapMarker, content: HTMLElement): void
 }
 
-/** A map drawn by the map service (Google Maps) on a screen's map area. */
+/** A map drawn on a screen's map area: by the map service (Google Maps), or the plain fallback map. */
 export interface MapRenderer {
   isAvailable(): Promise<boolean>
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>

@@ -9,9 +9,7 @@ const STILL_PLACEHOLDERS = [
   'app.customer_edit_payment', 'app.customer_notification_settings', 'app.customer_edit_settings', 'app.add_customer',
   'app.manage_employees', 'app.employees', 'app.add_employee',
   'app.employee_fb', 'app.employee', 'app.employee_archive', 'app.employee_edit', 'app.card_scanner',
-  'app.signup_consumer', 'app.my_merchants_on_map', 'app.merchants_map', 'app.merchant_map', 'app.add_card_to_merchant',
-  'app.consumer_edit_payment',
-  'app.consumer_edit_settings', 'app.consumer_edit_password', 'app.consumer_fb', 'app.consumer_gift_card',
+  'app.signup_consumer',
 ]
 
 describe('pages of the screen table', () => {

@@ -30,3 +30,13 @@ export async function startStandIn(): Promise<StandIn> {
     },
   }
 }
+
+/** Signs a demo account in at the stand-in server and keeps its session token, as a login would. */
+export async function signInOnStandIn(origin: string, email = 'demo@tallowbay.test', userType: 'personal' | 'buisness' = 'personal'): Promise<void> {
+  const { Auth } = await import('../services/auth')
+  const q = new URLSearchParams({ email, password: DEMO_PASSWORD, user_type: userType, sub_app: 'tallowbay', app: 'tabbed' })
+  const res = await fetch(`${origin}/consumer_api/sessions?${q}`, { method: 'POST' })
+  const body = (await res.json()) as { token?: string }
+  if (!body.token) throw new Error('the stand-in server refused the sign-in of ' + email)
+  Auth.saveToken(body.token)
+}
