@@ -112,11 +112,96 @@ interface ServerPool {
   forFile(file: string, brand: Brand): Promise<StandInServer>
 }
 
-export const test = base.extend<{ brand: Brand; server: StandInServer }, { serverPool: ServerPool; serverEnv: Record<string, string> }>({
+/** What a test says it expects, so that the net under every test lets it pass. */
+export interface Net {
+  /** a console.error (or browser error line) matching this is part of the journey */
+  allowConsoleError(pattern: RegExp): void
+}
+
+/** Hosts a test may reach: the stand-in server and the page's own origin. */
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+/** How long a loading overlay may take to go away after the test's last step. */
+const OVERLAY_GRACE_MS = 3000
+
+function foreignHost(url: string): string | undefined {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return undefined
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:' && u.protocol !== 'ws:' && u.protocol !== 'wss:') return undefined
+  return LOCAL_HOSTS.has(u.hostname) ? undefined : u.host
+}
+
+export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool; serverEnv: Record<string, string> }>({
   /** the brand whose build the file's server serves */
   brand: ['tallowbay', { option: true }],
   /** server settings of the file's stand-in server: `test.use({ serverEnv: { VORN_EXTRA_LOCATIONS: '25' } })` */
   serverEnv: [{}, { option: true, scope: 'worker' }],
+  // The net under every browser test: it fails a test on an uncaught page error, an
+  // unexpected console.error, a Content-Security-Policy violation, a request to any host
+  // but this machine, and a loading overlay still shown when the test ends.
+  net: [
+    async ({ context, page }, use) => {
+      const allowed: RegExp[] = []
+      const faults: string[] = []
+      const pending: string[] = []
+      await context.exposeBinding('__netReport', ({ page: from }, kind: string, text: string) => {
+        faults.push(`${kind} on ${from?.url() ?? 'a page'}: ${text}`)
+      })
+      // before any of the page's own scripts: the app reports uncaught errors itself and
+      // marks them handled, which hides them from the browser's own error event
+      await context.addInitScript(() => {
+        const report = (kind: string, text: string): void => {
+          void (window as unknown as { __netReport?: (k: string, t: string) => Promise<void> }).__netReport?.(kind, text)
+        }
+        document.addEventListener('securitypolicyviolation', (e) =>
+          report('CSP violation', `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+        )
+        window.addEventListener('error', (e) => {
+          // resource load failures reach the window too (capture phase); they are not script errors
+          if (e instanceof ErrorEvent) report('uncaught page error', `${e.message} at ${e.filename}:${e.lineno}`)
+        }, true)
+        window.addEventListener('unhandledrejection', (e) => {
+          const reason = e.reason as { message?: unknown } | undefined
+          report('unhandled rejection', String(reason && typeof reason === 'object' && 'message' in reason ? reason.message : reason))
+        })
+      })
+      const watch = (p: Page): void => {
+        p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
+        p.on('console', (msg) => {
+          if (msg.type() !== 'error') return
+          // the browser's own line for an API answer with an error status: the answer is the app's to handle
+          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/consumer_api\//.test(msg.location().url)) return
+          pending.push(`console.error on ${p.url()}: ${msg.text()}`)
+        })
+      }
+      watch(page)
+      context.on('page', watch)
+      // Requests that would leave this machine never do. A test that stands in for an
+      // outside site routes it itself; its route is asked first.
+      await context.route(
+        (url) => foreignHost(url.href) !== undefined,
+        (route) => {
+          faults.push(`request to another host: ${route.request().method()} ${route.request().url()}`)
+          return route.abort('blockedbyclient')
+        },
+      )
+      await use({ allowConsoleError: (pattern) => allowed.push(pattern) })
+
+      if (!page.isClosed()) {
+        const shown = async (): Promise<number> => page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)
+        const until = Date.now() + OVERLAY_GRACE_MS
+        while ((await shown()) > 0 && Date.now() < until) await page.waitForTimeout(100)
+        if ((await shown()) > 0) faults.push('the loading overlay is still shown at the end of the test')
+      }
+      for (const line of pending) if (!allowed.some((re) => re.test(line))) faults.push(line)
+      if (faults.length) throw new Error(`the browser-test net caught:\n- ${faults.join('\n- ')}`)
+    },
+    { auto: true },
+  ],
+
   serverPool: [
     async ({ serverEnv }, use) => {
       const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null; key: string } = { current: null, key: '' }

@@ -5,8 +5,8 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
-import { APP_ORIGINS, loadSettings, type Settings, type SettingsInput } from './settings'
-import { Tokens } from './tokens'
+import { APP_ORIGINS, developmentExposure, loadSettings, type Settings, type SettingsInput } from './settings'
+import { Tokens, type UserType } from './tokens'
 import { ApiError, fail } from './errors'
 import { parseQuery, record, str, text } from './params'
 import { isSeeded, seed } from './seed'
@@ -35,11 +35,14 @@ export interface ServerOptions extends SettingsInput {
   settings?: Settings
   /** where the request log goes (standard output when not given) */
   logStream?: NodeJS.WritableStream
+  /** where startServer's warning line goes (standard error when not given) */
+  warn?: (line: string) => void
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    deviceStored?: boolean
+    /** the user a sign-in answer signs in: the device record sent with it becomes theirs */
+    deviceOwner?: { type: UserType; id: number }
     /** the brand named by the request's sub_app (set for every API request) */
     brand: string
   }
@@ -48,24 +51,58 @@ declare module 'fastify' {
   }
 }
 
-/** Stores the device record that any request may carry (the pipeline sends it until confirmed). */
-async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<void> {
+/**
+ * Stores the device record that any answered request may carry (the pipeline sends it
+ * until confirmed); true when it was stored. The device belongs to the signed-in user
+ * who sends it. Without a signed-in user only a new device, or one nobody owns yet, is
+ * stored: an anonymous request never changes the push token of someone's phone.
+ */
+async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   const dev = record(params(req).device)
   const uuid = text(dev.uuid)
-  if (!uuid || uuid.length > 200) return
+  if (!uuid || uuid.length > 200) return false
   const actor = await actorFrom(ctx, bearer(req), req.brand)
+  const owner = req.deviceOwner ?? (actor ? { type: actor.type, id: actor.id } : undefined)
+  const existing = ctx.db.prepare('SELECT owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid) as
+    | { owner_type: string | null; owner_id: number | null }
+    | undefined
+  if (!owner && existing && existing.owner_id !== null) return false
   const clip = (v: unknown): string | null => str(v)?.slice(0, 500) ?? null
   ctx.db
     .prepare(
       `INSERT INTO devices (uuid, model, platform, version, token, owner_type, owner_id, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (uuid) DO UPDATE SET model = excluded.model, platform = excluded.platform, version = excluded.version,
-         token = excluded.token, owner_type = COALESCE(excluded.owner_type, devices.owner_type),
-         owner_id = COALESCE(excluded.owner_id, devices.owner_id), updated_at = excluded.updated_at`,
+         token = excluded.token, owner_type = excluded.owner_type, owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
     )
-    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), actor?.type ?? null, actor?.id ?? null, sqlNow())
-  req.deviceStored = true
+    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), owner?.type ?? null, owner?.id ?? null, sqlNow())
+  return true
 }
+
+/** The policy of a build made without one in its index.html (or no build at all). */
+const DEFAULT_POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "connect-src 'self' data:; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'"
+
+/**
+ * The page's Content-Security-Policy: the one the build wrote into its index.html as a
+ * meta tag (made from the build's settings), sent as a header with what only a header
+ * can say: that no other page may frame the app.
+ */
+export function appPolicy(appDir: string): string {
+  let policy = DEFAULT_POLICY
+  try {
+    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+    const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)
+    if (m) policy = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+  } catch {
+    // no build: the default policy
+  }
+  return `${policy}; frame-ancestors 'none'`
+}
+
+/** Built files whose name carries a content hash never change under that name. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings(options)
@@ -161,12 +198,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const brand = brandOf(params(req))
     if (!brand) throw fail(400, ['sub_app names no brand of this server'])
     req.brand = brand
-    await storeDevice(req, ctx)
   })
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    if (req.deviceStored && payload && typeof payload === 'object' && !Array.isArray(payload)) {
-      return { ...(payload as Record<string, unknown>), device_updated: true }
-    }
+  // the device record is stored once the request has been answered, so a refused one (401 included) stores nothing
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    if (!req.url.startsWith(API) || reply.statusCode >= 400) return payload
+    if (!(await storeDevice(req, ctx))) return payload
+    if (payload && typeof payload === 'object' && !Array.isArray(payload)) return { ...(payload as Record<string, unknown>), device_updated: true }
+    return payload
+  })
+  const policy = appPolicy(settings.appDir)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('permissions-policy', 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()')
+    reply.header('x-frame-options', 'DENY')
+    // a page of its own (a development stand-in) may bring a policy of its own
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     return payload
   })
   app.addHook('preClose', async () => push.closeAll())
@@ -191,7 +238,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // the built app at "/"; when it has not been built, "/" says so
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      // hashed assets are kept for good; everything else (index.html first) is checked again at every start
+      setHeaders: (res, file) => res.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet. Run "npm run build" in the repository, then reload.\n'),
@@ -209,10 +264,12 @@ export interface RunningServer {
 /** Builds and starts the server; `port: 0` picks a free port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options)
+  const warning = developmentExposure(settings)
   const app = await buildServer({ settings, logStream: options.logStream })
   await app.listen({ host: settings.host, port: settings.port })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  if (warning) (options.warn ?? ((line: string) => console.warn(line)))(warning)
   return { url: `http://${host}:${port}/`, app, close: () => app.close() }
 }

@@ -59,14 +59,27 @@ export async function actorFrom(ctx: Ctx, token: string | undefined, brand: stri
   if (!token) return undefined
   const claims = await ctx.tokens.verify(token)
   if (!claims || claims.use !== use || claims.sub_app !== brand) return undefined
-  if (claims.type === 'consumer') {
-    const consumer = ctx.db.prepare('SELECT * FROM consumers WHERE id = ? AND sub_app = ?').get(claims.id, brand) as ConsumerRow | undefined
-    if (!consumer) return undefined
-    return { type: 'consumer', id: consumer.id, email: consumer.email ?? '', claims, consumer }
-  }
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ? AND sub_app = ? AND archived = 0').get(claims.id, brand) as UserRow | undefined
-  if (!user) return undefined
-  return { type: 'user', id: user.id, email: user.email ?? '', claims, user }
+  const row =
+    claims.type === 'consumer'
+      ? (ctx.db.prepare('SELECT * FROM consumers WHERE id = ? AND sub_app = ?').get(claims.id, brand) as ConsumerRow | undefined)
+      : (ctx.db.prepare('SELECT * FROM users WHERE id = ? AND sub_app = ? AND archived = 0').get(claims.id, brand) as UserRow | undefined)
+  if (!row) return undefined
+  // a password change ends the sessions issued before it, except the one that made it
+  if (use === 'session' && (claims.ver ?? 0) !== row.session_version && claims.jti !== row.kept_session) return undefined
+  return claims.type === 'consumer'
+    ? { type: 'consumer', id: row.id, email: row.email ?? '', claims, consumer: row as ConsumerRow }
+    : { type: 'user', id: row.id, email: row.email ?? '', claims, user: row as UserRow }
+}
+
+/**
+ * After a password change or reset: every session token and long-lived token of the
+ * user issued so far stops working, except the session `keep` (the one that changed it).
+ */
+export function endOtherSessions(ctx: Ctx, type: UserType, userId: number, keep?: Claims): void {
+  const table = type === 'consumer' ? 'consumers' : 'users'
+  ctx.db
+    .prepare(`UPDATE ${table} SET session_version = session_version + 1, long_token_version = long_token_version + 1, kept_session = ? WHERE id = ?`)
+    .run(keep?.jti ?? null, userId)
 }
 
 /** For routes open to everybody: the signed-in user when the bearer is valid, else nobody. */
@@ -84,11 +97,10 @@ export async function requireActor(req: FastifyRequest, ctx: Ctx, type?: UserTyp
 
 /**
  * A device record sent with a sign-in belongs to the user who signs in (the phone may
- * have registered its push token before anybody was signed in).
+ * have registered its push token before anybody was signed in); it is stored with the answer.
  */
-export function claimDevice(ctx: Ctx, req: FastifyRequest, type: UserType, userId: number): void {
-  const uuid = record(params(req).device).uuid
-  if (typeof uuid === 'string' && uuid) ctx.db.prepare('UPDATE devices SET owner_type = ?, owner_id = ? WHERE uuid = ?').run(type, userId, uuid)
+export function claimDevice(req: FastifyRequest, type: UserType, userId: number): void {
+  req.deviceOwner = { type, id: userId }
 }
 
 export function staffMerchantIds(db: DB, userId: number): number[] {

@@ -324,6 +324,19 @@ CREATE INDEX merchants_sub_app ON merchants(sub_app);
 `,
 })
 
+// a password change bumps the version, which ends every session token issued before it
+// (the session that made the change is kept by its token id)
+MIGRATIONS.push({
+  version: 3,
+  name: 'session versions',
+  sql: `
+ALTER TABLE consumers ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE consumers ADD COLUMN kept_session TEXT;
+ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN kept_session TEXT;
+`,
+})
+
 export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)')
   const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))

@@ -65,7 +65,8 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
       : undefined
     if (!punchcard) errors.push('The punchcard is not one of this merchant')
     const n = num(p.items)
-    if (n === undefined || !Number.isInteger(n) || n < 1 || n > 1000) errors.push('Items must be a whole number from 1 to 1000')
+    const max = ctx.settings.maxItems
+    if (n === undefined || !Number.isInteger(n) || n < 1 || n > max) errors.push(`Items must be a whole number from 1 to ${max}`)
     else items = n
   }
 

@@ -69,6 +69,8 @@ export interface ConsumerRow {
   confirm_token: string | null
   long_token_enabled: number
   long_token_version: number
+  session_version: number
+  kept_session: string | null
   send_email: number
   created_at: string
   updated_at: string
@@ -91,6 +93,8 @@ export interface UserRow {
   confirm_token: string | null
   long_token_enabled: number
   long_token_version: number
+  session_version: number
+  kept_session: string | null
   created_at: string
   updated_at: string
 }

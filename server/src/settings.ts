@@ -29,9 +29,15 @@ export interface Settings {
   devStandins: boolean
   /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
   extraLocations: number
+  /** the most items (punches) one visit may record */
+  maxItems: number
+  /** the token key is the development key committed in dev.env */
+  devKey: boolean
+  /** start on an address other than the loopback one although the development key or stand-ins are on */
+  allowDevelopmentOnNetwork: boolean
 }
 
-export type SettingsInput = Partial<Omit<Settings, 'jwtSecret'>> & { jwtSecret?: string | Uint8Array }
+export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'devKey'>> & { jwtSecret?: string | Uint8Array }
 
 export class SettingsError extends Error {}
 
@@ -71,6 +77,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
   const secretText = input.jwtSecret ?? get('VORN_JWT_SECRET')
   if (!secretText) throw new SettingsError('setting VORN_JWT_SECRET is missing')
   const jwtSecret = typeof secretText === 'string' ? new TextEncoder().encode(secretText) : secretText
+  const committedKey = file.VORN_JWT_SECRET ? new TextEncoder().encode(file.VORN_JWT_SECRET) : undefined
   if (jwtSecret.length < 32) throw new SettingsError('setting VORN_JWT_SECRET must be at least 32 bytes')
   const dbFile = path.resolve(input.dbFile ?? get('VORN_DB') ?? path.join(SERVER_DIR, 'data', 'vorn.sqlite'))
   return {
@@ -90,5 +97,34 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     logger: input.logger ?? flag(get('VORN_LOG'), false),
     devStandins: input.devStandins ?? flag(get('VORN_DEV_STANDINS'), true),
     extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
+    maxItems: input.maxItems ?? int('VORN_MAX_ITEMS', get('VORN_MAX_ITEMS'), 99, 1, 100000),
+    devKey: !!committedKey && Buffer.from(committedKey).equals(Buffer.from(jwtSecret)),
+    allowDevelopmentOnNetwork: input.allowDevelopmentOnNetwork ?? flag(get('VORN_ALLOW_DEVELOPMENT_ON_NETWORK'), false),
   }
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * The development key and stand-ins (Facebook sign-in without credentials, the mailbox
+ * with reset codes) are only safe where nobody else can connect. Throws when the server
+ * would listen elsewhere with them on and no explicit permission; answers the warning
+ * line to print when they are on, or undefined.
+ */
+export function developmentExposure(s: Settings): string | undefined {
+  const on = [s.devKey && 'the development token key (VORN_JWT_SECRET from dev.env)', s.devStandins && 'the development stand-ins under /dev (VORN_DEV_STANDINS)'].filter(
+    (x): x is string => !!x,
+  )
+  if (on.length === 0) return undefined
+  if (!isLoopback(s.host) && !s.allowDevelopmentOnNetwork) {
+    throw new SettingsError(
+      `refusing to listen on ${s.host} with ${on.join(' and ')}: anybody who can reach it can sign in as any user. ` +
+        'Set your own VORN_JWT_SECRET and VORN_DEV_STANDINS=false, or start with --allow-development-on-network (VORN_ALLOW_DEVELOPMENT_ON_NETWORK=true) if you really mean it.',
+    )
+  }
+  return `Warning: development only: ${on.join(' and ')} ${on.length > 1 ? 'are' : 'is'} on; listening on ${s.host}.`
 }

@@ -15,7 +15,7 @@ export interface Claims extends JWTPayload {
   jti: string
   /** the brand whose account signed in: the token is refused on any other brand's requests */
   sub_app: string
-  /** long-lived tokens: the user's long-token version, bumped to revoke them */
+  /** the user's token version of this use when issued (session or long-lived), bumped to revoke them */
   ver?: number
 }
 

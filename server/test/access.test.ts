@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
+import bcrypt from 'bcryptjs'
 import { call, signIn, testServer, ADMIN, BV_DEMO, BV_STAFF, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
 
 let s: TestServer
@@ -25,6 +26,13 @@ beforeAll(async () => {
   tokens.hs512 = await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime(now + 3600).sign(key)
   tokens.garbage = 'not.a.token'
   tokens.long = (await call(s.app, 'POST', '/sessions/long_token', { token: tokens.demo, query: { remember_me: true } })).body.long_token
+  // a Manager at Harbor only (user 901), and two employees of Harbor without a login: a Server (902) and a Cashier (903)
+  const db = s.app.ctx.db
+  const hash = bcrypt.hashSync(PASSWORD, 4)
+  db.prepare("INSERT INTO users (id, email, password_hash, first_name) VALUES (901, 'harbor-manager@tallowbay.test', ?, 'Hal')").run(hash)
+  db.prepare("INSERT INTO users (id, email, first_name) VALUES (902, 'server@tallowbay.test', 'Sol'), (903, 'cashier2@tallowbay.test', 'Cy')").run()
+  db.prepare('INSERT INTO user_merchants (user_id, merchant_id, role_id) VALUES (901, 1, 1), (902, 1, 3), (903, 1, 2)').run()
+  tokens.harborManager = await signIn(s.app, 'harbor-manager@tallowbay.test', 'user')
 })
 afterAll(async () => s.close())
 
@@ -143,6 +151,52 @@ describe("403: a signed-in user acting on a record that is not theirs", () => {
 
   it('the admin consumer may sign in as a merchant (the control case)', async () => {
     expect((await call(s.app, 'POST', '/merchants/1/sign_in_as', { token: tokens.admin })).status).toBe(200)
+  })
+})
+
+// Staff: user 1 Manager at all three locations, 2 Cashier at Harbor (1), 901 Manager at Harbor
+// only, 902 Server and 903 Cashier at Harbor. Refusals first, then the allowed cases (which change data).
+describe('staff roles: who may change employees', () => {
+  const role = (merchant: number, value: number | ''): Record<string, unknown> => ({ employee: { role_ids: { [`${merchant}_merchant_id`]: value } } })
+  const newEmployee = (email: string, merchant: number, value: number) => ({ employee: { email, role_ids: { [`${merchant}_merchant_id`]: value } } })
+  const snapshot = () => s.app.ctx.db.prepare('SELECT u.id, u.email, u.first_name, u.archived, um.merchant_id, um.role_id FROM users u LEFT JOIN user_merchants um ON um.user_id = u.id ORDER BY u.id, um.merchant_id').all()
+
+  it.each([
+    ['a Cashier makes herself Manager', 'cashier', 'POST', '/employees/2', role(1, 1)],
+    ["a Cashier changes a Manager's e-mail", 'cashier', 'POST', '/employees/1', { employee: { email: 'casey-owns-this@tallowbay.test' } }],
+    ["a Cashier changes another Cashier's name", 'cashier', 'POST', '/employees/903', { employee: { first_name: 'X' } }],
+    ["a Cashier removes a Manager's role", 'cashier', 'POST', '/employees/1', role(1, '')],
+    ["a Cashier gives a Server a role", 'cashier', 'POST', '/employees/902', role(1, 2)],
+    ['a Cashier archives a Manager', 'cashier', 'POST', '/employees/1/archive', {}],
+    ['a Cashier archives a Server', 'cashier', 'POST', '/employees/902/archive', {}],
+    ['a Cashier adds an employee', 'cashier', 'POST', '/employees', newEmployee('new-by-casey@tallowbay.test', 1, 3)],
+    ['a Manager changes his own role', 'staff', 'POST', '/employees/1', role(2, 2)],
+    ['a Manager at Harbor changes her own role', 'harborManager', 'POST', '/employees/901', role(1, 3)],
+    ["a Manager at Harbor only changes the e-mail of a Manager of three locations", 'harborManager', 'POST', '/employees/1', { employee: { email: 'hal-owns-this@tallowbay.test' } }],
+    ['a Manager at Harbor only archives a Manager of three locations', 'harborManager', 'POST', '/employees/1/archive', {}],
+    ['a Manager at Harbor gives a role at Pearl', 'harborManager', 'POST', '/employees/902', role(2, 3)],
+    ['a Manager at Harbor adds an employee at Pearl', 'harborManager', 'POST', '/employees', newEmployee('pearl-by-hal@tallowbay.test', 2, 3)],
+  ])('403: %s', async (_n, who, method, url, query) => {
+    const before = snapshot()
+    const r = await call(s.app, method, url, { token: tokens[who], query })
+    expect(r.status).toBe(403)
+    expect(r.body.status).toBe(403)
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['a Cashier changes her own name and phone', 'cashier', 'POST', '/employees/2', { employee: { first_name: 'Casey', mobile_phone: '5035550100' } }],
+    ['a Cashier sends her own form with her roles as they are', 'cashier', 'POST', '/employees/2', { employee: { first_name: 'Casey', role_ids: { '1_merchant_id': 2 } } }],
+    ['a Manager sends his own form with the same values', 'staff', 'POST', '/employees/1', { employee: { email: STAFF, first_name: 'Sam' } }],
+    ["a Manager at Harbor changes a Harbor Cashier's record", 'harborManager', 'POST', '/employees/903', { employee: { first_name: 'Cyril', email: 'cyril@tallowbay.test' } }],
+    ['a Manager at Harbor gives a Server the Cashier role there', 'harborManager', 'POST', '/employees/902', role(1, 2)],
+    ['a Manager at Harbor adds an employee at Harbor', 'harborManager', 'POST', '/employees', newEmployee('harbor-by-hal@tallowbay.test', 1, 3)],
+    ['a Manager at Harbor archives a Harbor Cashier', 'harborManager', 'POST', '/employees/903/archive', {}],
+    ['a Manager at all locations takes the Harbor Manager role away', 'staff', 'POST', '/employees/901', role(1, 2)],
+  ])('allowed: %s', async (_n, who, method, url, query) => {
+    const r = await call(s.app, method, url, { token: tokens[who], query })
+    expect(r.status).toBe(200)
+    expect(r.body.success).toBe(true)
   })
 })
 

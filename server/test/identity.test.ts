@@ -210,6 +210,46 @@ describe('password reset', () => {
   })
 })
 
+describe('a password change ends the other sessions', () => {
+  const works = async (token: string, url: string): Promise<number> => (await call(s.app, 'GET', url, { token })).status
+  const fingerprint = async (longToken: string): Promise<unknown> =>
+    (await call(s.app, 'POST', '/sessions/long_token', { token: longToken, query: { scope: 'consumer' } })).body.error_code
+
+  it('a consumer who changes the password in the profile keeps this session; other sessions and fingerprint tokens stop', async () => {
+    const email = 'pw-change@tallowbay.test'
+    const reg = await call(s.app, 'POST', '/registrations', { query: { consumer: { email, password: 'first-pass', first_name: 'P', last_name: 'C' } } })
+    const id = reg.body.consumer.id as number
+    const elsewhere = reg.body.token as string
+    const here = (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'first-pass' } })).body.token as string
+    const longToken = (await call(s.app, 'POST', '/sessions/long_token', { token: elsewhere, query: { remember_me: true } })).body.long_token as string
+    expect(await fingerprint(longToken)).toBeUndefined()
+
+    const r = await call(s.app, 'POST', `/consumers/${id}`, { token: here, query: { consumer: { password: 'second-pass' } } })
+    expect(r.body.saved).toBe(true)
+    expect(await works(here, `/consumers/${id}`)).toBe(200)
+    expect(await works(elsewhere, `/consumers/${id}`)).toBe(401)
+    expect(await fingerprint(longToken)).toBe('wrong_credentials')
+    // a sign-in with the new password starts a session that works
+    const fresh = (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'second-pass' } })).body.token as string
+    expect(await works(fresh, `/consumers/${id}`)).toBe(200)
+  })
+
+  it.each([
+    ['consumer', DEMO, '/consumers/1'],
+    ['user', CASHIER, '/users/_USER_ID_'],
+  ] as const)('a password reset (%s) ends every session issued before it', async (scope, email, url) => {
+    const before = await signIn(s.app, email, scope)
+    expect(await works(before, url)).toBe(200)
+    await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(email)}&scope=${scope}` })
+    const mail = await s.app.inject({ url: `/dev/mailbox?to=${encodeURIComponent(email)}` })
+    const code = /(\d{6})/.exec(mail.json().messages[0].body)![1]
+    const ok = await call(s.app, 'POST', '/passwords/null', { query: { email, scope, code, data: { password: PASSWORD, password_confirmation: PASSWORD } } })
+    expect(ok.body.saved).toBe(true)
+    expect(await works(before, url)).toBe(401)
+    expect(await works(await signIn(s.app, email, scope), url)).toBe(200)
+  })
+})
+
 describe('Facebook sign-in with the stand-in', () => {
   async function fbLogin(facebookId: string): Promise<string> {
     const r = await s.app.inject({ method: 'POST', url: `/dev/facebook/login?facebook_id=${facebookId}` })
@@ -268,6 +308,35 @@ describe('devices', () => {
     const r = await call(s.app, 'POST', '/sessions', { raw: `${device}&scope=consumer&email=${encodeURIComponent(DEMO)}&password=${PASSWORD}` })
     expect(r.body.device_updated).toBe(true)
     expect(owner()).toEqual({ owner_type: 'consumer', owner_id: 1 })
+  })
+
+  const phone = (uuid: string, token: string): string =>
+    `device=${encodeURIComponent(JSON.stringify({ uuid, token, model: 'm', platform: 'p', version: 'v' }))}`
+  const row = (uuid: string) => s.app.ctx.db.prepare('SELECT token, owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid)
+
+  it('a refused request (401) stores no device record', async () => {
+    const r = await call(s.app, 'GET', '/consumers/1', { raw: phone('refused-phone', 'push-x'), token: 'not.a.token' })
+    expect(r.status).toBe(401)
+    expect(r.body.device_updated).toBeUndefined()
+    expect(row('refused-phone')).toBeUndefined()
+  })
+
+  it("an anonymous request cannot replace the push token of someone's phone; the signed-in owner can", async () => {
+    const demo = await signIn(s.app, DEMO)
+    await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-owner'), token: demo })
+    expect(row('owned-phone')).toEqual({ token: 'push-owner', owner_type: 'consumer', owner_id: 1 })
+    const anon = await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-attacker') })
+    expect(anon.body.device_updated).toBe(false)
+    expect(row('owned-phone')).toEqual({ token: 'push-owner', owner_type: 'consumer', owner_id: 1 })
+    const again = await call(s.app, 'POST', '/devices', { raw: phone('owned-phone', 'push-owner-2'), token: demo })
+    expect(again.body.device_updated).toBe(true)
+    expect(row('owned-phone')).toEqual({ token: 'push-owner-2', owner_type: 'consumer', owner_id: 1 })
+  })
+
+  it('a phone handed on is linked to the signed-in user who sends its record', async () => {
+    await call(s.app, 'POST', '/devices', { raw: phone('shared-phone', 'push-demo'), token: await signIn(s.app, DEMO) })
+    await call(s.app, 'GET', '/users/_USER_ID_', { raw: phone('shared-phone', 'push-staff'), token: await signIn(s.app, STAFF) })
+    expect(row('shared-phone')).toEqual({ token: 'push-staff', owner_type: 'user', owner_id: 1 })
   })
 
   it('without a device record says nothing was stored', async () => {

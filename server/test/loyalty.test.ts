@@ -89,7 +89,8 @@ describe('purchases: the loyalty rules', () => {
     ['a wrong merchant', { customer_id: 1, merchant_id: 2, amount: '5' }, 400, 'The customer does not belong to this merchant'],
     ['a reward of somebody else', { customer_id: 2, amount: '5', reward_id: 1, reward_type: 'coupon' }, 400, "The reward is not this customer's"],
     ['a punchcard of another merchant', { customer_id: 1, amount: '5', punchcard_id: 21, items: 1 }, 400, 'The punchcard is not one of this merchant'],
-    ['items without a number', { customer_id: 1, amount: '5', punchcard_id: 11, items: 'x' }, 400, 'Items must be a whole number from 1 to 1000'],
+    ['items without a number', { customer_id: 1, amount: '5', punchcard_id: 11, items: 'x' }, 400, 'Items must be a whole number from 1 to 99'],
+    ['more items than one visit may have', { customer_id: 1, amount: '5', punchcard_id: 11, items: 100 }, 400, 'Items must be a whole number from 1 to 99'],
   ])('refuses %s and changes nothing', async (_n, query, status, error, who?: string) => {
     const token = who ? await signIn(s.app, who) : staff
     const before = await customer()
@@ -188,6 +189,50 @@ describe('payment methods, charges and gift cards', () => {
       query: { amount: '30', customer_id: 1, amount_from_gift_card: '25', amount_from_payment_method: '5' },
     })
     expect(tooMuch.body.errors).toContain('The gift card balance is too low')
+  })
+})
+
+describe('a card charge records a visit only when it is paid', () => {
+  async function card(number: string): Promise<number> {
+    const t = await s.app.inject({
+      method: 'POST',
+      url: '/dev/tokenization/tokens',
+      headers: { 'content-type': 'application/json' },
+      payload: { pub_key: 'pub_demo_ke40034D6608697A8D41BED440E50454F3', card_number: number, exp_month: '12', exp_year: String(new Date().getFullYear() + 1), cvv: '123' },
+    })
+    const r = await call(s.app, 'POST', '/consumers/1/consumer_payment_methods', { token: demo, query: { payment_method: { otu_token: t.json().Token, account: `****${number.slice(-4)}` } } })
+    return (r.body.payment_methods as { id: number; last4: string }[]).find((m) => m.last4 === number.slice(-4))!.id
+  }
+  const recorded = () =>
+    s.app.ctx.db
+      .prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM customer_coupons) AS coupons, (SELECT already_visited FROM customer_punchcards WHERE customer_id = 1 AND punchcard_id = 11) AS punches')
+      .get()
+
+  it.each([
+    ['amount 0 with 1000 items on a declining card', '4000000000000002', { amount: '0', punchcard_id: 11, items: 1000 }, 'Amount must be above 0'],
+    ['amount 0 on a good card', '4111111111111111', { amount: '0' }, 'Amount must be above 0'],
+    ['a card part on a declining card', '4000000000000002', { amount: '10', amount_from_payment_method: '10' }, 'The card was declined'],
+    ['more items than one visit may have', '4111111111111111', { amount: '10', amount_from_payment_method: '10', punchcard_id: 11, items: 100 }, 'Items must be a whole number from 1 to 99'],
+  ])('refused, nothing recorded: %s', async (_n, number, query, message) => {
+    const pm = await card(number)
+    const before = recorded()
+    for (let i = 0; i < 5; i++) {
+      const r = await call(s.app, 'POST', `/consumers/1/consumer_payment_methods/${pm}/charge`, { token: demo, query: { customer_id: 1, merchant_id: 1, ...query } })
+      expect(r.status).toBe(400)
+      expect(r.body.saved).toBe(false)
+      expect(r.body.errors.join(' ')).toContain(message)
+    }
+    expect(recorded()).toEqual(before)
+  })
+
+  it('the most items a visit may have are taken, by card and at the till', async () => {
+    const pm = await card('4111111111111111')
+    const r = await call(s.app, 'POST', `/consumers/1/consumer_payment_methods/${pm}/charge`, {
+      token: demo,
+      query: { customer_id: 1, merchant_id: 1, amount: '10', amount_from_payment_method: '10', punchcard_id: 11, items: 99 },
+    })
+    expect(r.body.saved).toBe(true)
+    expect((await purchase({ customer_id: 1, amount: '5', punchcard_id: 11, items: 99 })).body.saved).toBe(true)
   })
 })
 

@@ -6,8 +6,8 @@ import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import qs from 'qs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../src/app'
-import { SERVER_DIR } from '../src/settings'
+import { buildServer, startServer, type RunningServer } from '../src/app'
+import { developmentExposure, loadSettings, SERVER_DIR, type SettingsInput } from '../src/settings'
 
 let server: RunningServer
 let dir: string
@@ -110,11 +110,97 @@ describe('a walk over real HTTP on 127.0.0.1', () => {
   })
 })
 
+describe('security headers of the served app', () => {
+  const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'"
+  let app: Awaited<ReturnType<typeof buildServer>>
+  let appDir: string
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-app-'))
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}"><title>x</title>`)
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-Ab3_x-Z9.js'), 'export {}')
+    fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    app = await buildServer({ dbFile: path.join(appDir, 'db', 'vorn.sqlite'), appDir, bcryptCost: 4 })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the start page', '/', 'no-cache'],
+    ['index.html', '/index.html', 'no-cache'],
+    ['a hashed asset', '/assets/main-Ab3_x-Z9.js', 'public, max-age=31536000, immutable'],
+    ['a file without a hash', '/favicon.svg', 'no-cache'],
+  ])('%s: the build\'s policy with frame-ancestors, nosniff, no referrer, camera and position for the app only, %s', async (_n, url, cache) => {
+    const r = await app.inject({ url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    expect(r.headers['permissions-policy']).toMatch(/^camera=\(self\), geolocation=\(self\)/)
+    expect(r.headers['cache-control']).toBe(cache)
+  })
+
+  it('API answers carry the same headers', async () => {
+    const r = await app.inject({ url: '/consumer_api/merchants/search' })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'$/)
+  })
+
+  it("the stand-in Facebook dialog runs only its own script, by a fresh nonce", async () => {
+    const nonceOf = async (): Promise<string> => {
+      const r = await app.inject({ url: '/dev/facebook/dialog' })
+      const nonce = /script-src 'nonce-([^']+)'/.exec(String(r.headers['content-security-policy']))![1]
+      expect(r.body).toContain(`<script nonce="${nonce}">`)
+      expect(r.headers['content-security-policy']).toMatch(/default-src 'none'.*frame-ancestors 'none'/)
+      return nonce
+    }
+    expect(await nonceOf()).not.toBe(await nonceOf())
+  })
+})
+
+describe('the development key and stand-ins stay on this machine', () => {
+  const OWN_KEY = 'a-key-of-our-own-that-is-long-enough-for-hs256'
+  it.each<[string, SettingsInput, 'warns' | 'refuses' | 'silent']>([
+    ['the demo on 127.0.0.1', { host: '127.0.0.1' }, 'warns'],
+    ['the demo on ::1', { host: '::1' }, 'warns'],
+    ['the demo on localhost', { host: 'localhost' }, 'warns'],
+    ['every address with the development key and stand-ins', { host: '0.0.0.0' }, 'refuses'],
+    ['a LAN address with its own key but the stand-ins on', { host: '192.168.1.20', jwtSecret: OWN_KEY }, 'refuses'],
+    ['every address with the stand-ins off but the development key', { host: '0.0.0.0', devStandins: false }, 'refuses'],
+    ['every address, said so explicitly', { host: '0.0.0.0', allowDevelopmentOnNetwork: true }, 'warns'],
+    ['every address with its own key and the stand-ins off', { host: '0.0.0.0', jwtSecret: OWN_KEY, devStandins: false }, 'silent'],
+  ])('%s: %s', (_n, input, outcome) => {
+    const settings = loadSettings(input, {})
+    if (outcome === 'refuses') expect(() => developmentExposure(settings)).toThrow(/refusing to listen on .*--allow-development-on-network/)
+    else if (outcome === 'warns') expect(developmentExposure(settings)).toMatch(/^Warning: development only: .*listening on /)
+    else expect(developmentExposure(settings)).toBeUndefined()
+  })
+})
+
 describe('main.ts', () => {
+  // tsx's loader by its full address, so the server starts from a foreign working directory
+  const tsx = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href
+
+  it('refuses to start on every address with the development key, before it listens', async () => {
+    const child = spawn(process.execPath, ['--import', tsx, path.join(SERVER_DIR, 'src', 'main.ts'), '--host', '0.0.0.0', '--port', '0', '--db', path.join(dir, 'open.sqlite')], {
+      cwd: os.tmpdir(),
+      env: { ...process.env, VORN_BCRYPT_COST: '4' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += String(d)))
+    child.stderr.on('data', (d) => (out += String(d)))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(out).toMatch(/refusing to listen on 0\.0\.0\.0/)
+    expect(out).not.toMatch(/Listening on/)
+  })
+
   it('prints the address line and the demo accounts, serves, and stops cleanly on SIGTERM', async () => {
     const db = path.join(dir, 'main.sqlite')
-    // tsx's loader by its full address, so the server starts from a foreign working directory
-    const tsx = pathToFileURL(path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'loader.mjs')).href
     const child = spawn(process.execPath, ['--import', tsx, path.join(SERVER_DIR, 'src', 'main.ts'), '--port', '0', '--db', db, '--reseed'], {
       cwd: os.tmpdir(),
       env: { ...process.env, VORN_BCRYPT_COST: '4' },
@@ -136,6 +222,7 @@ describe('main.ts', () => {
     expect(out).toMatch(/demo@tallowbay\.test/)
     expect(out).toMatch(/staff@tallowbay\.test/)
     expect(out).toMatch(/admin@tallowbay\.test/)
+    expect(out.match(/^Warning: development only: .*$/gm)).toHaveLength(1)
     const r = await fetch(new URL('consumer_api/merchants/search', url))
     expect(((await r.json()) as { count: number }).count).toBe(3)
     const code = await new Promise<number | null>((resolve) => {

@@ -188,10 +188,26 @@ describe('sign-out', () => {
 
   it('keeps the user signed in when the server refuses', async () => {
     signInAs('employee')
-    answer = () => Promise.reject(new ApiFailure(0, {}))
+    answer = () => Promise.reject(new ApiFailure(500, {}))
     await makeRoot().signOut()
     expect(Auth.getToken()).toBeDefined()
     expect(moves).toEqual([])
+  })
+
+  it('signs out on this phone when the server cannot be reached, and says so', async () => {
+    signInAs('consumer')
+    const r = makeRoot()
+    r.current_user = { id: 7 }
+    let loggedOut = 0
+    const off = on('auth:logout', () => loggedOut++)
+    answer = () => Promise.reject(new ApiFailure(0, {}))
+    await r.signOut()
+    off()
+    expect(Auth.getToken()).toBeUndefined()
+    expect(loggedOut).toBe(1)
+    expect(moves).toEqual(['#/app/home'])
+    expect(r.current_user).toBeUndefined()
+    expect(alerts.map((a) => a.message)).toEqual(['You are signed out on this phone. The server could not be reached; your session there ends on its own.'])
   })
 })
 

@@ -213,18 +213,23 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     async signOut() {
       const url = cfg.vorn.url('session_destroy')
       if (!url) return
+      let unreachable = false
       try {
         await deps.request({ method: 'DELETE', url, encoding: 'bracket' })
       } catch (e) {
-        // the pipeline's own rules apply; the user stays signed in here
-        console.log('sign-out refused', e)
-        return
+        // Without an answer the user would stay signed in without a word: sign out on
+        // this phone anyway (the server's token expires on its own) and say so. A server
+        // that answered and refused keeps the user signed in; the pipeline's rules apply.
+        unreachable = e instanceof ApiFailure && e.status === 0
+        console.log(unreachable ? 'sign-out: the server could not be reached' : 'sign-out refused', e)
+        if (!unreachable) return
       }
       deps.auth.logout()
       // the web's cloud identity service keeps no session that needs ending
       emit('auth:logout')
       goToHome()
       clearCurrentUser()
+      if (unreachable) ialert(translate('signed_out_server_unreachable'))
     },
     reloadCurrentUser(): Promise<Rec | undefined> {
       if (deps.auth.isConsumer()) {

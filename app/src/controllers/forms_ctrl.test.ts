@@ -158,7 +158,7 @@ describe('submitData', () => {
     [400, [], [], [{ errors: ['bad'] }]],
     [404, ['404 - bad destination'], [], [{ errors: ['bad'] }]],
     [500, ["500 Error - There are some problems on the server's side, please try again later."], [], [{ errors: ['bad'] }]],
-    [0, [], [], []],
+    [403, [], [], []],
   ])('a failure with status %i', async (status, shown, moved, events) => {
     const seen: unknown[] = []
     on('failed', (b) => seen.push(b))
@@ -169,6 +169,27 @@ describe('submitData', () => {
     expect(moves).toEqual(moved)
     expect(seen).toEqual(events)
     if (status !== 401) expect((document.getElementById('go') as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it.each<[string, () => Promise<{ status: number; data: unknown }>]>([
+    ['no answer (no connection, time-out)', () => Promise.reject(new ApiFailure(0, {}))],
+    ['a gateway in between answers', () => Promise.reject(new ApiFailure(502, {}))],
+    ['an answer that is not JSON', () => Promise.resolve({ status: 200, data: '<html>Service Unavailable</html>' })],
+    ['an answer that is a list', () => Promise.resolve({ status: 200, data: [] })],
+  ])('%s: the lost-connection notice, the typed values stay, the form can be sent again', async (_n, answer) => {
+    const seen: unknown[] = []
+    on('failed', (b) => seen.push(b))
+    on('done', (b) => seen.push(b))
+    reply = answer as typeof reply
+    const f = form('<input id="email" name="mobile_support[email]" value="a@b.test"><textarea id="body" name="mobile_support[body]">Hello</textarea>', 'action="http://vorn.test/x" data-callback="done" data-error-callback="failed"')
+    expect(t.root.lost_connection.banner).toBe(false)
+    await root.submitData(f)
+    expect(t.root.lost_connection).toMatchObject({ banner: true, text: expect.stringMatching(/^Ugh! It looks like you lost your internet connection/) })
+    expect(seen).toEqual([])
+    expect(alerts()).toEqual([])
+    expect((document.getElementById('email') as HTMLInputElement).value).toBe('a@b.test')
+    expect((document.getElementById('body') as HTMLTextAreaElement).value).toBe('Hello')
+    expect((document.getElementById('go') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('falls back to the generic display when the error event handler fails', async () => {

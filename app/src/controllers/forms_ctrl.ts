@@ -18,6 +18,13 @@ type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
 export interface FormsDeps {
   request: (options: RequestOptions) => Promise<ApiAnswer>
   auth: Pick<typeof Auth, 'consumerId' | 'employeeId'>
+  /** the shell's lost-connection notice */
+  lostConnection: () => void
+}
+
+/** Statuses that no server answers with itself: a gateway between, or no answer at all (0). */
+function isUnanswered(status: number | undefined): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504
 }
 
 export interface FormsModel {
@@ -97,7 +104,12 @@ function fillFirst(url: string, placeholder: string, value: unknown): string {
 }
 
 export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDeps> = {}): void {
-  const deps: FormsDeps = { request: (o) => pipelineRequest(o), auth: Auth, ...overrides }
+  const deps: FormsDeps = {
+    request: (o) => pipelineRequest(o),
+    auth: Auth,
+    lostConnection: () => console.log('the form got no readable answer'),
+    ...overrides,
+  }
   let lastScreen: ParentNode | null = null
 
   state.formErrors = {}
@@ -269,10 +281,19 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
         ialert("500 Error - There are some problems on the server's side, please try again later.")
         errorCallbackForm(form, body)
       } else {
-        // no answer, time-out, 403: the form becomes usable again for a retry
+        // no answer (no connection, time-out) or only a gateway's: the user must learn that
+        // nothing arrived; 403 has had the pipeline's own notice. The typed values stay for a retry.
         console.log('form not sent', e)
+        if (isUnanswered(status) || !(e instanceof ApiFailure)) deps.lostConnection()
         setDisabled(controls, false)
       }
+      return
+    }
+    if (typeof answer.data !== 'object' || answer.data === null || Array.isArray(answer.data)) {
+      // an answer that is no record cannot say whether the form was taken
+      console.log('form answer not readable', formKey(form))
+      deps.lostConnection()
+      setDisabled(controls, false)
       return
     }
     const body = (answer.data ?? {}) as Rec

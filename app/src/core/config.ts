@@ -160,12 +160,39 @@ export function makeConfig({ settings, storage, pageOrigin }: MakeConfigOptions)
   return Object.freeze(cfg)
 }
 
+/**
+ * The build settings the app reads, each by name: the bundle then holds these values
+ * only, not the whole build environment (its mode and every VITE_ value).
+ */
+function buildEnv(): Record<string, string | boolean | undefined> {
+  return {
+    VITE_BRAND: __BRAND__,
+    VITE_APP_ENV: __APP_ENV__,
+    VITE_DEBUG: import.meta.env.VITE_DEBUG,
+    VITE_DEVELOPER: import.meta.env.VITE_DEVELOPER,
+    VITE_VORN_HOST_FROM_PAGE: import.meta.env.VITE_VORN_HOST_FROM_PAGE,
+    VITE_VORN_HOST_DEVELOPMENT: import.meta.env.VITE_VORN_HOST_DEVELOPMENT,
+    VITE_VORN_HOST_STAGING: import.meta.env.VITE_VORN_HOST_STAGING,
+    VITE_VORN_HOST_PRODUCTION: import.meta.env.VITE_VORN_HOST_PRODUCTION,
+    VITE_OTU_ENDPOINT_LIVE: import.meta.env.VITE_OTU_ENDPOINT_LIVE,
+    VITE_OTU_ENDPOINT_TEST: import.meta.env.VITE_OTU_ENDPOINT_TEST,
+    VITE_APP_ID: import.meta.env.VITE_APP_ID,
+    VITE_CLOUD_APP_ID: import.meta.env.VITE_CLOUD_APP_ID,
+    VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
+    VITE_FB_APP_ID: import.meta.env.VITE_FB_APP_ID,
+    VITE_MAPS_KEY: import.meta.env.VITE_MAPS_KEY,
+    VITE_DEBUG_CODE: import.meta.env.VITE_DEBUG_CODE,
+    VITE_PUB_KEY: import.meta.env.VITE_PUB_KEY,
+    VITE_SECRET_KEY: import.meta.env.VITE_SECRET_KEY,
+  }
+}
+
 let current: Config | undefined
 
 /** The build configuration of this run, made once on first use. */
 export function config(): Config {
   current ??= makeConfig({
-    settings: readSettings({ ...import.meta.env, VITE_BRAND: __BRAND__, VITE_APP_ENV: __APP_ENV__ }),
+    settings: readSettings(buildEnv()),
     storage: platform().storage,
     pageOrigin: typeof window !== 'undefined' ? window.location.origin : undefined,
   })

@@ -256,6 +256,36 @@ describe('device record life cycle', () => {
   })
 })
 
+describe('device record after a sign-in', () => {
+  it('a token capture sends the confirmed device record once more, with the new session', async () => {
+    const storage = world.platform.storage
+    // the web's push token stays the same at every registration
+    vi.spyOn(world.platform.push, 'register').mockResolvedValue('push-1')
+    storage.setItem(devicePNtokenKey(), 'push-1')
+    storage.setItem(devicePNtokenKey(true), 'true')
+    answers['/consumer_api/devices'] = { body: { device_updated: true } }
+    await request({ url: api('/devices') })
+    expect(seen[0].headers.authorization).toBeUndefined()
+    answers['/consumer_api/sessions'] = { body: { success: true, token: consumerToken() } }
+    await request({ method: 'POST', url: api('/sessions'), params: { email: 'ann@example.test' } })
+    expect(seen[1].query.has('device[uuid]')).toBe(false)
+    answers['/consumer_api/merchants'] = { body: { device_updated: true } }
+    await request({ url: api('/merchants') })
+    expect(seen[2].headers.authorization).toBe(`Bearer ${consumerToken()}`)
+    expect(seen[2].query.get('device[token]')).toBe('push-1')
+    await request({ url: api('/merchants') })
+    expect(seen[3].query.has('device[uuid]')).toBe(false)
+  })
+
+  it('without a push token there is no device record to send', async () => {
+    vi.spyOn(world.platform.push, 'register').mockRejectedValue(new Error('no push here'))
+    answers['/consumer_api/sessions'] = { body: { success: true, token: consumerToken() } }
+    await request({ method: 'POST', url: api('/sessions') })
+    await request({ url: api('/merchants') })
+    expect(seen[1].query.has('device[uuid]')).toBe(false)
+  })
+})
+
 describe('device information', () => {
   it.each([
     ['with a uuid is read once for the run', 'uuid-9', 1, ['uuid-9', 'uuid-9']],

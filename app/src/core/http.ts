@@ -277,6 +277,11 @@ function captureToken(body: Record<string, unknown>): void {
     return
   }
   emit('auth:signed')
+  // The device record may have been confirmed before anybody signed in, and a push token
+  // that does not change (the web's) never raises the flag again: send it once more with
+  // the new session, so that the server links the phone to the user.
+  const storage = platform().storage
+  if (storage.getItem(devicePNtokenKey()) !== null) storage.setItem(devicePNtokenKey(true), 'true')
   try {
     services.session.afterSignIn(token)
   } catch (e) {

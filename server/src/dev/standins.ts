@@ -133,6 +133,9 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
     const buttons = identities()
       .map((i) => `<li><button type="button" data-id="${esc(i.facebook_id)}">${esc(`${i.first_name} ${i.last_name}`)} (${esc(i.email)})</button></li>`)
       .join('\n')
+    // the page's one script runs by its nonce; nothing else may
+    const nonce = crypto.randomBytes(16).toString('base64')
+    reply.header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`)
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Facebook login (development stand-in)</title>
@@ -140,7 +143,7 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
 <p><strong>Development stand-in, not Facebook.</strong> Choose who signs in:</p>
 <ul>${buttons}</ul>
 <p><button type="button" id="cancel">Cancel</button></p>
-<script>
+<script nonce="${nonce}">
 const target = ${JSON.stringify(target)};
 function done(message) {
   if (window.opener) { window.opener.postMessage(message, target); window.close(); }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { params, requireActor, type Actor, type Ctx } from '../context'
+import { endOtherSessions, params, requireActor, type Actor, type Ctx } from '../context'
 import { ApiError, forbidden, notFound } from '../errors'
 import { bool, EMAIL, id, record, text } from '../params'
 import { receivePhoto, removePhoto } from '../photo'
@@ -118,10 +118,13 @@ export function registerConsumers(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(fields).length) throw refused(fields)
     const keys = Object.keys(set)
     if (keys.length) {
-      db.prepare(`UPDATE consumers SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(
-        ...keys.map((k) => set[k]),
-        actor.id,
-      )
+      db.transaction(() => {
+        db.prepare(`UPDATE consumers SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(
+          ...keys.map((k) => set[k]),
+          actor.id,
+        )
+        if (set.password_hash) endOtherSessions(ctx, 'consumer', actor.id, actor.claims)
+      })()
     }
     const c = consumerJson(reload(ctx, actor.id))
     return { success: true, saved: true, ...c, consumer: c }

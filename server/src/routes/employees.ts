@@ -22,11 +22,25 @@ async function reachableEmployee(req: FastifyRequest<{ Params: { id: string } }>
   return { actor, u }
 }
 
-/** Role choices "role_ids[<merchant id>_merchant_id]" = role id (empty: no role there). */
-function roleChoices(ctx: Ctx, actor: Actor, e: Params): { fields: Record<string, string[]>; choices: Map<number, number | null> } {
+/** The role the user holds at each merchant (merchant id to role id). */
+function rolesOf(ctx: Ctx, userId: number): Map<number, number> {
+  const rows = ctx.db.prepare('SELECT merchant_id, role_id FROM user_merchants WHERE user_id = ?').all(userId) as { merchant_id: number; role_id: number }[]
+  return new Map(rows.map((r) => [r.merchant_id, r.role_id]))
+}
+
+const managerAt = (roles: Map<number, number>, merchantId: number): boolean => roles.get(merchantId) === MANAGER_ROLE
+
+/**
+ * Role choices "role_ids[<merchant id>_merchant_id]" = role id (empty: no role there).
+ * A choice that keeps the employee's current role (or absence of one) is no assignment
+ * and passes unchecked; the form sends every merchant it shows, changed or not.
+ * Assigning a role at a merchant takes a Manager there, and nobody changes their own role.
+ */
+function roleChoices(ctx: Ctx, actor: Actor, e: Params, targetId?: number): { fields: Record<string, string[]>; choices: Map<number, number | null> } {
   const fields: Record<string, string[]> = {}
   const choices = new Map<number, number | null>()
-  const mine = staffMerchantIds(ctx.db, actor.id)
+  const mine = rolesOf(ctx, actor.id)
+  const current = targetId === undefined ? new Map<number, number>() : rolesOf(ctx, targetId)
   for (const [key, value] of Object.entries(record(e.role_ids))) {
     const m = /^(\d+)_merchant_id$/.exec(key)
     const mid = m ? Number(m[1]) : undefined
@@ -34,14 +48,21 @@ function roleChoices(ctx: Ctx, actor: Actor, e: Params): { fields: Record<string
       fields.role_ids = ['names a merchant that does not exist']
       continue
     }
-    if (!mine.includes(mid)) throw forbidden()
+    if (!mine.has(mid)) throw forbidden()
     const v = text(value)
-    if (v === undefined) choices.set(mid, null)
-    else {
-      const rid = id(v)
-      if (!rid || !ctx.db.prepare('SELECT 1 FROM roles WHERE id = ?').get(rid)) fields.role_ids = ['names a role that does not exist']
-      else choices.set(mid, rid)
+    let rid: number | null = null
+    if (v !== undefined) {
+      const n = id(v)
+      if (!n || !ctx.db.prepare('SELECT 1 FROM roles WHERE id = ?').get(n)) {
+        fields.role_ids = ['names a role that does not exist']
+        continue
+      }
+      rid = n
     }
+    if ((current.get(mid) ?? null) === rid) continue
+    if (targetId === actor.id) throw forbidden('You cannot change your own role.')
+    if (!managerAt(mine, mid)) throw forbidden('Only a Manager at this location may assign roles.')
+    choices.set(mid, rid)
   }
   return { fields, choices }
 }
@@ -92,6 +113,7 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/employees', async (req) => {
     const actor = await requireActor(req, ctx, 'user')
+    if (![...rolesOf(ctx, actor.id).values()].includes(MANAGER_ROLE)) throw forbidden('Only a Manager may add employees.')
     const e = record(params(req).employee)
     const { fields, set } = profileFields(ctx, req.brand, e)
     const { fields: roleErrors, choices } = roleChoices(ctx, actor, e)
@@ -118,7 +140,18 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
     const { actor, u } = await reachableEmployee(req, ctx)
     const e = record(params(req).employee)
     const { fields, set } = profileFields(ctx, req.brand, e, u.id)
-    const { fields: roleErrors, choices } = roleChoices(ctx, actor, e)
+    // the form sends every field; only the ones whose value changes are a change
+    for (const k of Object.keys(set)) if (set[k] === (u[k as keyof UserRow] ?? null)) delete set[k]
+    if (u.id !== actor.id) {
+      const mine = rolesOf(ctx, actor.id)
+      const theirs = [...rolesOf(ctx, u.id).keys()]
+      if (!theirs.some((mid) => managerAt(mine, mid))) throw forbidden('Only a Manager may edit employees.')
+      // the record (and with the e-mail, the way into the account) belongs to every location the employee works at
+      if (Object.keys(set).length && !theirs.every((mid) => managerAt(mine, mid))) {
+        throw forbidden("Only the employee or a Manager at all of the employee's locations may change the employee's record.")
+      }
+    }
+    const { fields: roleErrors, choices } = roleChoices(ctx, actor, e, u.id)
     Object.assign(fields, roleErrors)
     if (Object.keys(fields).length) throw refused(fields)
     db.transaction(() => {
@@ -127,9 +160,6 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
         db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(...keys.map((k) => set[k]), u.id)
       }
       for (const [mid, rid] of choices) {
-        const current = db.prepare('SELECT role_id FROM user_merchants WHERE user_id = ? AND merchant_id = ?').get(u.id, mid) as { role_id: number } | undefined
-        // a manager cannot take their own manager role away
-        if (u.id === actor.id && current?.role_id === MANAGER_ROLE) continue
         if (rid === null) db.prepare('DELETE FROM user_merchants WHERE user_id = ? AND merchant_id = ?').run(u.id, mid)
         else db.prepare('INSERT INTO user_merchants (user_id, merchant_id, role_id) VALUES (?, ?, ?) ON CONFLICT (user_id, merchant_id) DO UPDATE SET role_id = excluded.role_id').run(u.id, mid, rid)
       }
@@ -140,6 +170,9 @@ export function registerEmployees(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/employees/:id/archive', async (req) => {
     const { actor, u } = await reachableEmployee(req, ctx)
     if (u.id === actor.id) throw fail(400, ['You cannot archive yourself'])
+    // archiving ends the employee's work at every location, so it takes a Manager at each of them
+    const mine = rolesOf(ctx, actor.id)
+    if (![...rolesOf(ctx, u.id).keys()].every((mid) => managerAt(mine, mid))) throw forbidden("Only a Manager at all of the employee's locations may archive the employee.")
     db.prepare('UPDATE users SET archived = 1, updated_at = CURRENT_TIMESTAMP WHERE id = ?').run(u.id)
     return { success: true, message: 'Employee archived' }
   })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
-import { optionalActor, params, type Ctx } from '../context'
+import { endOtherSessions, optionalActor, params, type Ctx } from '../context'
 import { ApiError, fail, notFound, wrongData } from '../errors'
 import { Limiter } from '../limiter'
 import { bool, EMAIL, record, text, type Params } from '../params'
@@ -94,8 +94,9 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, saved: true }
   })
 
-  // The device record itself is stored by the hook that reads it from any request.
-  app.post('/devices', async (req) => ({ success: true, device_updated: req.deviceStored === true }))
+  // The device record itself is stored by the hook that reads it from any answered request,
+  // which then answers device_updated true.
+  app.post('/devices', async () => ({ success: true, device_updated: false }))
 
   app.post('/registrations', async (req) => {
     const p = params(req)
@@ -245,6 +246,7 @@ async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Recor
   db.transaction(() => {
     db.prepare(`UPDATE ${table} SET password_hash = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(hash, row.id)
     db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(Date.now(), entry.id)
+    endOtherSessions(ctx, type, row.id)
   })()
   return { success: true, saved: true }
 }

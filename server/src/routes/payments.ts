@@ -125,9 +125,13 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (!customer) throw refusal(['customer_id is missing'])
     const p = params(req)
     const pm = method(ctx, consumer.id, req.params.mid)
+    // a payment is for something: a visit of nothing paid would earn its check-in and punches for free
+    const amount = money(p.amount)
+    if (amount === undefined || amount <= 0) throw refusal(['Amount must be above 0, at most 100000 with at most two decimals'])
     const fromCard = text(p.amount_from_payment_method) === undefined ? 0 : money(p.amount_from_payment_method)
     if (fromCard === undefined) throw refusal(['The card amount is invalid'])
     if (fromCard > 0 && !charge(pm)) throw refusal(['The card was declined'])
+    // the purchase checks every rule before it writes anything, in one transaction, so a refused one records nothing
     return recordPurchase(ctx, { customer, userId: actor.type === 'user' ? actor.id : undefined, params: p, fromCard, paymentMethodId: pm.id })
   })
 

@@ -32,8 +32,8 @@ export function findAccount(ctx: Ctx, type: UserType, email: string, brand: stri
 
 /** The answer of every sign-in: the session token, the long-lived token when fingerprint sign-in is on, and the record. */
 export async function signInAnswer(ctx: Ctx, type: UserType, row: ConsumerRow | UserRow, req?: FastifyRequest): Promise<Record<string, unknown>> {
-  if (req) claimDevice(ctx, req, type, row.id)
-  const token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'session', row.sub_app)
+  if (req) claimDevice(req, type, row.id)
+  const token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'session', row.sub_app, row.session_version)
   const answer: Record<string, unknown> = { success: true, token }
   if (row.long_token_enabled === 1) answer.long_token = await ctx.tokens.issue(type, row.id, row.email ?? '', 'long', row.sub_app, row.long_token_version)
   if (type === 'consumer') answer.consumer = consumerJson(row as ConsumerRow, true)
