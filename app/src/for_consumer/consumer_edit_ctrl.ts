@@ -34,13 +34,13 @@ export function photoAddress(host: string, path: unknown): string {
  * arrives from the server (on creation).
  */
 export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, onConsumer?: (consumer: PreparedConsumer) => void): Scope<ConsumerEditModel & T> {
-  const scope: Scope<ConsumerEditModel & T> = ForConsumerBaseCtrl<ConsumerEditModel & T>({
+  const scope = ForConsumerBaseCtrl<ConsumerEditModel & T>({
     consumer: undefined,
     update_success: false,
     update_error: '',
     photoSrc: () => photoAddress(base.vorn_host, base.consumer?.photo_url),
     ...own,
-  } as ConsumerEditModel & T)
+  } as ConsumerEditModel & T) as unknown as Scope<ConsumerEditModel & T>
   const base = scope as unknown as ConsumerEditScope
 
   const id = base.auth.consumerId()

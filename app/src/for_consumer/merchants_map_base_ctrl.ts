@@ -7,6 +7,7 @@ import { screenAddress } from '../core/screens'
 import { platform, type LatLng, type MapMarker, type MapView } from '../platform'
 import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import type { ConsumerBaseState } from './consumer_base'
 import { MAP_SETTINGS, MERCHANT_ICON } from './map_style'
 
 type Rec = Record<string, unknown>
@@ -175,7 +176,7 @@ export interface MapsLoad {
  */
 export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Scope<MapsModel & T>) => Promise<MapsLoad | undefined>): Scope<MapsModel & T> {
   const area = useTemplateRef<HTMLElement>('map_area')
-  const scope: Scope<MapsModel & T> = ForConsumerBaseCtrl<MapsModel & T>({
+  const scope = ForConsumerBaseCtrl<MapsModel & T>({
     ...own,
     merchants: [],
     merchant: undefined,
@@ -237,7 +238,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
       if (!maps.isAvailable()) return
       maps.navigate({ latitude, longitude })
     },
-  } as MapsModel & T)
+  } as MapsModel & T & Partial<ConsumerBaseState>) as unknown as Scope<MapsModel & T>
 
   let loaded = false
   let mounted = false
