@@ -33,8 +33,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 /** Digest of everything that goes into a brand's build. */
-export function buildKey(brand: Brand): string {
-  const h = createHash('sha256').update(JSON.stringify({ brand, ...BUILD_ENV }))
+export function buildKey(brand: Brand, env: Record<string, string> = {}): string {
+  const h = createHash('sha256').update(JSON.stringify({ brand, ...BUILD_ENV, ...env }))
   for (const f of sourceFiles(appRoot)) h.update(relative(appRoot, f)).update('\0').update(readFileSync(f)).update('\0')
   return h.digest('hex').slice(0, 16)
 }
@@ -63,29 +63,33 @@ async function withLock<T>(lock: string, ready: () => boolean, work: () => Promi
 
 /**
  * The folder of a production build of the app for `brand`. tallowbay's is app/dist, which
- * `npm test` (or the global set-up) builds; another brand is built on first use and cached.
+ * `npm test` (or the global set-up) builds; another brand, or a build with other build
+ * settings (`env`, such as VITE_LONG_POLLING), is built on first use and cached.
  */
-export async function brandBuild(brand: Brand): Promise<string> {
-  if (brand === 'tallowbay') return join(appRoot, 'dist')
+export async function brandBuild(brand: Brand, env: Record<string, string> = {}): Promise<string> {
+  const variant = Object.keys(env).length > 0
+  if (brand === 'tallowbay' && !variant) return join(appRoot, 'dist')
   mkdirSync(buildsRoot, { recursive: true })
-  const key = buildKey(brand)
-  const dir = join(buildsRoot, `${brand}-${key}`)
+  // a variant gets its own name, so that it never replaces the brand's plain build
+  const name = variant ? `${brand}_${createHash('sha256').update(JSON.stringify(env)).digest('hex').slice(0, 8)}` : brand
+  const key = buildKey(brand, env)
+  const dir = join(buildsRoot, `${name}-${key}`)
   const ready = () => existsSync(join(dir, 'index.html'))
   return withLock(
-    join(buildsRoot, `${brand}.lock`),
+    join(buildsRoot, `${name}.lock`),
     ready,
     async () => {
       const tmp = `${dir}.tmp`
       rmSync(tmp, { recursive: true, force: true })
       await run('npx', ['vite', 'build', '--outDir', tmp, '--emptyOutDir'], {
         cwd: appRoot,
-        env: { ...process.env, ...BUILD_ENV, BRAND: brand },
+        env: { ...process.env, ...BUILD_ENV, ...env, BRAND: brand },
         maxBuffer: 64 * 1024 * 1024,
       })
       renameSync(tmp, dir)
       // older builds of this brand are of older sources
-      for (const name of readdirSync(buildsRoot)) {
-        if (name.startsWith(`${brand}-`) && name !== `${brand}-${key}`) rmSync(join(buildsRoot, name), { recursive: true, force: true })
+      for (const other of readdirSync(buildsRoot)) {
+        if (other.startsWith(`${name}-`) && other !== `${name}-${key}`) rmSync(join(buildsRoot, other), { recursive: true, force: true })
       }
       return dir
     },

@@ -80,7 +80,7 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 
 /**
  * Starts a stand-in server with a fresh database; `appDir` serves another build of
- * the app, `env` adds server settings (VORN_EXTRA_LOCATIONS, ...).
+ * the app, `env` holds server settings (`VORN_SIGNUP_CONFIRM`, `VORN_EXTRA_LOCATIONS`, ...).
  */
 export async function startStandIn(file: string, appDir?: string, env: Record<string, string> = {}): Promise<StandInServer & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-vorn-'))
@@ -134,11 +134,13 @@ function foreignHost(url: string): string | undefined {
   return LOCAL_HOSTS.has(u.hostname) ? undefined : u.host
 }
 
-export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool; serverEnv: Record<string, string> }>({
+export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool; serverEnv: Record<string, string>; buildEnv: Record<string, string> }>({
   /** the brand whose build the file's server serves */
   brand: ['tallowbay', { option: true }],
   /** server settings of the file's stand-in server: `test.use({ serverEnv: { VORN_EXTRA_LOCATIONS: '25' } })` */
   serverEnv: [{}, { option: true, scope: 'worker' }],
+  /** build settings of the file's app build: `test.use({ buildEnv: { VITE_LONG_POLLING: 'true' } })` */
+  buildEnv: [{}, { option: true, scope: 'worker' }],
   // The net under every browser test: it fails a test on an uncaught page error, an
   // unexpected console.error, a Content-Security-Policy violation, a request to any host
   // but this machine, and a loading overlay still shown when the test ends.
@@ -172,8 +174,9 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
         p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
         p.on('console', (msg) => {
           if (msg.type() !== 'error') return
-          // the browser's own line for an API answer with an error status: the answer is the app's to handle
-          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/consumer_api\//.test(msg.location().url)) return
+          // the browser's own line for an answer of the stand-in server (its API, its push
+          // channel) with an error status: the answer is the app's to handle
+          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/(consumer_api|dev)\//.test(msg.location().url)) return
           pending.push(`console.error on ${p.url()}: ${msg.text()}`)
         })
       }
@@ -203,7 +206,7 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
   ],
 
   serverPool: [
-    async ({ serverEnv }, use) => {
+    async ({ serverEnv, buildEnv }, use) => {
       const slot: { current: (StandInServer & { dispose(): Promise<void> }) | null; key: string } = { current: null, key: '' }
       await use({
         async forFile(file, brand) {
@@ -211,7 +214,7 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
           if (slot.key !== key || !slot.current) {
             await slot.current?.dispose()
             slot.current = null
-            const appDir = brand === 'tallowbay' ? undefined : await brandBuild(brand)
+            const appDir = brand === 'tallowbay' && Object.keys(buildEnv).length === 0 ? undefined : await brandBuild(brand, buildEnv)
             slot.current = await startStandIn(file, appDir, serverEnv)
             slot.key = key
           }
@@ -222,9 +225,9 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
     },
     { scope: 'worker' },
   ],
-  server: async ({ serverPool, brand }, use, testInfo) => {
-    // building a brand the first time takes a while
-    if (brand !== 'tallowbay') testInfo.setTimeout(testInfo.timeout + 180_000)
+  server: async ({ serverPool, brand, buildEnv }, use, testInfo) => {
+    // building a brand (or a variant) the first time takes a while
+    if (brand !== 'tallowbay' || Object.keys(buildEnv).length > 0) testInfo.setTimeout(testInfo.timeout + 180_000)
     await use(await serverPool.forFile(testInfo.file, brand))
   },
   baseURL: async ({ server }, use) => {

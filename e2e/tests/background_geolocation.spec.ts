@@ -2,8 +2,8 @@
 // web service watches the position while the app is open and posts it, with its
 // time, to the loyalty server's report address with the consumer's bearer token.
 import type { Request } from '@playwright/test'
-import { test, expect, demo } from '../fixtures'
-import { signIn } from './shell/helpers'
+import { test, expect, demo, openApp } from '../fixtures'
+import { chooseMenuEntry, screen, signIn } from './shell/helpers'
 
 const isReport = (r: Request) => r.method() === 'POST' && r.url().includes('/consumer_api/notifications/by_geo_location')
 
@@ -48,6 +48,42 @@ test.describe('background position reporting', () => {
         expect(later.length).toBe(1)
         expect(later[0].latitude).toBeGreaterThan(45.5231)
       }
+    })
+  })
+
+  test.describe('far from every location at first', () => {
+    test.use({ geolocation: { latitude: 45.6, longitude: -122.9 }, permissions: ['geolocation'] })
+
+    test('the phone is linked to the consumer who signs in, so an offer near a location reaches the app', async ({ page, context }) => {
+      const carriesDevice = (r: Request) => {
+        const q = new URL(r.url()).searchParams
+        return r.url().includes('/consumer_api/') && (q.has('device[uuid]') || q.has('device'))
+      }
+      const sent: { signedIn: boolean; request: Request }[] = []
+      page.on('request', (r) => {
+        if (carriesDevice(r)) sent.push({ signedIn: !!r.headers()['authorization'], request: r })
+      })
+      // the phone registers for push before anybody signs in
+      await openApp(page, '#/app/home')
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => /^device_token_/.test(k))), { timeout: 20_000 }).toBe(true)
+      await signIn(page, demo.consumer.email, demo.consumer.password)
+      await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+      // the push token was registered and confirmed before anybody signed in; the first
+      // signed-in request (here a support message) carries the device record once more,
+      // and the server links the phone
+      await chooseMenuEntry(page, 'Support')
+      await screen(page).locator('#support-body').fill('Where do I park?')
+      await screen(page).locator('ion-button.support-submit').click()
+      await expect(page.locator('ion-alert')).toContainText('Message successfully sent!')
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
+      await expect.poll(() => sent.filter((s) => s.signedIn).length, { timeout: 20_000 }).toBeGreaterThan(0)
+      expect(sent[0].signedIn).toBe(false)
+      const linked = sent.find((s) => s.signedIn)!.request
+      expect(await (await linked.response())?.json()).toMatchObject({ device_updated: true })
+      // the consumer walks to Tallow Bay Pearl
+      await context.setGeolocation({ latitude: 45.5295, longitude: -122.6819 })
+      await expect(page.locator('ion-alert')).toContainText('You are near Tallow Bay Pearl', { timeout: 20_000 })
     })
   })
 

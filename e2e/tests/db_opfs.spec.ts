@@ -112,7 +112,9 @@ test.describe('local database in the browser', () => {
     }
   })
 
-  test('a start that finds a stored file still busy opens the stored database and keeps every row, then and at the next start', async ({ page, context }) => {
+  test('a start that finds a stored file still busy opens the stored database and keeps every row, then and at the next start', async ({ page, context, net }) => {
+    // the SQLite library reports the busy file itself before the opening is tried again
+    net.allowConsoleError(/opfs-sahpool: NoModificationAllowedError: Access Handles cannot be created/)
     expect(await openProbe(page)).toEqual({ storage: 'opfs-sahpool' })
     await page.evaluate(async () => {
       const { DB } = (window as unknown as ProbeWindow).dbProbe

@@ -6,7 +6,8 @@ const links = ['Visit us on Instagram', 'Visit us on Facebook']
 const outsideLinks = async (page: Parameters<typeof mainMenuTexts>[0]) => (await mainMenuTexts(page)).filter((t) => t.startsWith('Visit us on'))
 
 test.describe('without signal', () => {
-  test('the side menu keeps its outside links at a home visit, on other screens and at a start', async ({ page }) => {
+  test('the side menu keeps its outside links at a home visit, on other screens and at a start', async ({ page, net }) => {
+    net.allowConsoleError(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
     await openApp(page, '#/app/home')
     await expect.poll(() => outsideLinks(page)).toEqual(links)
 

@@ -82,7 +82,7 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
 /** The policy of a build made without one in its index.html (or no build at all). */
 const DEFAULT_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self' data:; media-src 'self' blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'"
+  "connect-src 'self' data:; media-src 'self' blob:; worker-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'"
 
 /**
  * The page's Content-Security-Policy: the one the build wrote into its index.html as a

@@ -17,8 +17,8 @@ function parseArgs(argv: string[]): SettingsInput {
     else if (a === '--app-dir') out.appDir = next()
     else if (a === '--reseed') out.reseed = true
     else if (a === '--log') out.logger = true
-    else if (a === '--extra-locations') out.extraLocations = Number(next())
     else if (a === '--allow-development-on-network') out.allowDevelopmentOnNetwork = true
+    else if (a === '--extra-locations') out.extraLocations = Number(next())
     else throw new Error(`unknown option ${a}`)
   }
   if (out.extraLocations !== undefined && (!Number.isInteger(out.extraLocations) || out.extraLocations < 0 || out.extraLocations > 1000)) {

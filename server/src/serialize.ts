@@ -416,6 +416,7 @@ export function consumerJson(c: ConsumerRow, withAppInfo = false): Record<string
     mobile_number: c.mobile_number,
     birthday: c.birthday,
     locale: c.locale,
+    send_email: b(c.send_email),
     facebook_id: c.facebook_id,
     is_admin: b(c.is_admin),
     photo: photoRecord(c.photo_path) ?? null,

@@ -27,14 +27,14 @@ export interface Settings {
   logger: boolean
   /** serve the development stand-ins under /dev and print mailbox messages to the log */
   devStandins: boolean
-  /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
-  extraLocations: number
   /** the most items (punches) one visit may record */
   maxItems: number
   /** the token key is the development key committed in dev.env */
   devKey: boolean
   /** start on an address other than the loopback one although the development key or stand-ins are on */
   allowDevelopmentOnNetwork: boolean
+  /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
+  extraLocations: number
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'devKey'>> & { jwtSecret?: string | Uint8Array }
@@ -96,10 +96,10 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     reseed: input.reseed ?? false,
     logger: input.logger ?? flag(get('VORN_LOG'), false),
     devStandins: input.devStandins ?? flag(get('VORN_DEV_STANDINS'), true),
-    extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
     maxItems: input.maxItems ?? int('VORN_MAX_ITEMS', get('VORN_MAX_ITEMS'), 99, 1, 100000),
     devKey: !!committedKey && Buffer.from(committedKey).equals(Buffer.from(jwtSecret)),
     allowDevelopmentOnNetwork: input.allowDevelopmentOnNetwork ?? flag(get('VORN_ALLOW_DEVELOPMENT_ON_NETWORK'), false),
+    extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
   }
 }
 

@@ -149,6 +149,30 @@ describe('registration', () => {
     expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'user', email, password: 'secret12' } })).body.error_code).toBe('wrong_credentials')
   })
 
+  it.each([
+    ['17 May, opt-in off', { birthday: '2026-05-17', send_email: 0 }, { birthday: '2026-05-17', send_email: false }],
+    ['no birthday chosen, opt-in on', { birthday: '2026--', send_email: 1 }, { birthday: null, send_email: true }],
+    ['a day that does not exist', { birthday: '2026-02-30', send_email: 1 }, { birthday: null, send_email: true }],
+  ])('keeps the birthday and the e-mail opt-in as sent: %s', async (name, change, kept) => {
+    const email = `bday-${name.length}-${change.birthday.length}@tallowbay.test`
+    const r = await call(s.app, 'POST', '/registrations', { query: { ...base, month: '05', day: '17', consumer: { ...base.consumer, email, ...change } } })
+    expect(r.status).toBe(200)
+    expect(r.body.consumer).toMatchObject(kept)
+  })
+
+  it('a Facebook sign-up links the identity, keeps the profile language and is reached by Facebook sign-in', async () => {
+    const fb = (await s.app.inject({ method: 'POST', url: '/dev/facebook/login?facebook_id=100000000000002' })).json().accessToken as string
+    const password = 'P'.repeat(120)
+    const consumer = { first_name: 'Frankie', last_name: 'Newcomer', email: 'frankie@tallowbay.test', password, locale: 'de', send_email: 1, facebook_auth_token: fb, birthday: '2026--' }
+    const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer } })
+    expect(r.status).toBe(200)
+    expect(r.body.consumer).toMatchObject({ email: 'frankie@tallowbay.test', locale: 'de', facebook_id: '100000000000002' })
+    const again = await call(s.app, 'POST', '/sessions/sign_in_via_facebook', { query: { scope: 'consumer', facebook_auth_token: fb } })
+    expect(claims(again.body.token)).toMatchObject({ type: 'consumer', id: claims(r.body.token).id })
+    const twice = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { ...consumer, email: 'frankie2@tallowbay.test' } } })
+    expect(twice.body.error_message).toEqual({ facebook_auth_token: ['is already linked to another account'] })
+  })
+
   it('registers staff without a merchant', async () => {
     const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'user', user: { email: 'newstaff@tallowbay.test', password: 'secret12' } } })
     expect(claims(r.body.token)).toMatchObject({ type: 'user' })
@@ -201,6 +225,12 @@ describe('password reset', () => {
     expect(ok.body).toMatchObject({ success: true, saved: true })
     expect((await send(code, 'newpass2')).status).toBe(400)
     expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'newpass1' } })).status).toBe(200)
+  })
+
+  it('a staff reset code answer carries the staff id as employee_id and user_id', async () => {
+    const r = await call(s.app, 'POST', '/passwords', { raw: `email=${encodeURIComponent(CASHIER)}&scope=user` })
+    expect(r.body).toMatchObject({ success: true, status: 200, employee_id: 2, user_id: 2 })
+    expect(r.body.consumer_id).toBeUndefined()
   })
 
   it('answers status 400 for an unknown address', async () => {

@@ -194,13 +194,16 @@ describe('sign-out', () => {
     expect(moves).toEqual([])
   })
 
-  it('signs out on this phone when the server cannot be reached, and says so', async () => {
+  it.each([
+    ['no answer', 0],
+    ['a server shutting down', 503],
+  ])('signs out on this phone when the server cannot be reached (%s), and says so', async (_n, status) => {
     signInAs('consumer')
     const r = makeRoot()
     r.current_user = { id: 7 }
     let loggedOut = 0
     const off = on('auth:logout', () => loggedOut++)
-    answer = () => Promise.reject(new ApiFailure(0, {}))
+    answer = () => Promise.reject(new ApiFailure(status, {}))
     await r.signOut()
     off()
     expect(Auth.getToken()).toBeUndefined()

@@ -7,7 +7,7 @@ import { emit, on } from '../core/events'
 import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
-import { request as pipelineRequest, ApiFailure, type RequestOptions, type ApiAnswer } from '../core/http'
+import { request as pipelineRequest, ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
 import { screenAddress, type ScreenArgs, type ScreenName } from '../core/screens'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
@@ -220,7 +220,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         // Without an answer the user would stay signed in without a word: sign out on
         // this phone anyway (the server's token expires on its own) and say so. A server
         // that answered and refused keeps the user signed in; the pipeline's rules apply.
-        unreachable = e instanceof ApiFailure && e.status === 0
+        unreachable = e instanceof ApiFailure && isUnanswered(e.status)
         console.log(unreachable ? 'sign-out: the server could not be reached' : 'sign-out refused', e)
         if (!unreachable) return
       }

@@ -8,7 +8,7 @@ import { getCurrentInstance, onBeforeUnmount, onMounted } from 'vue'
 import { config } from '../core/config'
 import { emit } from '../core/events'
 import { ialert } from '../core/popups'
-import { request as pipelineRequest, ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
+import { request as pipelineRequest, ApiFailure, isUnanswered, type ApiAnswer, type RequestOptions } from '../core/http'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
 
@@ -22,10 +22,6 @@ export interface FormsDeps {
   lostConnection: () => void
 }
 
-/** Statuses that no server answers with itself: a gateway between, or no answer at all (0). */
-function isUnanswered(status: number | undefined): boolean {
-  return status === 0 || status === 502 || status === 503 || status === 504
-}
 
 export interface FormsModel {
   /** field id to its messages, rebuilt at each validation */

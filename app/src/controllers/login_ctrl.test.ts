@@ -182,7 +182,7 @@ describe('fingerprint and Facebook sign-in', () => {
     ['a staff user on Android', 'android', 'buisness', 'tabbed-user-token'],
   ])('%s signs in with the long-lived token kept under its scope', async (_who, kind, userType, key) => {
     t.world.platform.deviceKind = kind as 'ios' | 'android'
-    t.world.platform.biometric = { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }
+    t.world.platform.biometric = { isAvailable: () => Promise.resolve(true), availability: () => Promise.resolve({ available: true, enrolled: true }), verify: () => Promise.resolve(true) }
     await t.world.platform.secureStore.set(key, 'LONG')
     const vm = await loginModel({ user_type: userType })
     await press(vm)
@@ -194,11 +194,11 @@ describe('fingerprint and Facebook sign-in', () => {
   })
 
   it.each([
-    ['no token kept on iOS', 'ios', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }, [], ["We’re sorry, we don’t recognize those credentials.  Login with your email and password. If you forgot your password you can reset it."]],
-    ['no fingerprint enrolled on Android', 'android', { isAvailable: () => Promise.resolve(true), verify: () => Promise.reject(new Error('no fingerprint enrolled')) }, ['Fingerprint auth available, but no fingerprint registered on the device'], []],
-    ['a fingerprint device that cannot be asked', 'android', { isAvailable: () => Promise.reject(new Error('sensor busy')), verify: () => Promise.resolve(true) }, ['Cannot detect fingerprint device : sensor busy'], []],
-    ['a cancelled fingerprint dialog', 'android', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(false) }, [], []],
-    ['a web browser', 'web', { isAvailable: () => Promise.resolve(true), verify: () => Promise.resolve(true) }, [], []],
+    ['no token kept on iOS', 'ios', { isAvailable: () => Promise.resolve(true), availability: () => Promise.resolve({ available: true, enrolled: true }), verify: () => Promise.resolve(true) }, [], ["We’re sorry, we don’t recognize those credentials.  Login with your email and password. If you forgot your password you can reset it."]],
+    ['no fingerprint enrolled on Android', 'android', { isAvailable: () => Promise.resolve(false), availability: () => Promise.resolve({ available: true, enrolled: false }), verify: () => Promise.reject(new Error('no fingerprint enrolled')) }, ['Fingerprint auth available, but no fingerprint registered on the device'], []],
+    ['a fingerprint device that cannot be asked', 'android', { isAvailable: () => Promise.reject(new Error('sensor busy')), availability: () => Promise.reject(new Error('sensor busy')), verify: () => Promise.resolve(true) }, ['Cannot detect fingerprint device : sensor busy'], []],
+    ['a cancelled fingerprint dialog', 'android', { isAvailable: () => Promise.resolve(true), availability: () => Promise.resolve({ available: true, enrolled: true }), verify: () => Promise.resolve(false) }, [], []],
+    ['a web browser without a platform authenticator', 'web', { isAvailable: () => Promise.resolve(false), availability: () => Promise.resolve({ available: false, enrolled: false }), verify: () => Promise.resolve(true) }, [], []],
   ])('%s sends nothing', async (_what, kind, biometric, plainTexts, popupTexts) => {
     t.world.platform.deviceKind = kind as 'ios' | 'android' | 'web'
     t.world.platform.biometric = biometric

@@ -8,7 +8,7 @@ import { ialert } from '../core/popups'
 import { loading } from '../core/loading'
 import { urlParam } from '../core/redirect'
 import { ApiFailure } from '../core/http'
-import { platform } from '../platform'
+import { platform, UserCancelledError, type BiometricAvailability, type Platform } from '../platform'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { extendScope, type Scope } from './root'
@@ -26,6 +26,7 @@ export interface LoginModel {
   fields: { email: string; password: string }
   modal_title: string
   authUser(body: unknown): void
+  /** whether the fingerprint button shows */
   loginViaTouchId(): Promise<void>
   loginViaFacebook(): Promise<void>
   forgotPassword(): void
@@ -156,26 +157,34 @@ export function LoginCtrl(): Scope<LoginModel> {
     }
   }
 
+  /** The availability check of the fingerprint service (Android, and the browser's authenticator): whether to go on. */
+  async function fingerprintReady(p: Platform): Promise<boolean> {
+    let availability: BiometricAvailability
+    try {
+      availability = await p.biometric.availability()
+    } catch (e) {
+      await plainAlert('Cannot detect fingerprint device : ' + (e instanceof Error ? e.message : String(e)))
+      return false
+    }
+    if (!availability.available) return false
+    if (!availability.enrolled) {
+      await plainAlert('Fingerprint auth available, but no fingerprint registered on the device')
+      return false
+    }
+    return true
+  }
+
   async function loginViaTouchId() {
     const p = platform()
     const key = `${config().app}-${scope.selected_scope}-token`
     const kind = p.device.kind()
     if (kind === 'android') {
-      let available: boolean
-      try {
-        available = await p.biometric.isAvailable()
-      } catch (e) {
-        await plainAlert('Cannot detect fingerprint device : ' + (e instanceof Error ? e.message : String(e)))
-        return
-      }
-      if (!available) return
+      if (!(await fingerprintReady(p))) return
       let verified: boolean
       try {
         verified = await p.biometric.verify(scope.translate('auth.touch_id'))
       } catch (e) {
-        const message = e instanceof Error ? e.message : String(e)
-        if (/enrol|regist/i.test(message)) await plainAlert('Fingerprint auth available, but no fingerprint registered on the device')
-        else console.log('fingerprint not verified', message)
+        console.log('fingerprint not verified', e instanceof Error ? e.message : e)
         return
       }
       if (!verified) return
@@ -198,8 +207,21 @@ export function LoginCtrl(): Scope<LoginModel> {
         return
       }
       await signInWithLongToken(token)
+    } else {
+      // a browser: reading the token is the verification (the passkey dialog)
+      if (!(await fingerprintReady(p))) return
+      let token: string | null
+      try {
+        token = await p.secureStore.get(key)
+      } catch (e) {
+        // a cancelled dialog shows nothing
+        if (e instanceof UserCancelledError) return
+        console.log('fingerprint token not read', e)
+        ialert(scope.translate('auth.creds_not_saved'))
+        return
+      }
+      await signInWithLongToken(token)
     }
-    // any other platform: fingerprint sign-in is not offered yet
   }
 
   async function loginViaFacebook() {

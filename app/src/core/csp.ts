@@ -40,7 +40,7 @@ export function contentSecurityPolicy(s: BuildSettings): string {
     ['img-src', list("'self'", 'data:', 'blob:', vorn, maps && GOOGLE_MAPS_IMAGES, facebook && FACEBOOK.frame)],
     ['connect-src', list("'self'", 'data:', vorn, otu, maps && GOOGLE_MAPS, facebook && [FACEBOOK.connect, FACEBOOK.frame])],
     ['media-src', list("'self'", 'blob:')],
-    ['worker-src', list("'self'", 'blob:')],
+    ['worker-src', "'self'"],
     ['frame-src', facebook ? list(FACEBOOK.frame) : "'none'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

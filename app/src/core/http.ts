@@ -50,6 +50,14 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
 
 export const DEFAULT_TIMEOUT = 10_000
 
+/**
+ * A failure that is no answer of the server itself: none at all (0: no connection, a
+ * time-out) or a gateway's in between, or a server shutting down (502, 503, 504).
+ */
+export function isUnanswered(status: number | undefined): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504
+}
+
 /** What the pipeline needs of the session token service. */
 export interface PipelineSession {
   getToken(): string | null | undefined

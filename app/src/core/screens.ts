@@ -25,7 +25,7 @@ export const FALLBACK_URL = '/app/home'
 
 const table = [
   { name: 'app.home', pattern: '/home', page: 'home', access: 'signed_out' },
-  { name: 'app.touchid', pattern: '/touchid', page: 'touchid', access: 'anyone' },
+  { name: 'app.touchid', pattern: '/touchid', page: 'touchid', access: 'signed_in' },
   { name: 'app.welcome', pattern: '/welcome', page: 'for_employee/welcome', access: 'staff' },
   { name: 'app.login', pattern: '/login', page: 'auth/login', access: 'signed_out' },
   { name: 'app.login_with_user_type', pattern: '/login/:user_type', page: 'auth/login', access: 'signed_out' },

@@ -28,9 +28,9 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
  * The notification switches of the merchants a screen shows, each starting from the
  * merchant record's setting; `SettingtoggleChange` flips one and posts the new
  * value without waiting (a failure shows nothing; the switch keeps its position).
+ * The screen hands in a reactive record to keep the switches in, so its page follows them.
  */
-export function notificationSwitches(deps: SwitchDeps) {
-  const switches: Record<string, SwitchState> = {}
+export function notificationSwitches(deps: SwitchDeps, switches: Record<string, SwitchState> = {}) {
   const key = (merchant: Wire, setting: NotificationSetting) => `${String(merchant.id)}:${setting}`
   const caption = (value: 0 | 1) => deps.t(value === 1 ? 'turned_on' : 'turned_off')
 

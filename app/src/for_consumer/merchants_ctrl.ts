@@ -3,7 +3,7 @@
 // merchants (`MyMerchantsCtrl`: "app.my_merchants" and its variants, with the
 // settings mode). Both page through `MerchantListCtrl`; my merchants and the
 // notification settings share the switches of `MerchantSettingBaseCtrl`.
-import { onScopeDispose } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { GEO_LOCATION_KEY } from '../data/geo_notification'
 import { Consumer } from '../data/consumer'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
@@ -21,8 +21,6 @@ export interface MerchantListModel extends MerchantListState {
   setSearchText(text: string): void
   loadMore(search: boolean): void
   loadMoreMerchants(list: unknown[] | undefined): void
-  /** the infinite scroll asks for the next page */
-  infinite(event: Event): void
   /** the locally recorded favourite (one-favourite mode) */
   favorite_merchant?: Wire
   /** the signed-in consumer may act as a merchant's staff ("Act As Admin Of this Merchant") */
@@ -58,11 +56,11 @@ export function merchantSettingOps(scope: { auth: { consumerId(): unknown }; tra
     consumerId: () => scope.auth.consumerId(),
     updateRemote: (consumerId, changes) => Consumer.update_remote(consumerId, changes),
     t: (key) => scope.translate(key),
-  })
+  }, reactive({}))
   return { switchOf, SettingtoggleChange }
 }
 
-function listModel(): Omit<MerchantListModel, 'setSearchText' | 'loadMore' | 'loadMoreMerchants' | 'infinite' | 'showAdmin' | 'signInAs' | 'openWallet' | 'addressOf'> {
+function listModel(): Omit<MerchantListModel, 'setSearchText' | 'loadMore' | 'loadMoreMerchants' | 'showAdmin' | 'signInAs' | 'openWallet' | 'addressOf'> {
   return { ...initialListState(), search_text: '', favorite_merchant: undefined }
 }
 
@@ -77,7 +75,6 @@ function mixMerchantList(scope: Scope<MerchantListModel & ConsumerBaseModel>, se
   onScopeDispose(() => {
     alive = false
   })
-  let infiniteTarget: { complete?: () => unknown } | undefined
   const ops = merchantListOps(scope, {
     searchText: () => scope.search_text,
     queryParam: () => screen.params.query,
@@ -90,11 +87,8 @@ function mixMerchantList(scope: Scope<MerchantListModel & ConsumerBaseModel>, se
       const content = document.querySelector('.app-screen:not(.ion-page-hidden) ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null
       content?.scrollToTop?.(0).catch((e: unknown) => console.log('list not scrolled to the top', e))
     },
-    completeInfinite: () => {
-      const target = infiniteTarget
-      infiniteTarget = undefined
-      void target?.complete?.()
-    },
+    // the list's end mark asks again by itself once `request_made` is off
+    completeInfinite: () => {},
     lostConnection: () => {
       if (alive) scope.lostConnection()
     },
@@ -104,10 +98,6 @@ function mixMerchantList(scope: Scope<MerchantListModel & ConsumerBaseModel>, se
   }
   scope.loadMore = ops.loadMore
   scope.loadMoreMerchants = ops.loadMoreMerchants
-  scope.infinite = (event) => {
-    infiniteTarget = event.target as unknown as { complete?: () => unknown }
-    ops.loadMore(false)
-  }
   scope.showAdmin = () => !scope.setting('hideBuisness') && scope.current_consumer?.is_admin === true
   scope.signInAs = (merchantId) => {
     const id = typeof merchantId === 'number' || typeof merchantId === 'string' ? merchantId : undefined
@@ -130,7 +120,6 @@ const placeholderOps = {
   setSearchText: () => {},
   loadMore: () => {},
   loadMoreMerchants: () => {},
-  infinite: () => {},
   showAdmin: () => false,
   signInAs: () => {},
   openWallet: () => {},

@@ -244,9 +244,19 @@ export interface Facebook {
   profile(accessToken: string): Promise<FacebookProfile>
 }
 
+export interface BiometricAvailability {
+  /** the phone (or browser) offers fingerprint-style verification at all */
+  available: boolean
+  /** a fingerprint, face or screen lock is set up, so a verification can succeed */
+  enrolled: boolean
+}
+
 export interface Biometric {
+  /** true when verification is available and enrolled */
   isAvailable(): Promise<boolean>
-  /** asks the user to verify; resolves true when verified */
+  /** the availability check with both answers */
+  availability(): Promise<BiometricAvailability>
+  /** asks the user to verify; resolves true when verified, false when the user cancelled */
   verify(reason: string): Promise<boolean>
 }
 
@@ -295,6 +305,14 @@ export class ScannerError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'ScannerError'
+  }
+}
+
+/** Thrown when the user dismissed a system dialog (fingerprint, passkey): nothing is shown for it. */
+export class UserCancelledError extends Error {
+  constructor(what: string) {
+    super(`${what} was cancelled`)
+    this.name = 'UserCancelledError'
   }
 }
 

@@ -167,6 +167,7 @@ export const facebookUnavailable: Facebook = {
 
 export const biometricUnavailable: Biometric = {
   isAvailable: () => Promise.resolve(false),
+  availability: () => Promise.resolve({ available: false, enrolled: false }),
   verify: () => Promise.reject(new NotAvailableError('fingerprint')),
 }
 

@@ -183,10 +183,23 @@ describe('login and logout', () => {
     expect([...world.platform.secureStore.data.entries()]).toEqual([[key, token]])
   })
 
-  it('on the web the long-lived token is not kept', async () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on the web the long-lived token is kept exactly when the browser store is available (%s)', async (available, kept) => {
     world.platform.deviceKind = 'web'
+    world.platform.secureStore.available = available
     await Auth.saveLongToken(consumerLong)
-    expect(world.platform.secureStore.data.size).toBe(0)
+    expect(world.platform.secureStore.data.size).toBe(kept)
+  })
+
+  it('a browser store write that fails (a cancelled passkey dialog) is only logged', async () => {
+    world.platform.deviceKind = 'web'
+    world.platform.secureStore.failWrites = true
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await Auth.saveLongToken(consumerLong)
+    expect(alerts).toEqual([])
+    expect(log).toHaveBeenCalledWith('secure store write failed', expect.any(Error))
   })
 
   it('an undecodable long-lived token is not kept and nothing is thrown', async () => {

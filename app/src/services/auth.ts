@@ -113,7 +113,8 @@ export const Auth = {
 
   /**
    * Keeps a long-lived token in secure storage (the Keychain on iOS, the secure store
-   * on Android; not kept elsewhere). Settles when the write has; it never rejects.
+   * on Android, the passkey-protected store in a browser that offers one; not kept
+   * elsewhere). Settles when the write has; it never rejects.
    */
   async saveLongToken(token: string): Promise<void> {
     const type = Auth.parseJwt(token)?.type
@@ -121,10 +122,11 @@ export const Auth = {
       console.log('long-lived token not kept: its payload cannot be decoded')
       return
     }
+    const store = platform().secureStore
     const kind = platform().device.kind()
-    if (kind !== 'ios' && kind !== 'android') return
+    if (kind !== 'ios' && kind !== 'android' && !(await store.isAvailable())) return
     try {
-      await platform().secureStore.set(Auth.longTokenKey(type), token)
+      await store.set(Auth.longTokenKey(type), token)
     } catch (error) {
       if (kind === 'ios') ialert(LocaleData.text('auth.keychain_disabled'))
       else console.log('secure store write failed', error)

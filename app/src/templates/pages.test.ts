@@ -4,10 +4,7 @@ import { pageFiles, placeholderScreens, sheetLoader } from './pages'
 
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.
-const STILL_PLACEHOLDERS = [
-  'app.touchid', 'app.forgotpassword', 'app.signup',
-  'app.signup_consumer',
-]
+const STILL_PLACEHOLDERS: string[] = []
 
 describe('pages of the screen table', () => {
   it('the screens that still show the placeholder are the listed ones (the list only shrinks)', () => {

@@ -59,7 +59,7 @@ test.describe('the generic error and the lost connection', () => {
     }
     await screen(page).locator('.lost-connection-banner').getByRole('button', { name: 'Check Again' }).click()
     await expect(screen(page).getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
-    await expect(screen(page).locator('.lost-connection-banner')).toBeHidden()
+    await expect(screen(page).locator('.lost-connection-banner')).toHaveCount(0)
   })
 
   test('a form sent while the server is gone shows the lost-connection notice and keeps what was typed', async ({ page, server, net }) => {
