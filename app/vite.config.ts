@@ -48,8 +48,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      // the app, and a page that exercises the local database in the browser (tests and benchmark)
-      input: { main: 'index.html', db_probe: 'probe/db.html' },
+      // the app, and pages that exercise the local database and the scanner in the browser (tests and benchmarks)
+      input: { main: 'index.html', db_probe: 'probe/db.html', scanner_probe: 'probe/scanner.html' },
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
       },

@@ -163,12 +163,10 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
   }
 
   scope.payNow = async () => {
-    if (scope.busy) return
-    const url = config().vorn.url('consumer_payment_method_charge', {
-      _CONSUMER_ID_: String(side.payingConsumerId(scope) ?? ''),
-      _METHOD_ID_: scope.payment_method_id,
-    })
-    if (!url || !given(scope.payment_method_id)) return
+    const consumerId = side.payingConsumerId(scope)
+    if (scope.busy || !given(consumerId) || !given(scope.payment_method_id)) return
+    const url = config().vorn.url('consumer_payment_method_charge', { _CONSUMER_ID_: String(consumerId), _METHOD_ID_: scope.payment_method_id })
+    if (!url) return
     scope.transaction.amount_from_payment_method = scope.amount_from_payment_method
     scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
     scope.busy = true
@@ -190,13 +188,15 @@ export interface PurchaseModel {
 }
 
 /**
- * Records the transaction as a purchase. The button stays disabled while the
- * request runs, so repeated taps on it record one purchase; a purchase the server
- * did not save shows its `errors` and the screen stays.
+ * Records the transaction as a purchase, once the customer record has filled in
+ * its customer and merchant (before that the server could not know whose visit it
+ * is). The button stays disabled while the request runs, so repeated taps on it
+ * record one purchase; a purchase the server did not save shows its `errors` and
+ * the screen stays.
  */
 export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Scope<T>, completed: (customerId: string) => void): void {
   scope.completeWithoutCharging = async () => {
-    if (scope.busy) return
+    if (scope.busy || !scope.customer_arrived) return
     const url = config().vorn.url('purchases')
     if (!url) return
     scope.busy = true

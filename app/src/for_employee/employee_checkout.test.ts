@@ -12,6 +12,7 @@ import type { Scope } from '../controllers/root'
 import type { EmployeeRewardConfirmModel } from './employee_reward_confirm_ctrl'
 import type { EmployeeRewardScanModel } from './employee_reward_scan_ctrl'
 import type { EmployeeRewardsModel } from './employee_rewards_ctrl'
+import type { EmployeeRewardEntryModel } from './employee_reward_entry_ctrl'
 
 let standIn: StandIn
 beforeAll(async () => {
@@ -73,6 +74,38 @@ describe('the staff lists', () => {
   })
 })
 
+describe('the stored entry values', () => {
+  it('pre-fill the entry fields as whole numbers, are kept by "next" as typed, and go on the completed screen', async () => {
+    const storage = t.world.platform.storage
+    storage.setItem('enter_amount', '12.75')
+    storage.setItem('enter_items', '3')
+    await t.mountScreen('app.employees_reward_enter_amount', { customer_id: 1 })
+    const amount = t.model<Scope<EmployeeRewardEntryModel>>()
+    expect(amount.entry).toBe('12')
+    amount.setEntry('30.50')
+    amount.next()
+    expect(storage.getItem('enter_amount')).toBe('30.50')
+    expect(t.moves).toEqual(['#/app/employees/rewards/confirm_transaction/1/30.50'])
+
+    await t.mountScreen('app.employees_reward_enter_items', { customer_id: 1 })
+    expect(t.model<Scope<EmployeeRewardEntryModel>>().entry).toBe('3')
+
+    await t.mountScreen('app.employees_reward_transaction_completed', { customer_id: 1 })
+    expect(storage.getItem('enter_amount')).toBeNull()
+    expect(storage.getItem('enter_items')).toBeNull()
+  })
+
+  it('an empty field is marked without a message, and nothing moves', async () => {
+    await t.mountScreen('app.employees_reward_enter_items', { customer_id: 1 })
+    const vm = t.model<Scope<EmployeeRewardEntryModel>>()
+    vm.setEntry('  ')
+    vm.next()
+    expect(vm.form_wrong['enter-items-field']).toBe(true)
+    expect(vm.form_messages['enter-items-field'] ?? '').toBe('')
+    expect(t.moves).toEqual([])
+  })
+})
+
 describe('"Complete Transaction without charging"', () => {
   const confirm = async (query: Record<string, string>) => {
     await t.mountScreen('app.employees_reward_confirm_transaction', { customer_id: 1, amount: '15' }, query)
@@ -89,6 +122,15 @@ describe('"Complete Transaction without charging"', () => {
     expect(purchases()).toHaveLength(1)
     expect(purchases()[0].params).toMatchObject({ amount: '15', items: '2', punchcard_id: '11', merchant_id: 1, customer_id: 1 })
     expect(t.moves).toEqual(['#/app/employees/rewards/transaction_completed/1'])
+  })
+
+  it('records nothing before the customer record has arrived', async () => {
+    await t.mountScreen('app.employees_reward_confirm_transaction', { customer_id: 999999, amount: '15' })
+    const vm = t.model<Scope<EmployeeRewardConfirmModel>>()
+    await vm.completeWithoutCharging()
+    expect(vm.customer_arrived).toBe(false)
+    expect(purchases()).toHaveLength(0)
+    expect((document.querySelector('ion-button.complete-without-charging') as HTMLElement & { disabled: boolean }).disabled).toBe(true)
   })
 
   it('a purchase the server refuses shows its errors in one alert, and the screen stays for another try', async () => {

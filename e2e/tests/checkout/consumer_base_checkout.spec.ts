@@ -14,8 +14,11 @@ test('reward, punchcard, 2 items and 12.50 give the checkout QR code of the tran
   const { email, password } = demoOf.brookvale.consumer
   await signIn(page, email, password)
   await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
-  await openApp(page, '#/app/consumers/rewards/4?checkout=1')
+  // from the wallet of the Mill Street location, its checkout
+  await openApp(page, '#/app/merchants/4')
   const s = screen(page)
+  await s.locator('ion-button.down-menu-checkout').click()
+  await expect(page).toHaveURL(/#\/app\/consumers\/rewards\/4\?checkout=1&?$/)
   await expect(s.locator('ion-title')).toHaveText('Rewards')
   await showSlide(page, 'Free Croissant')
   await expect(s.locator('.merchant-header')).toContainText('Brookvale Mill Street - Rewards')

@@ -91,7 +91,7 @@ test.describe('staff checkout chain', () => {
     expect(punches(again)).toBe(punches(after))
   })
 
-  test('a customer without rewards goes straight on to the amount entry; the checkout menu entry leads there too', async ({ page }) => {
+  test('a customer without rewards goes straight on to the punchcards, and "Not today" to the amount entry', async ({ page }) => {
     // customer 2 (Pearl) has points and a punchcard only; its rewards list is empty
     await openApp(page, '#/app/employees/rewards/2')
     await expect(page).toHaveURL(/#\/app\/employees\/punchcards\/2/)
@@ -99,5 +99,23 @@ test.describe('staff checkout chain', () => {
     await screen(page).getByRole('button', { name: 'Not today' }).click()
     await expect(page).toHaveURL(/#\/app\/employees\/rewards\/enter_amount\/2\?customer_id=2$/)
     await expect(screen(page).getByText('Reward to be applied:')).toHaveCount(0)
+  })
+})
+
+test.describe('checkout parameters', () => {
+  test('a reward title with "&", "=", "%" and blanks arrives unchanged on the confirmation screen', async ({ page }) => {
+    await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
+    await expect(screen(page).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
+    const title = 'Fish & Chips = 100% good'
+    await openApp(page, `#/app/employees/punchcards/1?reward_id=5&reward_type=coupon&reward_name=${encodeURIComponent(title)}&campaign_id=`)
+    const s = screen(page)
+    await showSlide(page, 'Coffee Card')
+    await s.getByRole('button', { name: 'Not today' }).click()
+    await expect(s.getByText(`Reward to be applied: ${title}`)).toBeVisible()
+    await s.locator('#enter-amount-field').fill('7.25')
+    await s.getByRole('button', { name: 'next' }).click()
+    await expect(page).toHaveURL(/confirm_transaction\/1\/7\.25\?/)
+    await expect(s.locator('.summary-reward')).toHaveText(`Reward ${title}`)
+    await expect(s.locator('.summary-amount')).toHaveText('Total amount $7.25')
   })
 })

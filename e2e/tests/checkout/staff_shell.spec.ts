@@ -21,9 +21,14 @@ test.describe('staff without a location', () => {
 test.describe('staff scan screen without a camera', () => {
   test('the scanner says the camera cannot be used, and the screen keeps its button', async ({ page }) => {
     await signIn(page, 'staff@tallowbay.test', 'tallowbay1', 'buisness')
+    // the camera view and its decoder load when the scanner opens, not before
+    const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /scanner_view|qr_decode_worker/.test(n)).length)
+    await expect(screen(page).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
+    expect(await loaded()).toBe(0)
     await screen(page).getByRole('button', { name: 'Scan Purchase' }).click()
     const scanner = page.getByRole('dialog', { name: 'QR code scanner' })
     await expect(scanner.getByRole('alert')).toContainText('The camera could not be opened')
+    expect(await loaded()).toBeGreaterThan(0)
     await expectAccessible(page)
     await scanner.getByRole('button', { name: 'Close' }).click()
     await expect(scanner).toHaveCount(0)
