@@ -3,6 +3,7 @@
 // form, and the card scanner.
 import { onScopeDispose } from 'vue'
 import { useScreenEvents } from '../core/events'
+import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { Customer, type ExtendedCustomer, type PreparedCustomer } from '../data/customer'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
@@ -126,7 +127,7 @@ export function CustomerCtrl(): Scope<CustomerModel> {
     photo: () => photoAddress(scope.vorn_host, scope.customer?.photo_url),
     figures: () => (scope.customer ? customerFigures(scope.customer, (k, v) => scope.translate(k, v), LocaleData.get<LocaleValue | undefined>('pluralize.days')) : undefined),
   })
-  useCustomerMenu(scope, (address) => void scope.redirectTo(address))
+  useCustomerMenu(scope, (address) => currentNavigator().go(address))
   const id = screen.params.id
   if (isBlank(id)) {
     scope.goTo('app.customers')
