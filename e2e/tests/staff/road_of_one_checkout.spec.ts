@@ -3,9 +3,11 @@
 // checkout and records the purchase, and the consumer's wallet shows the new figures.
 // A strip of screenshots of both phones (one picture per step, and all of them side
 // by side in road-strip.png) is kept in the test's output folder under
-// test-results/artifacts and attached to the report.
+// test-results/artifacts, attached to the report, and copied to
+// test-results/artifacts/road-of-one-checkout.png.
 import { chromium, devices, type Page } from '@playwright/test'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { test, expect, demo } from '../../fixtures'
 import { chromiumArgs, findChromium } from '../../chromium'
@@ -125,6 +127,8 @@ test('the road of one checkout: wallet, card shown, scanned, checkout walked, pu
   }
   const strip = testInfo.outputPath('road-strip.png')
   writeStrip(shots, strip)
+  // and under a name that stays the same from run to run
+  copyFileSync(strip, join(testInfo.project.outputDir, 'road-of-one-checkout.png'))
   await testInfo.attach('road strip', { path: strip, contentType: 'image/png' })
 })
 
