@@ -171,6 +171,7 @@ function buildEnv(): Record<string, string | boolean | undefined> {
     VITE_DEBUG: import.meta.env.VITE_DEBUG,
     VITE_DEVELOPER: import.meta.env.VITE_DEVELOPER,
     VITE_VORN_HOST_FROM_PAGE: import.meta.env.VITE_VORN_HOST_FROM_PAGE,
+    VITE_LONG_POLLING: import.meta.env.VITE_LONG_POLLING,
     VITE_VORN_HOST_DEVELOPMENT: import.meta.env.VITE_VORN_HOST_DEVELOPMENT,
     VITE_VORN_HOST_STAGING: import.meta.env.VITE_VORN_HOST_STAGING,
     VITE_VORN_HOST_PRODUCTION: import.meta.env.VITE_VORN_HOST_PRODUCTION,

@@ -51,6 +51,8 @@ test.describe('brookvale consumer screens', () => {
     // no rewards, a punchcard in progress: the checkout starts with the punchcards
     await menu.locator('ion-item', { hasText: 'Checkout' }).click()
     await expect(page).toHaveURL(/#\/app\/consumers\/punchcards\/4/)
+    // the punchcards screen has loaded its list (and released the loading overlay)
+    await expect(s.locator('.slide[data-shown="true"] .slide-title')).toHaveText('Coffee Card')
   })
 
   test('the search list shows the top menu bar and marks every favourite', async ({ page }) => {

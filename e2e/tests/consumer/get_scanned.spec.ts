@@ -20,7 +20,7 @@ test.describe('getting scanned at the till', () => {
     await expectAccessible(page)
   })
 
-  test('without any answer from the server the stored card is drawn, with the lost-connection notice', async ({ page, server }) => {
+  test('without any answer from the server the stored card is drawn, with the lost-connection notice', async ({ page, server, net }) => {
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     // once online, so that the screen's code is loaded and the card is stored on the phone
     await screen(page).locator('.wallet-scan').click()
@@ -28,6 +28,8 @@ test.describe('getting scanned at the till', () => {
     await page.goto('/#/app/merchants/0')
     await expect(screen(page).locator('.wallet-card-number')).toHaveText('700100000001')
 
+    // the app's requests to the stopped server: the browser's own error lines
+    net.allowConsoleError(/net::ERR_CONNECTION_REFUSED/)
     await server.stop()
     try {
       await screen(page).locator('.wallet-scan').click()

@@ -74,10 +74,9 @@ test.describe('the welcome screen and the merchant by position', () => {
   test('at a location the merchant by position names it', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 45.52312, longitude: -122.67651 })
-    // being at a location may also bring its nearby-offer alert (position reporting): close it when it is in the way
-    await page.addLocatorHandler(page.locator('ion-alert.app-alert'), async (alert) => {
-      await alert.getByRole('button', { name: 'OK' }).click()
-    })
+    // a phone at a location reports its position, and the server's answer would bring the
+    // location's offer as an alert at any moment: this journey is not about offers
+    await page.route('**/consumer_api/notifications/by_geo_location**', (route) => route.fulfill({ json: { success: true } }))
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     // the search list stores the locations on the phone
     await page.goto('/#/app/merchants')
@@ -89,5 +88,8 @@ test.describe('the welcome screen and the merchant by position', () => {
     await expectAccessible(page)
     await s.locator('.by-geo-later').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
+    // the home wallet's own look for the nearest location shows the loading overlay until
+    // a position answers, which this browser now and then gives only at the time-out (15 s)
+    await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 20_000 })
   })
 })

@@ -18,7 +18,7 @@ const queryOf = (r: Request) => new URL(r.url()).searchParams.get('query')
 const pageOf = (r: Request) => new URL(r.url()).searchParams.get('page')
 
 test.describe('the search list', () => {
-  test('searches from two letters on, pages by scrolling, and falls back to the phone without a server', async ({ page, server }) => {
+  test('searches from two letters on, pages by scrolling, and falls back to the phone without a server', async ({ page, server, net }) => {
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     const seen = searches(page)
     await screen(page).locator('.down-menu-locations').click()
@@ -47,6 +47,8 @@ test.describe('the search list', () => {
     expect(seen.map((r) => [pageOf(r), queryOf(r)]).at(-1)).toEqual(['2', 'Ki'])
     await expect(s.locator('ion-infinite-scroll')).toHaveCount(0)
 
+    // the app's requests to the stopped server: the browser's own error lines
+    net.allowConsoleError(/net::ERR_CONNECTION_REFUSED/)
     await server.stop()
     try {
       await page.waitForTimeout(300)

@@ -56,12 +56,14 @@ test.describe('the reward wallet of the demo consumer', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0)
   })
 
-  test('without any answer from the server the wallet shows the stored card and last known figures', async ({ page, server }) => {
+  test('without any answer from the server the wallet shows the stored card and last known figures', async ({ page, server, net }) => {
     await signInToWallet(page, demo.consumer.email, demo.consumer.password)
     await expect(screen(page).locator('.wallet-card-number')).toHaveText('700100000001')
     // another screen first, so that coming back builds the wallet anew
     await screen(page).locator('.down-menu-locations').click()
     await expect(screen(page).locator('ion-item.merchant-entry')).toHaveCount(3)
+    // the app's requests to the stopped server: the browser's own error lines
+    net.allowConsoleError(/net::ERR_CONNECTION_REFUSED/)
     await server.stop()
     try {
       await page.goto('/#/app/merchants/0')

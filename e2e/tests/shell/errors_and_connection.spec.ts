@@ -103,6 +103,8 @@ test.describe('the generic error and the lost connection', () => {
     await s.locator('#form-field-password').fill(demo.consumer.password)
     await s.locator('ion-button.login-submit').click()
     await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    // the wallet's page (loaded on first use) and its figures, before the server goes
+    await expect(s.locator('.wallet-points')).toHaveText(/points/)
     await server.stop()
     try {
       await chooseMenuEntry(page, 'Sign Out')
