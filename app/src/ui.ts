@@ -19,9 +19,7 @@ import { platform, registerFacilities } from './platform'
 import { webCamera } from './platform/camera_web'
 import { webFacebook } from './platform/facebook_web'
 import { webMapsLauncher } from './platform/maps_web'
-import { webMapRenderer } from './platform/map_view_web'
-import { googleMapRenderer } from './platform/map_google_web'
-import { fallbackMapRenderer } from './platform/map_fallback_web'
+import { lazyWebMapRenderer } from './platform/map_lazy_web'
 import { webTokenization } from './platform/tokenization_web'
 import { screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
@@ -36,7 +34,7 @@ export async function mountUi(): Promise<void> {
     facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
     maps: webMapsLauncher(() => platform().browser),
     // the map service's code loads only when a map screen draws its map
-    mapView: webMapRenderer({ google: googleMapRenderer({ key: cfg.maps_key }), fallback: fallbackMapRenderer() }),
+    mapView: lazyWebMapRenderer(cfg.maps_key),
     tokenization: webTokenization({ clientUrl: () => cfg.payment.otu_endpoint }),
   })
 

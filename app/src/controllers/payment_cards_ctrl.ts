@@ -5,7 +5,7 @@
 // the form "payment_form" itself and answers a one-time token; the app posts only
 // that token and the masked card number. The card number, expiry and security
 // code are never kept in the screen model, stored, logged or sent to the server.
-import { nextTick } from 'vue'
+import { nextTick, onMounted } from 'vue'
 import { config } from '../core/config'
 import { loading } from '../core/loading'
 import { ialert, iconfirm } from '../core/popups'
@@ -170,6 +170,19 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
   const months = LocaleData.get<LocaleValue | undefined>('months')
   const names: unknown[] = Array.isArray(months) ? months : []
   scope.monthArray = Array.from({ length: 12 }, (_v, i) => ({ value: twoDigits(i + 1), label: typeof names[i + 1] === 'string' ? (names[i + 1] as string) : twoDigits(i + 1) }))
+
+  // the card fields are the page's own (never bound to the model, so that nothing
+  // rewrites what was typed); a development build fills them once
+  onMounted(() => {
+    const card = full.test_card
+    if (!card) return
+    const fill = (el: HTMLInputElement | null, value: string) => {
+      if (el && el.value === '') el.value = value
+    }
+    fill(document.querySelector<HTMLInputElement>(`#${PAYMENT_FORM_ID} [data-card="name"]`), card.name)
+    fill(cardField('card_number'), card.number)
+    fill(cardField('cvv'), card.cvv)
+  })
 
   // the client's script is fetched while the consumer types
   const tokenizer = platform().tokenization as { load?: () => Promise<void> }

@@ -1,6 +1,6 @@
 import { brands, type SubAppSettings } from './brands'
 import { routeTable } from './routes'
-import { readSettings, type AppEnv, type BuildSettings } from './settings'
+import { readSettings, tokenizationEndpoint, type AppEnv, type BuildSettings } from './settings'
 import { plainAlert } from './alerts'
 import { platform } from '../platform'
 import type { KeyValueStorage } from '../platform'
@@ -135,7 +135,7 @@ export function makeConfig({ settings, storage, pageOrigin }: MakeConfigOptions)
     vorn,
     payment: {
       pub_key: settings.pubKey,
-      otu_endpoint: settings.env === 'production' || settings.env === 'staging' ? settings.otuEndpoints.live : settings.otuEndpoints.test,
+      otu_endpoint: tokenizationEndpoint(settings),
       otu_test_endpoint: settings.otuEndpoints.test,
     },
     local: { picture_source: '', destination_type: '', file_system: '' },

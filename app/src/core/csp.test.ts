@@ -28,7 +28,7 @@ describe('the Content-Security-Policy of a build', () => {
   it.each([
     ['the demo (development, host from the page)', { VITE_APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' }],
     ['a production build', { VITE_APP_ENV: 'production' }],
-    ['a build with the tokenization client elsewhere', { VITE_APP_ENV: 'staging', VITE_OTU_ENDPOINT_TEST: 'https://otu-test.example/client.js' }],
+    ['a build with the tokenization client elsewhere', { VITE_APP_ENV: 'development', VITE_OTU_ENDPOINT_TEST: 'https://otu-test.example/client.js' }],
   ])('%s: scripts from its own origin and WebAssembly only, never inline or eval', (_n, env) => {
     const p = policy(env)
     expect(p['script-src'].slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"])
@@ -39,7 +39,8 @@ describe('the Content-Security-Policy of a build', () => {
 
   it.each([
     ['development with the host from the page', { VITE_APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' }, ["'self'", "'wasm-unsafe-eval'", 'https://maps.googleapis.com', 'https://maps.gstatic.com'], ["'self'", 'data:', 'https://maps.googleapis.com', 'https://maps.gstatic.com']],
-    ['staging: its server, the tokenization client elsewhere, Facebook', { VITE_APP_ENV: 'staging', VITE_OTU_ENDPOINT_TEST: 'https://otu-test.example/client.js' }, ["'self'", "'wasm-unsafe-eval'", 'https://otu-test.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://connect.facebook.net'], ["'self'", 'data:', 'https://staging.vorn.example', 'https://otu-test.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://graph.facebook.com', 'https://www.facebook.com']],
+    ['staging: its server, the live tokenization client it loads, Facebook', { VITE_APP_ENV: 'staging', VITE_OTU_ENDPOINT_TEST: 'https://otu-test.example/client.js' }, ["'self'", "'wasm-unsafe-eval'", 'https://otu.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://connect.facebook.net'], ["'self'", 'data:', 'https://staging.vorn.example', 'https://otu.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://graph.facebook.com', 'https://www.facebook.com']],
+    ['development: the test tokenization client elsewhere', { VITE_APP_ENV: 'development', VITE_OTU_ENDPOINT_TEST: 'https://otu-test.example/client.js' }, ["'self'", "'wasm-unsafe-eval'", 'https://otu-test.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com'], ["'self'", 'data:', 'http://localhost:4500', 'https://otu-test.example', 'https://maps.googleapis.com', 'https://maps.gstatic.com']],
   ])('%s', (_n, env, scripts, connect) => {
     const p = policy(env)
     expect(p['script-src']).toEqual(scripts)

@@ -1,7 +1,7 @@
 // The page's Content-Security-Policy, made at build time from the build settings and
 // written into index.html as a meta tag (a phone shell serves the files itself); the
 // stand-in server sends the same policy as a header, with frame-ancestors added.
-import type { BuildSettings } from './settings'
+import { tokenizationEndpoint, type BuildSettings } from './settings'
 
 const GOOGLE_MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com']
 const GOOGLE_MAPS_IMAGES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com']
@@ -26,7 +26,8 @@ function originOf(address: string): string | undefined {
  * eval'd scripts. Styles may be inline: the UI components set them at run time.
  */
 export function contentSecurityPolicy(s: BuildSettings): string {
-  const otu = originOf(s.otuEndpoints.test)
+  // the origin of the tokenization client this build loads
+  const otu = originOf(tokenizationEndpoint(s))
   const vorn = s.hostFromPage ? undefined : originOf(s.hosts[s.env])
   const maps = s.mapsKey !== ''
   const facebook = s.env !== 'development'

@@ -83,3 +83,8 @@ export function readSettings(env: Env): BuildSettings {
     secretKey: checked('VITE_SECRET_KEY', text(env, 'VITE_SECRET_KEY'), /^[\x20-\x7e]{278}$/),
   }
 }
+
+/** The tokenization client's address a build uses: the live one in staging and production, else the test one. */
+export function tokenizationEndpoint(s: Pick<BuildSettings, 'env' | 'otuEndpoints'>): string {
+  return s.env === 'production' || s.env === 'staging' ? s.otuEndpoints.live : s.otuEndpoints.test
+}

@@ -1,6 +1,7 @@
 // The consumer's loyalty card at one merchant: add a card number, or update the one held.
 import { useScreen } from '../controllers/screen_host'
 import type { Scope } from '../controllers/root'
+import type { ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
 import { Customer, type PreparedCustomer } from '../data/customer'
 import { ConsumerEditCtrl, type ConsumerEditModel } from './consumer_edit_ctrl'
@@ -13,7 +14,7 @@ export interface ConsumerAddCardModel extends ConsumerEditModel {
   card_number: string
 }
 
-export type ConsumerAddCardScope = Scope<ConsumerAddCardModel>
+export type ConsumerAddCardScope = Scope<ConsumerAddCardModel & ConsumerBaseModel>
 
 export function ConsumerAddCardCtrl(): ConsumerAddCardScope {
   const screen = useScreen()

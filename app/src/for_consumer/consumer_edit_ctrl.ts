@@ -6,7 +6,7 @@ import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
 import type { Scope } from '../controllers/root'
 import { Consumer, type PreparedConsumer } from '../data/consumer'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { updateErrorText } from './account_rules'
 
 type Rec = Record<string, unknown>
@@ -21,7 +21,7 @@ export interface ConsumerEditModel {
   photoSrc(): string
 }
 
-export type ConsumerEditScope = Scope<ConsumerEditModel>
+export type ConsumerEditScope = Scope<ConsumerEditModel & ConsumerBaseModel>
 
 /** The address of a photo path of the loyalty server. */
 export function photoAddress(host: string, path: unknown): string {
@@ -33,14 +33,14 @@ export function photoAddress(host: string, path: unknown): string {
  * The base of the profile screens. `onConsumer` runs each time the consumer record
  * arrives from the server (on creation).
  */
-export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, onConsumer?: (consumer: PreparedConsumer) => void): Scope<ConsumerEditModel & T> {
+export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, onConsumer?: (consumer: PreparedConsumer) => void): Scope<ConsumerEditModel & T & ConsumerBaseModel> {
   const scope = ForConsumerBaseCtrl<ConsumerEditModel & T>({
     consumer: undefined,
     update_success: false,
     update_error: '',
     photoSrc: () => photoAddress(base.vorn_host, base.consumer?.photo_url),
     ...own,
-  } as ConsumerEditModel & T) as unknown as Scope<ConsumerEditModel & T>
+  } as ConsumerEditModel & T)
   const base = scope as unknown as ConsumerEditScope
 
   const id = base.auth.consumerId()

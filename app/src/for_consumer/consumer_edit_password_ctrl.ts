@@ -1,5 +1,6 @@
 // The password form: the new password and its confirmation (only the password is posted).
 import type { Scope } from '../controllers/root'
+import type { ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { ConsumerEditCtrl, type ConsumerEditModel } from './consumer_edit_ctrl'
 import { ownTitle } from './account_rules'
 
@@ -9,7 +10,7 @@ export interface ConsumerEditPasswordModel extends ConsumerEditModel {
   title(): string
 }
 
-export type ConsumerEditPasswordScope = Scope<ConsumerEditPasswordModel>
+export type ConsumerEditPasswordScope = Scope<ConsumerEditPasswordModel & ConsumerBaseModel>
 
 export function ConsumerEditPasswordCtrl(): ConsumerEditPasswordScope {
   const scope = ConsumerEditCtrl({

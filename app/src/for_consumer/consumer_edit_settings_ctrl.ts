@@ -3,6 +3,7 @@
 // language.
 import { watch } from 'vue'
 import type { Scope } from '../controllers/root'
+import type { ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { ConsumerEditCtrl, type ConsumerEditModel } from './consumer_edit_ctrl'
 import { birthdayYears, choiceNumber, joinBirthday, ownTitle, splitBirthday } from './account_rules'
 
@@ -26,7 +27,7 @@ export interface ConsumerEditSettingsModel extends ConsumerEditModel {
   joinConsumerBirthday(): void
 }
 
-export type ConsumerEditSettingsScope = Scope<ConsumerEditSettingsModel>
+export type ConsumerEditSettingsScope = Scope<ConsumerEditSettingsModel & ConsumerBaseModel>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

@@ -3,7 +3,7 @@ import type { Scope } from '../controllers/root'
 import { ialert } from '../core/popups'
 import { Consumer, type PreparedConsumer } from '../data/consumer'
 import { platform } from '../platform'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { WaitingMark } from './account_rules'
 
 export interface ConsumerFbModel {
@@ -13,7 +13,7 @@ export interface ConsumerFbModel {
   loginFacebook(): Promise<void>
 }
 
-export type ConsumerFbScope = Scope<ConsumerFbModel>
+export type ConsumerFbScope = Scope<ConsumerFbModel & ConsumerBaseModel>
 
 export function ConsumerFbCtrl(): ConsumerFbScope {
   const mark = new WaitingMark()

@@ -5,7 +5,7 @@ import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { giftCardLoadSucceeded } from './account_rules'
 
 type Rec = Record<string, unknown>
@@ -23,7 +23,7 @@ export interface ConsumerGiftCardsModel {
   hasCards(): boolean
 }
 
-export type ConsumerGiftCardsScope = Scope<ConsumerGiftCardsModel>
+export type ConsumerGiftCardsScope = Scope<ConsumerGiftCardsModel & ConsumerBaseModel>
 
 /** The stored cards of a customer record asked with its payment data. */
 export function giftCardMethods(record: unknown): GiftCardMethod[] {

@@ -1,12 +1,12 @@
 // The shared part of the three map screens: the map on the screen's map area, its
 // centre, one marker per merchant and the one info window they share.
-import { markRaw, onMounted, useTemplateRef } from 'vue'
+import { markRaw, onBeforeUnmount, onMounted, useTemplateRef } from 'vue'
 import { config } from '../core/config'
 import { loading } from '../core/loading'
 import { screenAddress } from '../core/screens'
 import { platform, type LatLng, type MapMarker, type MapView } from '../platform'
 import type { Scope } from '../controllers/root'
-import { ForConsumerBaseCtrl } from './for_consumer_base_ctrl'
+import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import type { ConsumerBaseState } from './consumer_base'
 import { MAP_SETTINGS, MERCHANT_ICON } from './map_style'
 
@@ -164,6 +164,8 @@ export function merchantList(answer: unknown): MapMerchant[] {
     .filter((m): m is Rec => !!m && typeof m === 'object' && !Array.isArray(m)) as MapMerchant[]
 }
 
+export type MapsScope = Scope<MapsModel & ConsumerBaseModel>
+
 export interface MapsLoad {
   merchants: MapMerchant[]
   merchant?: MapMerchant
@@ -174,7 +176,7 @@ export interface MapsLoad {
  * once both they and the page's map area (ref "map_area") are there. A failed load
  * builds no map.
  */
-export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Scope<MapsModel & T>) => Promise<MapsLoad | undefined>): Scope<MapsModel & T> {
+export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: MapsScope) => Promise<MapsLoad | undefined>): Scope<MapsModel & T & ConsumerBaseModel> {
   const area = useTemplateRef<HTMLElement>('map_area')
   const scope = ForConsumerBaseCtrl<MapsModel & T>({
     ...own,
@@ -195,6 +197,10 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
             scope.map_limited = true
           },
         })
+        if (gone) {
+          view.destroy?.()
+          return
+        }
         scope.map = markRaw(view)
         const input = { merchant: scope.merchant, merchants: scope.merchants, developer: config().developer }
         let position: LatLng | undefined
@@ -225,7 +231,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
       const marker = markRaw(view.addMarker({ position: at, title: name, drop: true, ...(base_icon ? {} : { icon: { ...MERCHANT_ICON } }) }))
       const element = infoElement(infoContent(merchant), {
         navigate: (p) => scope.navigateToPoint(p.latitude, p.longitude),
-        goToMerchant: (id) => (scope as unknown as Scope<MapsModel>).goTo('app.show_merchant', { id }),
+        goToMerchant: (id) => (scope as unknown as MapsScope).goTo('app.show_merchant', { id }),
         goToMerchantText: scope.translate('for_consumer.merchant_map.go_to_merchant'),
         merchantAddress: (id) => screenAddress('app.show_merchant', { id }),
       })
@@ -238,21 +244,26 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Sco
       if (!maps.isAvailable()) return
       maps.navigate({ latitude, longitude })
     },
-  } as MapsModel & T & Partial<ConsumerBaseState>) as unknown as Scope<MapsModel & T>
+  } as MapsModel & T & Partial<ConsumerBaseState>)
 
   let loaded = false
   let mounted = false
   const ready = () => {
     if (loaded && mounted) void scope.initialise()
   }
+  let gone = false
   onMounted(() => {
     mounted = true
     ready()
   })
-  load(scope)
+  onBeforeUnmount(() => {
+    gone = true
+    scope.map?.destroy?.()
+  })
+  load(scope as unknown as MapsScope)
     .then((result) => {
       if (!result) return
-      if (result.merchant) scope.merchant = result.merchant
+      if (result.merchant) scope.merchant = result.merchant as MapMerchant & Record<string, unknown>
       scope.merchants = result.merchants
       loaded = true
       ready()

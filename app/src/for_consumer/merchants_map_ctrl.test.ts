@@ -129,10 +129,11 @@ describe('the map screens on the stand-in server', () => {
   const launcher: Maps = { isAvailable: () => true, navigate: (d) => void navigated.push(d) }
   const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
+  let withLauncher = true
   const open = async <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
     map = fakeMap()
     t.world.platform.mapView = map
-    t.world.platform.maps = launcher
+    if (withLauncher) t.world.platform.maps = launcher
     await signInOnStandIn(standIn.origin)
     await t.mountScreen(name, ...args)
     const vm = t.model<MapScope>()
@@ -159,6 +160,11 @@ describe('the map screens on the stand-in server', () => {
     expect(navigated).toEqual([{ latitude: 45.5231, longitude: -122.6765 }])
     info.content.querySelector<HTMLAnchorElement>('a.map-info-go')!.click()
     expect(t.moves.at(-1)).toMatch(/#\/app\/merchants\/1$/)
+
+    // a merchant without coordinates gets no marker; the others stay
+    expect(vm.createMarker({ id: 9, name: 'Nowhere', latitude: null, longitude: undefined })).toBeUndefined()
+    expect(map.markers).toHaveLength(1)
+    expect(vm.markers).toHaveLength(1)
   })
 
   it('the merchants near the phone: the phone\'s marker "Your Location" with the default marker, one marker per location, one info window', async () => {
@@ -190,6 +196,20 @@ describe('the map screens on the stand-in server', () => {
     await open('app.my_merchants_on_map')
     expect(map.markers.map((m) => m.title)).toEqual(['Tallow Bay Harbor', 'Tallow Bay Pearl'])
     expect(map.centres).toEqual([{ latitude: 45.5231, longitude: -122.6765 }])
+  })
+
+  it('no navigation launcher on the phone: tapping the address does nothing', async () => {
+    withLauncher = false
+    try {
+      navigated.length = 0
+      await open('app.merchant_map', { id: 2 })
+      map.markers[0].tap()
+      expect(() => map.info!.content.querySelector<HTMLAnchorElement>('a.map-info-address')!.click()).not.toThrow()
+      expect(navigated).toEqual([])
+      expect(t.moves).toEqual([])
+    } finally {
+      withLauncher = true
+    }
   })
 
   it('a map that cannot be drawn releases the loading overlay', async () => {

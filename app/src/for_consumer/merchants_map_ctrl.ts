@@ -1,13 +1,12 @@
 // The three map screens: the merchants near the phone, the consumer's own
 // merchants, and one merchant.
 import { useScreen } from '../controllers/screen_host'
-import type { Scope } from '../controllers/root'
 import { Merchant } from '../data/merchant'
 import { GEO_LOCATION_KEY } from '../data/geo_notification'
 import { platform } from '../platform'
-import { MerchantsMapBaseCtrl, merchantList, type MapsModel } from './merchants_map_base_ctrl'
+import { MerchantsMapBaseCtrl, merchantList, type MapsScope } from './merchants_map_base_ctrl'
 
-export type MapScope = Scope<MapsModel>
+export type MapScope = MapsScope
 
 /** "app.merchants_map": the merchant search near the stored position. */
 export function MerchantsMapCtrl(): MapScope {
@@ -18,9 +17,17 @@ export function MerchantsMapCtrl(): MapScope {
   })
 }
 
+/** The top menu's search field, which has no effect on the map of the consumer's own merchants. */
+export interface IdleSearch {
+  search_text: string
+  setSearchText(text: string): void
+  loadMore(search: boolean): void
+}
+
 /** "app.my_merchants_on_map": the consumer's own merchants. */
-export function MyMerchantsMapCtrl(): MapScope {
-  return MerchantsMapBaseCtrl({}, async () => ({ merchants: merchantList(await Merchant.for_current_consumer()) }))
+export function MyMerchantsMapCtrl(): MapScope & IdleSearch {
+  const idle: IdleSearch = { search_text: '', setSearchText: () => {}, loadMore: () => {} }
+  return MerchantsMapBaseCtrl(idle, async () => ({ merchants: merchantList(await Merchant.for_current_consumer()) })) as MapScope & IdleSearch
 }
 
 /** "app.merchant_map": one merchant, also the centre; without an id, the merchant search. */

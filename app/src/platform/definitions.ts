@@ -217,6 +217,8 @@ export interface MapView {
   addMarker(options: { position: LatLng; title?: string; icon?: MarkerIcon; drop?: boolean }): MapMarker
   /** the map's one info window: shows the content at the marker, replacing what it showed */
   showInfo(marker: MapMarker, content: HTMLElement): void
+  /** lets go of the map when its screen goes (its listeners on the page included) */
+  destroy?(): void
 }
 
 /** A map drawn on a screen's map area: by the map service (Google Maps), or the plain fallback map. */

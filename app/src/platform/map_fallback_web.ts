@@ -101,6 +101,10 @@ export function fallbackMapRenderer(): FallbackMapRenderer {
           popup.options.offset = L.point(0, n.offsetY)
           popup.setLatLng(n.marker.getLatLng()).setContent(content).openOn(map)
         },
+        destroy() {
+          if (fitTimer !== undefined) clearTimeout(fitTimer)
+          map.remove()
+        },
       }
     },
   }

@@ -132,6 +132,18 @@ describe('the map of the map screens', () => {
     expect(taps).toEqual(['A'])
     view.showInfo(a, content)
     expect(fallback.info?.marker).toBe(fallback.markers[0])
+    view.destroy?.()
+    expect(fallback.destroyed).toBe(1)
+  })
+
+  it('a screen gone before Google refuses the key: the plain map drawn then is let go of at once', async () => {
+    const fallback = fakeMap()
+    const g = google('refuses later')
+    const view = await webMapRenderer({ google: g.renderer, fallback, log: () => {} }).create(document.createElement('div'), options())
+    view.destroy?.()
+    g.refuse()
+    await vi.waitFor(() => expect(fallback.created).toHaveLength(1))
+    await vi.waitFor(() => expect(fallback.destroyed).toBe(1))
   })
 
   it.each<[string, MapViewOptions['styles'], string]>([

@@ -40,6 +40,7 @@ class SwitchingView implements MapView {
   private centre: LatLng | undefined
   private readonly markers: SwitchingMarker[] = []
   private info: { marker: SwitchingMarker; content: HTMLElement } | undefined
+  private destroyed = false
 
   constructor(private inner: MapView) {}
 
@@ -61,8 +62,15 @@ class SwitchingView implements MapView {
     this.inner.showInfo(marker.inner, content)
   }
 
+  destroy(): void {
+    this.destroyed = true
+    this.inner.destroy?.()
+  }
+
   /** draws everything again on another map */
   replaceWith(next: MapView): void {
+    if (this.destroyed) return next.destroy?.()
+    this.inner.destroy?.()
     this.inner = next
     if (this.centre) next.setCenter(this.centre)
     for (const m of this.markers) if (!m.removed) m.attach(next)

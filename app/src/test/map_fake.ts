@@ -18,6 +18,8 @@ export interface FakeMap extends MapRenderer {
   info: { marker: DrawnMarker; content: HTMLElement } | undefined
   /** when set, `create` fails with it */
   failure?: Error
+  /** maps let go of */
+  destroyed: number
 }
 
 export function fakeMap(): FakeMap {
@@ -26,6 +28,7 @@ export function fakeMap(): FakeMap {
     centres: [],
     markers: [],
     info: undefined,
+    destroyed: 0,
     isAvailable: () => Promise.resolve(true),
     create(element, options) {
       if (fake.failure) return Promise.reject(fake.failure)
@@ -51,6 +54,7 @@ export function fakeMap(): FakeMap {
           const drawn = byMarker.get(marker)
           if (drawn) fake.info = { marker: drawn, content }
         },
+        destroy: () => void fake.destroyed++,
       }
       return Promise.resolve(view)
     },

@@ -31,12 +31,24 @@ export async function startStandIn(): Promise<StandIn> {
   }
 }
 
-/** Signs a demo account in at the stand-in server and keeps its session token, as a login would. */
+const sessions = new Map<string, string>()
+
+/**
+ * Signs a demo account in at the stand-in server and keeps its session token, as a
+ * login would. A token is asked for once per server and account (the server limits
+ * sign-ins per minute) and reused by later tests.
+ */
 export async function signInOnStandIn(origin: string, email = 'demo@tallowbay.test', userType: 'personal' | 'buisness' = 'personal'): Promise<void> {
   const { Auth } = await import('../services/auth')
-  const q = new URLSearchParams({ email, password: DEMO_PASSWORD, user_type: userType, sub_app: 'tallowbay', app: 'tabbed' })
-  const res = await fetch(`${origin}/consumer_api/sessions?${q}`, { method: 'POST' })
-  const body = (await res.json()) as { token?: string }
-  if (!body.token) throw new Error('the stand-in server refused the sign-in of ' + email)
-  Auth.saveToken(body.token)
+  const key = `${origin}|${email}|${userType}`
+  let token = sessions.get(key)
+  if (!token) {
+    const q = new URLSearchParams({ email, password: DEMO_PASSWORD, user_type: userType, sub_app: 'tallowbay', app: 'tabbed' })
+    const res = await fetch(`${origin}/consumer_api/sessions?${q}`, { method: 'POST' })
+    const body = (await res.json()) as { token?: string }
+    if (!body.token) throw new Error('the stand-in server refused the sign-in of ' + email)
+    token = body.token
+    sessions.set(key, token)
+  }
+  Auth.saveToken(token)
 }

@@ -39,8 +39,12 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
 
 /** axe-core with the WCAG 2.2 A and AA rules: no violation on the screen shown. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // let entering animations finish so that colours are read at rest
+  // let entering animations finish so that colours are read at rest (a loaded machine
+  // runs them late: wait for the finite ones to end, not for a fixed time only)
   await page.waitForTimeout(400)
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
+    .catch(() => undefined)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .exclude('.ion-page-hidden')
