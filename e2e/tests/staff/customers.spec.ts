@@ -2,6 +2,7 @@
 // customer, the profile, settings and notification screens, and the payment cards
 // of the customer's consumer.
 import type { Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { test, expect, demo } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
 import { apiAs } from '../checkout/helpers'
@@ -93,6 +94,30 @@ test.describe("the customer's page", () => {
     await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
     await page.goto('/#/app/customers/2')
     await expect(page.getByRole('alertdialog')).toContainText('Sorry, you have not permissions for this action')
+  })
+})
+
+test.describe("the customer's photo", () => {
+  test('"Take a Photo" uploads the picture as customer[photo] to the customer, whose page then shows it', async ({ page, request, server }) => {
+    const picture = await QRCode.toBuffer('Tallow Bay customer photo', { type: 'png', width: 600, margin: 2 })
+    await signInStaff(page)
+    await page.goto('/#/app/customers/1/edit')
+    const s = screen(page)
+    const button = s.getByRole('button', { name: 'Take a Photo' })
+    await expect(button).toBeEnabled()
+    const upload = page.waitForRequest((r) => r.method() === 'POST' && /\/consumer_api\/customers\/1$/.test(new URL(r.url()).pathname))
+    const chooser = page.waitForEvent('filechooser')
+    await button.click()
+    await (await chooser).setFiles({ name: 'guest.png', mimeType: 'image/png', buffer: picture })
+    const sent = await upload
+    expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data/)
+    expect(sent.postDataBuffer()?.toString('latin1')).toContain('name="customer[photo]"')
+    expect((await (await sent.response())!.json()).success).toBe(true)
+    const api = await apiAs(request, server.url, demo.staff.email, 'user')
+    const photo = ((await api.get('/customers/1')).customer as { photo_url: string }).photo_url
+    expect(photo).toMatch(/\.jpg$/)
+    await page.goto('/#/app/customers/1')
+    await expect(screen(page).locator('.customer-page')).toHaveAttribute('style', new RegExp(photo.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
   })
 })
 
