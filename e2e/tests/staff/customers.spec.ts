@@ -93,7 +93,7 @@ test.describe("the customer's page", () => {
     await signIn(page, 'casey@tallowbay.test', 'tallowbay1', 'buisness')
     await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
     await page.goto('/#/app/customers/2')
-    await expect(page.getByRole('alertdialog')).toContainText('Sorry, you have not permissions for this action')
+    await expect(page.locator('ion-alert')).toContainText('Sorry, you have not permissions for this action')
   })
 })
 
@@ -141,8 +141,8 @@ test.describe('adding a customer', () => {
     await expect(s.locator('.switch-email .switch-caption')).toHaveText('Turned off')
     await s.getByRole('textbox', { name: 'Mobile Number' }).fill('5035550199')
     await s.getByRole('button', { name: 'Create Customer' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('Customer successfully added')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('Customer successfully added')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
     await expect(page).toHaveURL(/#\/app\/customers$/)
 
     const api = await apiAs(request, server.url, demo.staff.email, 'user')
@@ -171,8 +171,8 @@ test.describe("changing a customer's settings", () => {
     await expect(s.locator('#customer-mobile-phone_errors')).not.toBeEmpty()
     await s.locator('#customer-mobile-phone').fill('5035550100')
     await s.getByRole('button', { name: 'Update' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('successfully updated')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('successfully updated')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
 
     const api = await apiAs(request, server.url, demo.staff.email, 'user')
     const customer = (await api.get('/customers/1')).customer as { mobile_phone: string; birthday: string }
@@ -188,8 +188,8 @@ test.describe("changing a customer's settings", () => {
     await n.locator('.switch-push ion-toggle').click()
     await expect(n.locator('.switch-push .switch-caption')).toHaveText('Turned off')
     await n.getByRole('button', { name: 'Update' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('successfully updated')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('successfully updated')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
     const after = (await api.get('/customers/1')).customer as { send_push_notification: unknown; send_email: unknown }
     expect(after.send_push_notification).toBeFalsy()
     expect(after.send_email).toBeTruthy()
@@ -204,8 +204,8 @@ test.describe("changing a customer's settings", () => {
     const before = await s.locator('.payment-card').count()
     await expectAccessible(page)
     await s.getByRole('button', { name: 'Add' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('Payment card successfully added')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('Payment card successfully added')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
     await expect(s.locator('.payment-card')).toHaveCount(before + 1)
     await expect(s.locator('.payment-card').last()).toContainText('1111')
   })
@@ -225,8 +225,8 @@ test.describe('brookvale: the text-message switch and the birthday year', () => 
     await expectAccessible(page)
     await s.getByRole('textbox', { name: 'Email Address' }).fill('sky@brookvale.test')
     await s.getByRole('button', { name: 'Create Customer' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('Customer successfully added')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('Customer successfully added')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
     const api = await apiAs(request, server.url, 'staff@brookvale.test', 'user', 'brookvale')
     const found = (await api.get('/customers', { query: 'sky@brookvale' })).customers as { id: number; send_sms: unknown }[]
     expect(found).toHaveLength(1)
@@ -241,8 +241,8 @@ test.describe('brookvale: the text-message switch and the birthday year', () => 
     await f.locator('#customer-birthday-day').selectOption('04')
     await expectAccessible(page)
     await f.getByRole('button', { name: 'Update' }).click()
-    await expect(page.getByRole('alertdialog')).toContainText('successfully updated')
-    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('ion-alert')).toContainText('successfully updated')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
     const saved = (await api.get(`/customers/${found[0].id}`)).customer as { birthday: string }
     expect(saved.birthday).toBe('1990-07-04')
     // the stored birthday comes back split

@@ -131,6 +131,7 @@ test.describe("an employee's page and archiving", () => {
     await a.getByRole('button', { name: 'Archive Employee' }).click()
     await expect(page.locator('ion-alert.app-confirm')).toContainText('Are you sure?')
     await page.locator('ion-alert.app-confirm').getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.locator('ion-alert.app-confirm')).toHaveCount(0)
     await expect(page).toHaveURL(new RegExp(`#/app/employees/${id}/archive$`))
     expect(((await api.get('/employees', { query: 'Jordan' })).employees as unknown[]).length).toBe(1)
 
