@@ -25,8 +25,16 @@ afterAll(() => standIn?.close())
 
 const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
+// one sign-in per account for the whole file: the server allows 10 a minute
+const tokens = new Map<string, string>()
+
 async function signInStaff(email = 'staff@tallowbay.test'): Promise<void> {
-  await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'user', email, password: DEMO_PASSWORD } })
+  const kept = tokens.get(email)
+  if (kept) Auth.saveToken(kept)
+  else {
+    await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'user', email, password: DEMO_PASSWORD } })
+    tokens.set(email, Auth.getToken() ?? '')
+  }
   expect(Auth.isEmployee()).toBe(true)
   t.world.platform.storage.setItem('merchants_exist', '1')
 }
@@ -126,6 +134,16 @@ describe('the employee form', () => {
     expect(other.roleView(1)).toEqual({ kind: 'choice' })
     expect(other.selected_role).toEqual({ 1: '2', 2: '', 3: '' })
     expect(other.fields.first_name).toBe('Casey')
+  })
+
+  it.each([
+    ['the edit form alerts and returns to the list', 'app.employee_edit', ['Something went wrong']],
+    ["the employee's page returns to the list without an alert", 'app.employee', []],
+    ['the archive screen returns to the list without an alert', 'app.employee_archive', []],
+  ] as const)('an employee that cannot be read: %s', async (_name, screenName, alerts) => {
+    await t.mountScreen(screenName, { id: '9999' })
+    await vi.waitFor(() => expect(t.moves).toEqual(['#/app/employees']), { timeout: 5000 })
+    expect(t.alerts.map((a) => a.message)).toEqual(alerts)
   })
 
   it('a staff member without merchant accounts to assign is told so and sent to the list', async () => {
