@@ -2,7 +2,7 @@
 // the whole transaction as a QR code.
 import { test, expect, demoOf, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { apiAs, readQr, showSlide, shownSlide } from './helpers'
+import { apiAs, readQr, settled, showSlide, shownSlide } from './helpers'
 
 test.use({ brand: 'brookvale' })
 
@@ -64,4 +64,5 @@ test('reward, punchcard, 2 items and 12.50 give the checkout QR code of the tran
 
   await s.getByRole('button', { name: "I'm scanned. Go to Home" }).click()
   await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)
+  await settled(page)
 })

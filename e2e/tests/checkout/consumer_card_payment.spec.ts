@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, demoOf, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { apiAs, type Api } from './helpers'
+import { apiAs, settled, type Api } from './helpers'
 
 test.use({ brand: 'brookvale' })
 
@@ -82,4 +82,5 @@ test('pay 20 with a 25 dollar gift-card balance: gift card first, the card for t
   const afterGift = await customer()
   expect(afterGift.gift_card_balance).toBe(5)
   expect(afterGift.purchases_amount).toBeCloseTo(before.purchases_amount + 40, 2)
+  await settled(page)
 })

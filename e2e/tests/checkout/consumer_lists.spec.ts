@@ -2,7 +2,7 @@
 // punchcards, and lead back to the wallet or to each other.
 import { test, expect, demo, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { showSlide, shownSlide } from './helpers'
+import { settled, showSlide, shownSlide } from './helpers'
 
 test.describe('consumer reward lists without base checkout', () => {
   test.beforeEach(async ({ page }) => {
@@ -30,6 +30,7 @@ test.describe('consumer reward lists without base checkout', () => {
     await expect(page).toHaveURL(/#\/app\/consumers\/rewards\/1$/)
     await s.getByRole('button', { name: 'Reward Wallet' }).click()
     await expect(page).toHaveURL(/#\/app\/merchants\/1$/)
+    await settled(page)
   })
 
   test('the arrow keys on the slider controls move between the slides', async ({ page }) => {
@@ -50,12 +51,19 @@ test.describe('consumer reward lists without base checkout', () => {
     const s = screen(page)
     const title = s.locator('.slide[data-shown="true"] .slide-title')
     await expect(title).toBeVisible()
+    // measured once the screen has its merchant header, which moves the slides down, and
+    // once its requests are answered (the loading overlay takes the screen's input)
+    await expect(s.locator('.merchant-header')).toBeVisible()
+    await expect(s.locator('.slides-status')).toContainText('1 of ')
+    await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0)
     const first = await title.innerText()
     const box = (await s.locator('.slides-window').boundingBox())!
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 })
-    await page.mouse.up()
+    // a finger moving from right to left across the slide
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] })
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - 0.12 * i), y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(title).not.toHaveText(first)
   })
 })

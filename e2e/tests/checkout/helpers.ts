@@ -46,6 +46,11 @@ export async function readQr(canvas: Locator): Promise<string | undefined> {
   return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data
 }
 
+/** Waits until the screen's requests are answered: the loading overlay is down. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 })
+}
+
 /** Moves the checkout slider until the slide shown has the title. */
 export async function showSlide(page: Page, title: string | RegExp): Promise<void> {
   const s = screen(page)

@@ -1,6 +1,6 @@
 import { test, expect, openApp, demo } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { apiAs, showSlide, shownSlide } from './helpers'
+import { apiAs, settled, showSlide, shownSlide } from './helpers'
 
 test.describe('staff checkout chain', () => {
   test.beforeEach(async ({ page }) => {
@@ -98,7 +98,9 @@ test.describe('staff checkout chain', () => {
     await showSlide(page, 'Coffee Card')
     await screen(page).getByRole('button', { name: 'Not today' }).click()
     await expect(page).toHaveURL(/#\/app\/employees\/rewards\/enter_amount\/2\?customer_id=2$/)
+    await expect(screen(page).locator('ion-title')).toHaveText(/Dana/)
     await expect(screen(page).getByText('Reward to be applied:')).toHaveCount(0)
+    await settled(page)
   })
 })
 
@@ -117,5 +119,7 @@ test.describe('checkout parameters', () => {
     await expect(page).toHaveURL(/confirm_transaction\/1\/7\.25\?/)
     await expect(s.locator('.summary-reward')).toHaveText(`Reward ${title}`)
     await expect(s.locator('.summary-amount')).toHaveText('Total amount $7.25')
+    await expect(s.locator('ion-title')).toHaveText(/Dana/)
+    await settled(page)
   })
 })

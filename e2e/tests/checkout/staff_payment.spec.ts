@@ -2,7 +2,7 @@
 // stored card, or says that there is none.
 import { test, expect, demoOf, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { apiAs } from './helpers'
+import { apiAs, settled } from './helpers'
 
 test.use({ brand: 'brookvale' })
 
@@ -35,4 +35,5 @@ test('the staff confirmation without a card on file, then with one: the gift car
   const after = (await consumer.get('/customers/4')).customer as { gift_card_balance: number; purchases_amount: number }
   expect(after.gift_card_balance).toBeCloseTo(before.gift_card_balance - 10, 2)
   expect(after.purchases_amount).toBeCloseTo(before.purchases_amount + 10, 2)
+  await settled(page)
 })

@@ -1,6 +1,6 @@
 import { test, expect, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { signUpStaff } from './helpers'
+import { settled, signUpStaff } from './helpers'
 
 test.describe('staff without a location', () => {
   test('the welcome screen explains it, and other staff screens lead there', async ({ page, request, server }) => {
@@ -15,6 +15,7 @@ test.describe('staff without a location', () => {
     await openApp(page, '#/app/customers')
     await expect(page).toHaveURL(/#\/app\/welcome/)
     await expect(screen(page).getByText(/Please contact your Manager/)).toBeVisible()
+    await settled(page)
   })
 })
 
