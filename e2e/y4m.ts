@@ -2,6 +2,7 @@
 // still picture as a y4m stream of 4:2:0 frames, and a QR code drawn as such a
 // picture.
 import { writeFileSync } from 'node:fs'
+import QRCode from 'qrcode'
 
 export interface RgbaImage {
   width: number
@@ -63,4 +64,11 @@ export function rgbaFromModules(modules: (i: number, j: number) => boolean, size
 export function writeY4m(file: string, image: RgbaImage): string {
   writeFileSync(file, y4mFromRgba(image))
   return file
+}
+
+/** A camera video (y4m) that shows the QR code of a text. */
+export function writeQrY4m(file: string, text: string): string {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const size = code.modules.size
+  return writeY4m(file, rgbaFromModules((i, j) => code.modules.get(i, j) === 1, size, 640, 480, Math.floor(400 / (size + 8))))
 }

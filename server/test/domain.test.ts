@@ -210,6 +210,19 @@ describe('customers', () => {
     expect(r.body.customers.map((c: { id: number }) => c.id)).toEqual(ids)
   })
 
+  it("a cashier's list and search hold only the customers of the cashier's location, page by page", async () => {
+    const cashier = await signIn(s.app, CASHIER)
+    const ids = async (query: Record<string, unknown>) =>
+      ((await call(s.app, 'GET', '/customers', { token: cashier, query })).body.customers as { id: number; merchant_id: number }[])
+    const all = await ids({ count: 20, page: 1 })
+    expect(all.length).toBeGreaterThan(0)
+    expect(new Set(all.map((c) => c.merchant_id))).toEqual(new Set([1]))
+    // Dana is a customer at Harbor and at Pearl: the cashier finds only the Harbor card
+    expect((await ids({ query: 'dana' })).map((c) => c.id)).toEqual([1])
+    expect((await ids({ count: 1, page: 2 })).map((c) => c.id)).toEqual([all[1].id])
+    expect(await ids({ count: 20, page: 9 })).toEqual([])
+  })
+
   it('one customer: the fields the wallet, checkout and staff pages read', async () => {
     const r = await call(s.app, 'GET', '/customers/1', { token: demo, query: { with_balance: 'yes', with_user_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes', with_payment: true } })
     expect(r.body.success).toBe(true)

@@ -133,7 +133,7 @@ describe('access rules, enforced by the screen host', () => {
     expect(t.freshMoves).toEqual(moves)
     const refused = moves.length > 0
     expect(wrapper.find('[data-refused]').exists()).toBe(refused)
-    expect(wrapper.find('h1').exists()).toBe(!refused)
+    expect(wrapper.find('ion-title').exists()).toBe(!refused)
   })
 
   it('the start screen stays with the error counter in its address', async () => {

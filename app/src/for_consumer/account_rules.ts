@@ -6,25 +6,7 @@ type Rec = Record<string, unknown>
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** The card number as it may be stored: every digit but the last four replaced by "*", other characters kept. */
-export function maskAccount(typed: string): string {
-  const digits = (typed.match(/\d/g) ?? []).length
-  let seen = 0
-  return typed.replace(/\d/g, (d) => (++seen > digits - 4 ? d : '*'))
-}
-
-export interface PaymentMethod {
-  id: unknown
-  account: string
-}
-
-/** The stored cards that can be used: records with `token_exist` set. */
-export function listedCards(methods: unknown): PaymentMethod[] {
-  if (!Array.isArray(methods)) return []
-  return methods
-    .filter((m): m is Rec => isRecord(m) && !!m.token_exist && m.token_exist !== 'false')
-    .map((m) => ({ id: m.id, account: typeof m.account === 'string' ? m.account : String(m.account ?? '') }))
-}
+export { cardYears, listedCards, maskAccount, type PaymentMethod } from '../controllers/payment_cards_ctrl'
 
 /** The year, month and day of a stored birthday ("1990-05-17..."), when it begins with such a date. */
 export function splitBirthday(birthday: unknown): { year: string; month: string; day: string } | undefined {
@@ -53,12 +35,6 @@ export const twoDigits = (n: number): string => String(n).padStart(2, '0')
 export function birthdayYears(now: Date = new Date()): number[] {
   const y = now.getFullYear()
   return Array.from({ length: 101 }, (_v, i) => y - 100 + i)
-}
-
-/** The expiry years of a card: this year and the fifty after it. */
-export function cardYears(now: Date = new Date()): number[] {
-  const y = now.getFullYear()
-  return Array.from({ length: 51 }, (_v, i) => y + i)
 }
 
 /** A screen title: the first name followed by "'s <what>", or the word alone. */

@@ -4,12 +4,7 @@ import { pageFiles, placeholderScreens, sheetLoader } from './pages'
 
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.
-const STILL_PLACEHOLDERS = [
-  'app.customers', 'app.customer', 'app.customer_edit', 'app.customer_edit_payment',
-  'app.customer_notification_settings', 'app.customer_edit_settings', 'app.add_customer', 'app.manage_employees',
-  'app.employees', 'app.add_employee', 'app.employee_fb', 'app.employee', 'app.employee_archive',
-  'app.employee_edit', 'app.card_scanner',
-]
+const STILL_PLACEHOLDERS: string[] = []
 
 describe('pages of the screen table', () => {
   it('the screens that still show the placeholder are the listed ones (the list only shrinks)', () => {

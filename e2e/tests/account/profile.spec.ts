@@ -75,6 +75,8 @@ test.describe('password', () => {
     await page.evaluate(() => localStorage.clear())
     await signIn(page, demo.admin.email, 'harbor-lights-2')
     await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    // the wallet has loaded (a busy machine may take longer than the net's grace for the overlay)
+    await expect(screen(page).locator('.wallet-points')).toHaveText(/Loyalty - \d+ points/)
   })
 })
 

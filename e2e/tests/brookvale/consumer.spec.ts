@@ -26,6 +26,8 @@ test.describe('brookvale consumer screens', () => {
     await s.locator('.down-menu-checkout').click()
     await expect(page).toHaveURL(/#\/app\/merchants$/)
     expect(moves).toContain('#/app/merchants/by_geo')
+    // the search list has loaded (a busy machine may take longer than the net's grace for the overlay)
+    await expect(screen(page).locator('ion-item.merchant-entry').first()).toBeVisible()
   })
 
   test('the wallet offers base checkout, the gift card and the loyalty card block instead of the scan button', async ({ page }) => {

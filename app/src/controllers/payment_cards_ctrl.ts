@@ -1,0 +1,202 @@
+// Stored payment cards of a consumer: the list, deleting a card, and adding one. The
+// consumer's own payment screen and the staff screen of a customer's cards share it;
+// they differ only in whose cards the requests name (the owner).
+// A card is added through the tokenization client, which reads the card fields of
+// the form "payment_form" itself and answers a one-time token; the app posts only
+// that token and the masked card number. The card number, expiry and security
+// code are never kept in the screen model, stored, logged or sent to the server.
+import { nextTick, onMounted } from 'vue'
+import { config } from '../core/config'
+import { loading } from '../core/loading'
+import { ialert, iconfirm } from '../core/popups'
+import { extendScope, type Scope } from './root'
+import { LocaleData, type LocaleValue } from '../data/locale_data'
+import { platform, type TokenizationResult } from '../platform'
+
+type Rec = Record<string, unknown>
+
+/** The card number as it may be stored: every digit but the last four replaced by "*", other characters kept. */
+export function maskAccount(typed: string): string {
+  const digits = (typed.match(/\d/g) ?? []).length
+  let seen = 0
+  return typed.replace(/\d/g, (d) => (++seen > digits - 4 ? d : '*'))
+}
+
+export interface PaymentMethod {
+  id: unknown
+  account: string
+}
+
+/** The stored cards that can be used: records with `token_exist` set. */
+export function listedCards(methods: unknown): PaymentMethod[] {
+  if (!Array.isArray(methods)) return []
+  return methods
+    .filter((m): m is Rec => !!m && typeof m === 'object' && !Array.isArray(m) && !!m.token_exist && m.token_exist !== 'false')
+    .map((m) => ({ id: m.id, account: typeof m.account === 'string' ? m.account : String(m.account ?? '') }))
+}
+
+/** The expiry years of a card: this year and the fifty after it. */
+export function cardYears(now: Date = new Date()): number[] {
+  const y = now.getFullYear()
+  return Array.from({ length: 51 }, (_v, i) => y + i)
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0')
+
+/** Whose cards the requests handle: the consumer id of the path and the parameters every request carries. */
+export interface CardOwner {
+  consumerId(): string
+  params: Rec
+}
+
+export const PAYMENT_FORM_ID = 'payment_form'
+
+/** The development build's card: it starts in the form so that a card can be added at once. */
+export interface TestCard {
+  name: string
+  number: string
+  month: string
+  year: string
+  cvv: string
+}
+
+export interface PaymentCardsModel {
+  consumer: (Rec & { payment_methods?: unknown }) | undefined
+  current_year: number
+  yearArray: number[]
+  monthArray: { value: string; label: string }[]
+  /** the chosen expiry month ("01" to "12") and year */
+  exp_month: string
+  exp_year: string
+  /** the development build's test card, else undefined */
+  test_card: TestCard | undefined
+  cards(): PaymentMethod[]
+  hasPaymentMethods(): boolean
+  title(): string
+  getToken(): Promise<void>
+  tokenCallback(result: TokenizationResult): void
+  paymentMethodDelete(id: unknown): Promise<void>
+}
+
+export type PaymentCardsScope = Scope<PaymentCardsModel>
+
+function cardField(marker: string): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>(`#${PAYMENT_FORM_ID} [data-token="${marker}"]`)
+}
+
+function methodsOf(answer: unknown): unknown {
+  return answer && typeof answer === 'object' ? (answer as Rec).payment_methods : undefined
+}
+
+/** The payment-card screen's model for an owner; `own` adds the screen's own values. */
+export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, now: () => Date = () => new Date(), own: T = {} as T): Scope<PaymentCardsModel & T> {
+  const year = now().getFullYear()
+  const cfg = config()
+  const testData = cfg.env === 'development' || cfg.developer
+  const full = extendScope<PaymentCardsModel & T>({
+    ...own,
+    consumer: undefined,
+    current_year: year,
+    yearArray: cardYears(now()),
+    monthArray: [],
+    exp_month: testData ? '12' : '',
+    exp_year: testData ? String(year + 1) : '',
+    test_card: testData ? { name: 'Test Cardholder', number: '4111111111111111', month: '12', year: String(year + 1), cvv: '123' } : undefined,
+    cards: () => listedCards(scope.consumer?.payment_methods),
+    hasPaymentMethods: () => Array.isArray(scope.consumer?.payment_methods) && (scope.consumer?.payment_methods as unknown[]).length > 0,
+    title: () => (typeof scope.consumer?.first_name === 'string' && scope.consumer.first_name.trim() !== '' ? `${scope.consumer.first_name}'s payment` : 'payment'),
+    getToken: async () => {
+      loading.show()
+      try {
+        // the marked expiry fields carry the chosen month and year
+        await nextTick()
+        const month = cardField('exp_month')
+        const yearField = cardField('exp_year')
+        if (month) month.value = scope.exp_month
+        if (yearField) yearField.value = scope.exp_year
+        const result = await platform().tokenization.requestToken(cfg.payment.pub_key, PAYMENT_FORM_ID)
+        scope.tokenCallback(result)
+      } catch (e) {
+        console.log('the tokenization client could not be used', e instanceof Error ? e.message : e)
+        ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
+        loading.hide()
+      }
+    },
+    tokenCallback: (result) => {
+      try {
+        if (!result || result.Error !== undefined || typeof result.Token !== 'string' || result.Token === '') {
+          ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
+          return
+        }
+        const account = maskAccount(cardField('card_number')?.value ?? '')
+        const url = cfg.vorn.url('consumer_payment_methods', { _CONSUMER_ID_: owner.consumerId() })
+        if (!url) return
+        scope
+          .request({ method: 'POST', url, params: { ...owner.params, payment_method: { otu_token: result.Token, account } }, encoding: 'bracket' })
+          .then((answer) => {
+            showList(answer.data)
+            const completed = !!(answer.data as Rec | undefined)?.completed
+            ialert(scope.translate(completed ? 'for_consumer.consumer_edit_payment.card_added' : 'for_consumer.consumer_edit_payment.something_wrong'))
+          })
+          .catch((e: unknown) => {
+            console.log('the card was not added', e instanceof Error ? e.message : e)
+            ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
+          })
+      } finally {
+        // the overlay goes as soon as the token result is handled
+        loading.hide()
+      }
+    },
+    paymentMethodDelete: async (id) => {
+      const confirmed = await iconfirm('Are you sure you want to delete it?', 'Delete Payment Card')
+      if (!confirmed) return
+      const url = cfg.vorn.url('consumer_payment_method', { _CONSUMER_ID_: owner.consumerId(), _METHOD_ID_: String(id) })
+      if (!url) return
+      try {
+        const answer = await scope.request({ method: 'DELETE', url, params: { ...owner.params }, encoding: 'bracket' })
+        showList(answer.data)
+      } catch (e) {
+        console.log('the card was not deleted', e instanceof Error ? e.message : e)
+      }
+    },
+  } as PaymentCardsModel & T)
+  const scope = full as unknown as PaymentCardsScope
+
+  const showList = (answer: unknown) => {
+    const methods = methodsOf(answer)
+    scope.consumer = { ...(scope.consumer ?? {}), payment_methods: Array.isArray(methods) ? methods : [] }
+  }
+
+  const months = LocaleData.get<LocaleValue | undefined>('months')
+  const names: unknown[] = Array.isArray(months) ? months : []
+  scope.monthArray = Array.from({ length: 12 }, (_v, i) => ({ value: twoDigits(i + 1), label: typeof names[i + 1] === 'string' ? (names[i + 1] as string) : twoDigits(i + 1) }))
+
+  // the card fields are the page's own (never bound to the model, so that nothing
+  // rewrites what was typed); a development build fills them once
+  onMounted(() => {
+    const card = full.test_card
+    if (!card) return
+    const fill = (el: HTMLInputElement | null, value: string) => {
+      if (el && el.value === '') el.value = value
+    }
+    fill(document.querySelector<HTMLInputElement>(`#${PAYMENT_FORM_ID} [data-card="name"]`), card.name)
+    fill(cardField('card_number'), card.number)
+    fill(cardField('cvv'), card.cvv)
+  })
+
+  // the client's script is fetched while the consumer types
+  const tokenizer = platform().tokenization as { load?: () => Promise<void> }
+  tokenizer.load?.().catch((e: unknown) => console.log('the tokenization client is not available', e instanceof Error ? e.message : e))
+
+  const listUrl = cfg.vorn.url('consumer_payment_methods', { _CONSUMER_ID_: owner.consumerId() })
+  if (listUrl)
+    scope
+      .request({ method: 'GET', url: listUrl, params: { ...owner.params }, encoding: 'bracket' })
+      .then((answer) => {
+        const data = (answer.data ?? {}) as Rec
+        const consumer = data.consumer && typeof data.consumer === 'object' ? (data.consumer as Rec) : undefined
+        if (consumer) scope.consumer = { ...consumer, payment_methods: Array.isArray(data.payment_methods) ? data.payment_methods : [] }
+      })
+      .catch((e: unknown) => console.log('the payment cards could not be listed', e instanceof Error ? e.message : e))
+  return full
+}

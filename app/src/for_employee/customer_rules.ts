@@ -1,0 +1,118 @@
+// The rules of the staff customer screens that need no screen: the shown name, the
+// last-visit text, the figures in the currency form, the add form's switches and
+// the fields they post, the birthday's split and join, and where a card scan leads.
+import { floatToS } from '../core/shell'
+import { pluralize, type LocaleValue } from '../data/locale_data'
+import { isBlank, numeric, type Wire } from '../data/repository'
+
+type Translate = (key: string, vars?: Record<string, unknown>) => string
+
+/** The customer's `name`, or "ID:" and the id when the name is empty. */
+export function customerName(c: Wire | undefined): string {
+  if (!c) return ''
+  return isBlank(c.name) ? `ID:${String(c.id ?? '')}` : String(c.name)
+}
+
+/** The days since the last visit as the pages write them ("0 days ago", "1 day ago", "3 days ago"). */
+export function lastVisitText(days: unknown, forms: LocaleValue | undefined): string {
+  const n = numeric(days)
+  return Number.isFinite(n) ? pluralize(forms, n) : ''
+}
+
+/** An amount in the catalogue's currency form ("$12.5"); a missing amount counts as 0. */
+export function currencyText(amount: unknown, t: Translate): string {
+  const n = numeric(amount)
+  return t('currency', { amount: floatToS(Number.isFinite(n) ? n : 0) })
+}
+
+/** The list row's amount: " - " and the total spent, when the customer has one. */
+export function spentSuffix(c: Wire, t: Translate): string {
+  return isBlank(c.purchases_amount) ? '' : ` - ${currencyText(c.purchases_amount, t)}`
+}
+
+/** The customer page's figures. */
+export function customerFigures(c: Wire, t: Translate, days: LocaleValue | undefined) {
+  const n = numeric(c.count_rewards)
+  return {
+    rewards: Number.isFinite(n) ? n : 0,
+    loyalty: `$${String(floatToS(Number.isFinite(numeric(c.loyalty_value)) ? numeric(c.loyalty_value) : 0))}`,
+    last_visit: lastVisitText(c.recency, days),
+    total_spend: currencyText(c.purchases_amount, t),
+    average_spend: currencyText(c.avg_ticket_size, t),
+  }
+}
+
+/** The switches of the add-customer form. */
+export interface AddCustomerSwitches {
+  send_invite: boolean
+  send_email: boolean
+  send_sms: boolean
+  send_push_notification: boolean
+}
+
+export function initialSwitches(): AddCustomerSwitches {
+  return { send_invite: true, send_email: true, send_sms: false, send_push_notification: true }
+}
+
+/** The fields the switches post, each 1 or 0; the text-message switch only while it is shown. */
+export function switchFields(s: AddCustomerSwitches, smsShown: boolean): { name: string; value: '1' | '0' }[] {
+  const v = (on: boolean) => (on ? '1' : '0')
+  const fields: { name: string; value: '1' | '0' }[] = [
+    { name: 'consumer[send_invite_to_mardle]', value: v(s.send_invite) },
+    { name: 'consumer[send_email]', value: v(s.send_email) },
+  ]
+  if (smsShown) fields.push({ name: 'consumer[send_sms]', value: v(s.send_sms) })
+  fields.push({ name: 'consumer[send_push_notification]', value: v(s.send_push_notification) })
+  return fields
+}
+
+/** The year, month and day of a stored birthday: only a four-digit year, a two-digit month and a two-digit day joined by "-". */
+export function splitBirthday(birthday: unknown): { year: string; month: string; day: string } | undefined {
+  if (typeof birthday !== 'string') return undefined
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday.trim())
+  return m ? { year: m[1], month: m[2], day: m[3] } : undefined
+}
+
+/** The posted birthday: year "-" month "-" day, the current year standing in for a missing one. */
+export function joinBirthday(parts: { year: string; month: string; day: string }, yearShown: boolean, now: Date): string {
+  const year = yearShown && parts.year !== '' ? parts.year : String(now.getFullYear())
+  return `${year}-${parts.month}-${parts.day}`
+}
+
+/** A choice's number, or nothing when it is not chosen. */
+export function choiceNumber(value: string): number | undefined {
+  if (value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isInteger(n) ? n : undefined
+}
+
+export const twoDigits = (n: number): string => String(n).padStart(2, '0')
+
+/** The birthday years: from a hundred years ago up to this year. */
+export function birthdayYears(now: Date): number[] {
+  const y = now.getFullYear()
+  return Array.from({ length: 101 }, (_v, i) => y - 100 + i)
+}
+
+/** A screen title from the first name: "Dana's settings". */
+export function ownTitle(firstName: unknown, what: string): string {
+  return isBlank(firstName) ? '' : `${String(firstName)}'s ${what}`
+}
+
+/** A 1 or 0 choice of a customer record as a switch position. */
+export function switchOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+/**
+ * Where the card scanner goes after a scan: nothing more when the shell's scanner
+ * handler took the result (it opens the customer or records the purchase), the list
+ * when it took nothing (cancelled, no text), and the list with the no-customer alert
+ * when the scanner failed.
+ */
+export type CardScanOutcome = { kind: 'handled' } | { kind: 'list' } | { kind: 'list_with_alert' }
+
+export function cardScanOutcome(scan: { failed: true } | { failed: false; handled: boolean }): CardScanOutcome {
+  if (scan.failed) return { kind: 'list_with_alert' }
+  return scan.handled ? { kind: 'handled' } : { kind: 'list' }
+}

@@ -1,0 +1,90 @@
+// The card scanner: Chromium's fake camera plays a video of a loyalty card's QR
+// code; a known card opens the customer, an unknown one says so, a cancelled scan
+// and a scanner without a camera return to the customer list.
+import { chromium, devices, type Browser } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, demo } from '../../fixtures'
+import { chromiumArgs, findChromium } from '../../chromium'
+import { writeQrY4m, writeY4m } from '../../y4m'
+import { expectAccessible, screen, signIn } from '../shell/helpers'
+
+const dir = mkdtempSync(join(tmpdir(), 'e2e-card-'))
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function cameraBrowser(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  })
+}
+
+async function scanWith(video: string, baseURL: string, run: (page: import('@playwright/test').Page) => Promise<void>): Promise<void> {
+  const browser = await cameraBrowser(video)
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions: ['camera'], serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
+    await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
+    await run(page)
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+test.describe('the card scanner', () => {
+  test('a scanned card number opens its customer', async ({ server }) => {
+    await scanWith(writeQrY4m(join(dir, 'known.y4m'), '700100000001'), server.url, async (page) => {
+      await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
+      await screen(page).locator('ion-footer').getByRole('button', { name: 'Scan' }).click()
+      await expect(page).toHaveURL(/#\/app\/customers\/1$/)
+      await expect(screen(page).locator('ion-title')).toHaveText('Dana')
+      await expect(page.getByRole('dialog', { name: 'QR code scanner' })).toHaveCount(0)
+    })
+  })
+
+  test('an unknown card number says there is no such customer and returns to the list', async ({ server }) => {
+    await scanWith(writeQrY4m(join(dir, 'unknown.y4m'), '799900000009'), server.url, async (page) => {
+      await page.goto('/#/app/card_scanner')
+      await expect(page.locator('ion-alert')).toContainText('There is no customer with such card number')
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+    })
+  })
+
+  test('cancelling the scanner returns to the customer list; the screen passes the accessibility check', async ({ server }) => {
+    const blank = writeY4m(join(dir, 'blank.y4m'), { width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(255) })
+    await scanWith(blank, server.url, async (page) => {
+      await page.goto('/#/app/card_scanner')
+      const scanner = page.getByRole('dialog', { name: 'QR code scanner' })
+      await expect(scanner).toBeVisible()
+      await scanner.getByRole('button', { name: 'Cancel' }).click()
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+      // the screen, with its scanner open over it
+      await page.goto('/#/app/card_scanner')
+      await expect(scanner).toBeVisible()
+      await expect(screen(page).getByRole('button', { name: 'Scan QR code' })).toBeAttached()
+      await expectAccessible(page)
+      await scanner.getByRole('button', { name: 'Cancel' }).click()
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+      await page.goto('/#/app/card_scanner')
+      await expect(scanner).toBeVisible()
+      await page.keyboard.press('Escape')
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+    })
+  })
+
+  test('without a camera the scanner fails: the no-customer notice and the list', async ({ page, net }) => {
+    net.allowConsoleError(/camera|getUserMedia|NotAllowed|NotFound|Permission/i)
+    await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
+    await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
+    await page.goto('/#/app/card_scanner')
+    // the scanner explains the missing camera itself; behind it the screen has moved on
+    await page.getByRole('dialog', { name: 'QR code scanner' }).getByRole('button', { name: 'Close' }).click()
+    await expect(page.locator('ion-alert')).toContainText('There is no customer with such card number')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/app\/customers$/)
+  })
+})
