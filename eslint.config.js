@@ -49,6 +49,8 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/no-v-html': 'error',
+      // Ionic's plain custom elements fire camel-case events (ionChange): a hyphenated listener would never hear them
+      'vue/v-on-event-hyphenation': ['warn', 'always', { autofix: true, ignore: ['ionChange'] }],
     },
   },
   {

@@ -10,7 +10,12 @@ export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement>
   return alertController.create(options)
 }
 
-export function createLoading(): Promise<HTMLIonLoadingElement> {
+export async function createLoading(): Promise<HTMLIonLoadingElement> {
   defineLoading()
-  return loadingController.create({ spinner: 'crescent', translucent: true, cssClass: 'app-loading' })
+  // The overlay neither takes the focus nor closes the keyboard: the foreground
+  // requests of a search run while the user types, and keys typed meanwhile must
+  // reach the field, not the overlay.
+  const overlay = await loadingController.create({ spinner: 'crescent', translucent: true, cssClass: 'app-loading', keyboardClose: false })
+  Object.assign(overlay, { focusTrap: false })
+  return overlay
 }

@@ -13,6 +13,13 @@ export function ionicOverlay(): OverlayPresenter {
     async present() {
       const { createLoading } = await import('./ionic_overlays')
       overlay = await createLoading()
+      // Ionic blurs the focused element as an overlay comes; a text field being typed
+      // in (a search whose requests run while the user types) gets its focus back at
+      // once, so the keys typed meanwhile reach it
+      const typing = typeof document === 'undefined' ? null : document.activeElement
+      if (typing instanceof HTMLInputElement || typing instanceof HTMLTextAreaElement) {
+        overlay.addEventListener('ionLoadingWillPresent', () => typing.isConnected && typing.focus({ preventScroll: true }), { once: true })
+      }
       await overlay.present()
     },
     async dismiss() {

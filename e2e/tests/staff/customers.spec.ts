@@ -46,6 +46,29 @@ test.describe('the customer list', () => {
 
   })
 
+  test('keys typed while a search is loading reach the field', async ({ page }) => {
+    await signInStaff(page)
+    await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
+    const s = screen(page)
+    await expect(s.locator('.customer-row').first()).toBeVisible()
+    // every list answer is held back, so the loading overlay is up while the user goes on typing
+    let held = 0
+    await page.route(/\/consumer_api\/.*customers/, async (route) => {
+      held++
+      await new Promise((r) => setTimeout(r, 1200))
+      await route.continue()
+    })
+    const field = s.getByRole('searchbox', { name: 'Search by name, email, phone...' })
+    await field.click()
+    await field.pressSequentially('adm', { delay: 50 })
+    await expect(page.locator('ion-loading')).toBeVisible()
+    await page.keyboard.type('in', { delay: 50 })
+    await expect(field).toHaveValue('admin')
+    await expect(field).toBeFocused()
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+    expect(held).toBeGreaterThan(0)
+  })
+
   test("a cashier sees only the customers of their own location", async ({ page }) => {
     await signIn(page, 'casey@tallowbay.test', 'tallowbay1', 'buisness')
     await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
