@@ -5,15 +5,31 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 /**
+ * The Ionic components the app may take from @ionic/vue: the app shell and what the
+ * home screen shows. @ionic/vue is one module, so any component imported from it,
+ * by any page, lands with its Ionic code in the entry chunk and slows the first screen.
+ */
+const IONIC_VUE_FIRST_SCREEN = ['IonicVue', 'IonApp', 'IonPage', 'IonContent', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton', 'IonFooter']
+const ionicVueRule = {
+  name: '@ionic/vue',
+  allowImportNames: IONIC_VUE_FIRST_SCREEN,
+  message:
+    'only the first screen\'s components come from @ionic/vue (its one module is in the entry chunk). ' +
+    "Use other Ionic components as plain custom elements: add the tag to app/build/custom_elements.ts and call " +
+    "defineCustomElement from '@ionic/core/components/<tag>.js' in the page; controllers (modals, menus) load from '@ionic/core/components' where they are used.",
+}
+
+/**
  * Import zones: for each group of files, the imports it must not have, each with
- * its message. Dynamic imports are held to the same zones.
+ * its message. Dynamic imports are held to the same zones. Every zone also keeps
+ * the @ionic/vue rule of the app's sources.
  */
 function layerZones(zones) {
   return zones.map(({ files, ignores, forbid }) => ({
     files,
     ...(ignores ? { ignores } : {}),
     rules: {
-      'no-restricted-imports': ['error', { patterns: forbid.map(([group, message]) => ({ group, message })) }],
+      'no-restricted-imports': ['error', { paths: [ionicVueRule], patterns: forbid.map(([group, message]) => ({ group, message })) }],
       'no-restricted-syntax': [
         'error',
         ...forbid.map(([group, message]) => ({
@@ -72,6 +88,10 @@ export default tseslint.config(
     // the one component that renders sanitized markup
     files: ['app/src/controllers/safe_html.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicVueRule] }] },
   },
   ...layerZones([
     {

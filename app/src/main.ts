@@ -1,11 +1,10 @@
 import { config } from './core/config'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
-import { backgroundGeolocationOnDeviceReady } from './data/geo_notification'
 import { Employee } from './data/employee'
 import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
-import { webPasskey } from './platform/passkey_web'
+import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
 
 // the staff membership is forgotten on every sign-out
@@ -14,12 +13,22 @@ Employee.listen()
 // a development build receives push notifications from the stand-in server's channel
 if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })
 // fingerprint sign-in in a browser: a passkey of the phone's own authenticator guards the long-lived token
-if (!platform().device.isNative()) registerFacilities(webPasskey({ storage: platform().storage, rpName: config().sub_app }))
+// (its code loads at its first use, or once the first screen has painted)
+const passkey = lazy(() => import('./platform/passkey_web').then((m) => m.webPasskey({ storage: platform().storage, rpName: config().sub_app })))
+if (!platform().device.isNative()) {
+  registerFacilities({
+    secureStore: passkey.facility((p) => p.secureStore, { isAvailable: true, open: true, set: true, get: true, remove: true }),
+    biometric: passkey.facility((p) => p.biometric, { isAvailable: true, availability: true, verify: true }),
+  })
+}
 
 void start({
-  mountUi,
+  mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
   openDatabase: () => initializeDB(),
   startBackgroundReporting: () => {
-    backgroundGeolocationOnDeviceReady()
+    // the position reporting's code loads only when it starts
+    import('./data/geo_notification')
+      .then((geo) => geo.backgroundGeolocationOnDeviceReady())
+      .catch((e: unknown) => console.error('position reporting not started', e))
   },
 }).catch((e: unknown) => console.error('start-up failed', e))

@@ -18,8 +18,7 @@ import { on } from './core/events'
 import { installPopupAlerts } from './core/popups'
 import { reportFrameworkError } from './core/error_reporting'
 import { platform, registerFacilities } from './platform'
-import { webCamera } from './platform/camera_web'
-import { webFacebook } from './platform/facebook_web'
+import { lazy, type Lazy } from './platform/lazy'
 import { webMapsLauncher } from './platform/maps_web'
 import { lazyWebMapRenderer } from './platform/map_lazy_web'
 import { webTokenization } from './platform/tokenization_web'
@@ -37,11 +36,22 @@ import { loadMenus } from './templates/shared/side_menus'
 /** the longest the first screen waits for its texts on a first start before it shows without them */
 const TEXTS_WAIT_MS = 4000
 
-export async function mountUi(): Promise<void> {
+/**
+ * Mounts the app. `afterFirstPaint`: more lazily loaded facilities whose code is
+ * fetched once the first screen has painted.
+ */
+export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<void> {
   const cfg = config()
+  // the camera's and Facebook's code loads at their first use, or once the first screen has painted
+  const camera = lazy(() => import('./platform/camera_web').then((m) => m.webCamera()))
+  const facebook = lazy(() =>
+    import('./platform/facebook_web').then((m) =>
+      m.webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
+    ),
+  )
   registerFacilities({
-    camera: webCamera(),
-    facebook: webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
+    camera: camera.facility((c) => c, { isAvailable: true, capture: true }),
+    facebook: facebook.facility((f) => f, { isAvailable: true, login: true, profile: true }),
     maps: webMapsLauncher(() => platform().browser),
     // the map service's code loads only when a map screen draws its map
     mapView: lazyWebMapRenderer(cfg.maps_key),
@@ -100,6 +110,7 @@ export async function mountUi(): Promise<void> {
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
     idle(() => {
       loadMenus().catch((e: unknown) => console.log('side menus not loaded yet', e))
+      for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch((e: unknown) => console.log('facility not loaded yet', e))
     })
   })
 }

@@ -36,7 +36,7 @@ export interface NearestResult<M> {
   distance: number
 }
 
-type PositionLike = { latitude?: unknown; longitude?: unknown; coords?: { latitude?: unknown; longitude?: unknown } }
+export type PositionLike = { latitude?: unknown; longitude?: unknown; coords?: { latitude?: unknown; longitude?: unknown } }
 
 function coordinatesOf(position: PositionLike | null | undefined): { latitude: unknown; longitude: unknown } | undefined {
   if (!position || typeof position !== 'object') return undefined

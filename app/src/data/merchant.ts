@@ -4,7 +4,8 @@ import { config } from '../core/config'
 import { floatToS } from '../core/shell'
 import { LocaleData } from './locale_data'
 import { Customer, type ExtendedCustomer } from './customer'
-import { nearest, nearest_by_coords, type NearestResult } from './geo_notification'
+// the position code loads with the first nearest-merchant question, never with the first screen
+import type { NearestResult, PositionLike } from './geo_notification'
 import {
   callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, localTable, mirrorList, type Condition, type Wire,
 } from './repository'
@@ -237,12 +238,12 @@ export const Merchant = {
 
   /** The stored merchant nearest to the phone (within the configured threshold); fails when no position can be had. */
   nearest(): Promise<NearestResult<PreparedMerchant> | undefined> {
-    return nearest({ all: () => Merchant.all() })
+    return import('./geo_notification').then((geo) => geo.nearest({ all: () => Merchant.all() }))
   },
 
   /** The stored merchant nearest to a given position; nothing without a position. */
-  nearest_by_coords(position: Parameters<typeof nearest_by_coords>[0]): Promise<NearestResult<PreparedMerchant> | undefined> {
-    return nearest_by_coords(position, { all: () => Merchant.all() })
+  nearest_by_coords(position: PositionLike | null | undefined): Promise<NearestResult<PreparedMerchant> | undefined> {
+    return import('./geo_notification').then((geo) => geo.nearest_by_coords(position, { all: () => Merchant.all() }))
   },
 
   /** A consumer who administers the merchant switches to its staff side; the answer's token signs the staff user in. */

@@ -20,15 +20,27 @@ export interface FallbackMapRenderer {
 /** the largest zoom a fit to the markers takes (one marker, or markers close together) */
 const FIT_MAX_ZOOM = 15
 
+/** Adds a style element to the page unless one of that id is there already. */
+function addStyleOnce(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return
+  const style = doc.createElement('style')
+  style.id = id
+  style.textContent = css
+  doc.head.append(style)
+}
+
 export function fallbackMapRenderer(): FallbackMapRenderer {
   return {
     async create(element, options) {
-      const [{ default: L }, { default: defaultIcon }, { default: defaultIcon2x }] = await Promise.all([
+      const [{ default: L }, { default: defaultIcon }, { default: defaultIcon2x }, { default: leafletCss }] = await Promise.all([
         import('leaflet'),
         import('leaflet/dist/images/marker-icon.png'),
         import('leaflet/dist/images/marker-icon-2x.png'),
-        import('leaflet/dist/leaflet.css'),
+        // as text, added to the page here: the app's one style sheet is on the first
+        // screen's path, and the map's styles are not needed there
+        import('leaflet/dist/leaflet.css?inline'),
       ])
+      addStyleOnce(element.ownerDocument, 'leaflet-styles', leafletCss)
       element.classList.add('fallback-map')
       element.style.background = landColour(options.styles)
       const toLatLng = (p: LatLng) => L.latLng(p.latitude, p.longitude)

@@ -41,6 +41,8 @@ test.describe('merchant maps without Google Maps', () => {
     const markers = s.locator('.leaflet-marker-icon')
     await expect(markers).toHaveCount(3)
     await expect(markers.first()).toHaveAttribute('src', /img\/gicon\.png$/)
+    // Leaflet's own styles came with the map: its markers are placed on their panes
+    await expect(markers.first()).toHaveCSS('position', 'absolute')
     expect(asked.some((u) => u.startsWith('https://maps.googleapis.com/maps/api/js'))).toBe(true)
     // the map area has the land colour and no tiles
     await expect(s.locator('.map-area')).toHaveCSS('background-color', 'rgb(242, 242, 242)')
