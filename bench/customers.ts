@@ -10,12 +10,11 @@
 //
 // Chromium: the CHROMIUM setting, else `chromium` on PATH.
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
+import { startStandIn } from '../e2e/fixtures'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -27,39 +26,6 @@ function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name)
   const value = at >= 0 ? Number(process.argv[at + 1]) : NaN
   return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-interface StandIn {
-  url: string
-  stop(): Promise<void>
-}
-
-function startStandIn(): Promise<StandIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-vorn-'))
-  const args = ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), '--port', '0', '--db', join(dir, 'vorn.sqlite'), '--reseed']
-  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
-      if (m) {
-        resolve({
-          url: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => {
-                rmSync(dir, { recursive: true, force: true })
-                done()
-              })
-              child.kill('SIGTERM')
-            }),
-        })
-      }
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`stand-in server exited with ${code}:\n${output}`)))
-  })
 }
 
 /** Adds the customers at the staff member's first location (Harbor), ten requests at a time. */
@@ -152,7 +118,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npm run build')
   const rounds = option('--rounds', 5)
-  const server = await startStandIn()
+  const server = await startStandIn('bench/customers.ts')
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const seedStart = Date.now()
@@ -171,7 +137,7 @@ async function main(): Promise<void> {
     console.log(`customer list: ${list.rows} rows scrolled through, ${list.elements} DOM elements in the page (about ${list.perRow} per row)`)
   } finally {
     await browser.close()
-    await server.stop()
+    await server.dispose()
   }
 }
 

@@ -9,13 +9,13 @@
 // Vue and Ionic and the app's tree-shaking rule. Chromium: the CHROMIUM setting,
 // else `chromium` on PATH.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
+import { startStandIn } from '../e2e/fixtures'
 import { DEMO, DEMO_PASSWORD } from '../server/src/seed'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -28,43 +28,6 @@ function option(name: string, fallback: number): number {
 }
 
 // ---------------------------------------------------------------- the servers
-
-interface Served {
-  url: string
-  stop(): Promise<void>
-}
-
-/** A stand-in server with a fresh demo database, serving the build in `appDir`. */
-async function standIn(appDir: string): Promise<Served> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-vorn-'))
-  const args = ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), '--port', '0', '--db', join(dir, 'vorn.sqlite'), '--reseed', '--app-dir', appDir]
-  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error('the stand-in server did not start:\n' + output)), 30_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => reject(new Error(`the stand-in server exited with ${code}:\n${output}`)))
-  })
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true })
-          resolve()
-        })
-        child.kill('SIGTERM')
-      }),
-  }
-}
 
 // ------------------------------------------------------------- in the page
 
@@ -262,7 +225,7 @@ async function main(): Promise<void> {
   const runs = option('--runs', 7)
   const emptyDir = mkdtempSync(join(tmpdir(), 'bench-empty-ionic-'))
   await build({ configFile: join(root, 'bench', 'empty_ionic', 'vite.config.ts'), build: { outDir: emptyDir, emptyOutDir: true } })
-  const [app, empty] = await Promise.all([standIn(dist), standIn(emptyDir)])
+  const [app, empty] = await Promise.all([startStandIn('bench/first_screen.ts', dist), startStandIn('bench/first_screen.ts', emptyDir)])
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])] })
   try {
@@ -315,7 +278,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await Promise.all([app.stop(), empty.stop()])
+    await Promise.all([app.dispose(), empty.dispose()])
     rmSync(emptyDir, { recursive: true, force: true })
   }
 }
