@@ -120,8 +120,12 @@ export interface Net {
 
 /** Hosts a test may reach: the stand-in server and the page's own origin. */
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
-/** How long a loading overlay may take to go away after the test's last step. */
-const OVERLAY_GRACE_MS = 3000
+/**
+ * How long a loading overlay may take to go away after the test's last step: a
+ * request the last step started may still be answered slowly while every worker of
+ * a full run is busy; an overlay that never goes is still caught.
+ */
+const OVERLAY_GRACE_MS = 10_000
 
 function foreignHost(url: string): string | undefined {
   let u: URL
