@@ -126,6 +126,8 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
  * a full run is busy; an overlay that never goes is still caught.
  */
 const OVERLAY_GRACE_MS = 10_000
+/** Time between two looks for the loading overlay at the end of a test. */
+const OVERLAY_LOOK_MS = 300
 
 function foreignHost(url: string): string | undefined {
   let u: URL
@@ -198,10 +200,17 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
       await use({ allowConsoleError: (pattern) => allowed.push(pattern) })
 
       if (!page.isClosed()) {
-        const shown = async (): Promise<number> => page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)
+        // The overlay comes a moment after the request that asks for it (its code and
+        // element are made first), so one look that finds none is not enough: it must
+        // be gone at two looks in a row.
+        const shown = async (): Promise<boolean> => (await page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)) > 0
         const until = Date.now() + OVERLAY_GRACE_MS
-        while ((await shown()) > 0 && Date.now() < until) await page.waitForTimeout(100)
-        if ((await shown()) > 0) faults.push('the loading overlay is still shown at the end of the test')
+        let goneLooks = 0
+        while (goneLooks < 2 && Date.now() < until) {
+          goneLooks = (await shown()) ? 0 : goneLooks + 1
+          if (goneLooks < 2) await page.waitForTimeout(OVERLAY_LOOK_MS).catch(() => undefined)
+        }
+        if (goneLooks < 2) faults.push('the loading overlay is still shown at the end of the test')
       }
       for (const line of pending) if (!allowed.some((re) => re.test(line))) faults.push(line)
       if (faults.length) throw new Error(`the browser-test net caught:\n- ${faults.join('\n- ')}`)
