@@ -102,7 +102,10 @@ export default defineConfig({
     rollupOptions: {
       // the app, and pages that exercise the local database and the scanner in the browser (tests and benchmarks)
       input: { main: 'index.html', db_probe: 'probe/db.html', scanner_probe: 'probe/scanner.html' },
-      treeshake: { moduleSideEffects },
+      // @ionic/vue defines some of its components (the tab bar among them) with
+      // unmarked defineComponent calls at the top of its one module: marked pure, the
+      // ones no page uses, and the Ionic components behind them, leave the entry chunk
+      treeshake: { moduleSideEffects, manualPureFunctions: ['defineComponent'] },
     },
   },
 })

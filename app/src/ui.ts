@@ -33,6 +33,11 @@ import { nextPaint } from './core/startup'
 import { registerServiceWorker } from './core/service_worker'
 import { loadMenus } from './templates/shared/side_menus'
 
+/** Resolves in a task of its own, after what the browser has queued meanwhile (input, a paint). */
+export function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** the longest the first screen waits for its texts on a first start before it shows without them */
 const TEXTS_WAIT_MS = 4000
 
@@ -97,6 +102,10 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     first ? pageLoader(first.page)().catch((e: unknown) => console.log('first page not loaded', e)) : undefined,
     Promise.race([LocaleData.firstTexts(), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
   ])
+  // the first screen's build is the longest piece of work before the first paint:
+  // it gets a task of its own, so that no single task holds the main thread through
+  // the router's and the root model's set-up and the screen's build together
+  await yieldToMain()
   app.mount('#app')
   installPopupAlerts()
   // a start without any connection (from the offline worker) says so at once, before
