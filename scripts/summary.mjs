@@ -28,6 +28,14 @@ if (existsSync(e2eFile)) {
   skipped += s.skipped ?? 0
   failed += (e.errors ?? []).length
   notes.push(`browser: ${(s.expected ?? 0) + (s.flaky ?? 0)} passed, ${s.unexpected ?? 0} failed, ${s.skipped ?? 0} skipped`)
+  // a test that failed once and passed on its retry (CI) is named, never hidden
+  const flaky = []
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) for (const t of spec.tests ?? []) if (t.status === 'flaky') flaky.push(`${spec.file}:${spec.line} ${spec.title}`)
+    for (const child of suite.suites ?? []) walk(child)
+  }
+  for (const suite of e.suites ?? []) walk(suite)
+  if (flaky.length) notes.push(`browser: ${flaky.length} passed only on the retry:\n  ${flaky.join('\n  ')}`)
 }
 
 // type-check, lint and build count as one check each
