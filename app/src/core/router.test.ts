@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { routerPath, screenNavigator, ScreenHistory } from './router'
+import { createMemoryHistory } from 'vue-router'
+import { buildRouter, routerPath, screenNavigator, ScreenHistory } from './router'
 
 describe('screen history and navigator', () => {
   it('moves forward, back and fresh', () => {
@@ -32,4 +33,46 @@ describe('screen history and navigator', () => {
     ['#/app/customers/3?error_occurred=1', '/app/customers/3?error_occurred=1'],
     ['app/home', '/app/home'],
   ])('hands %s to the router as %s', (url, path) => expect(routerPath(url)).toBe(path))
+})
+
+describe('the router built from the screen table', () => {
+  const visit = async (addresses: string[]) => {
+    const { router } = buildRouter(() => ({ render: () => null }), createMemoryHistory())
+    const seen: [string, string, Record<string, unknown>, Record<string, unknown>][] = []
+    for (const a of addresses) {
+      await router.push(a)
+      const r = router.currentRoute.value
+      seen.push([r.fullPath, String(r.name), { ...r.params }, { ...r.query }])
+    }
+    return seen
+  }
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['/app/home', '/app/home', 'app.home', {}],
+    ['/', '/app/home', 'app.home', {}],
+    ['/app', '/app/home', 'app.home', {}],
+    ['/app/no_such_screen', '/app/home', 'app.home', {}],
+    ['/app/support/one/too/many', '/app/home', 'app.home', {}],
+    ['/app/merchants/2/get_scanned', '/app/merchants/2/get_scanned', 'app.get_scanned', { id: '2' }],
+    ['/app/employees/rewards/enter_amount/7', '/app/employees/rewards/enter_amount/7', 'app.employees_reward_enter_amount', { customer_id: '7' }],
+  ])('%s shows %s (%s)', async (address, path, name, params) => {
+    const [[fullPath, shown, got]] = await visit([address])
+    expect([fullPath, shown, got]).toEqual([path, name, params])
+  })
+
+  it('an address keeps its query on the way to its screen', async () => {
+    const [[fullPath, name, , query]] = await visit(['/app/customers/3?error_occurred=1&q=a%26b'])
+    expect([fullPath, name, query]).toEqual(['/app/customers/3?error_occurred=1&q=a%26b', 'app.customer', { error_occurred: '1', q: 'a&b' }])
+  })
+
+  it('a screen whose address a routed pattern also matches is still the one the table names', async () => {
+    // once "/merchants/:id" is routed, "/merchants/my" would match it as id "my"
+    const seen = await visit(['/app/merchants/3', '/app/merchants/my', '/app/merchants/by_geo', '/app/merchants/4'])
+    expect(seen.map(([p, n, params]) => [p, n, params])).toEqual([
+      ['/app/merchants/3', 'app.show_merchant', { id: '3' }],
+      ['/app/merchants/my', 'app.my_merchants', {}],
+      ['/app/merchants/by_geo', 'app.merchant_by_geo', {}],
+      ['/app/merchants/4', 'app.show_merchant', { id: '4' }],
+    ])
+  })
 })

@@ -4,7 +4,7 @@
 import type { RouteComponent, RouteLocationNormalized, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
 // vue-router itself: Ionic's wrapper only serves its own outlet, which the app does not use
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { FALLBACK_URL, ROOT_URL, resolveScreen, screens, splitAddress, type ScreenEntry } from './screens'
+import { FALLBACK_URL, ROOT_URL, resolveScreen, splitAddress, type ScreenEntry } from './screens'
 import { emit } from './events'
 import type { Navigator } from './navigation'
 
@@ -57,24 +57,30 @@ export function routerPath(hashUrl: string): string {
   return query === '' && !hashUrl.includes('?') ? path : `${path}?${query}`
 }
 
+/** The route of the catch-all record: the guard sends it on to the screen the table names. */
+const UNMATCHED = 'unmatched'
+
 export function buildRouter(pageFor: PageFor, routerHistory: RouterHistory = createWebHashHistory()): ScreenRouter {
   const history = new ScreenHistory()
+  // A screen's route is added when an address first names it: parsing every pattern
+  // of the table up front costs the first screen a noticeable part of its start on a
+  // slow phone, and the table's resolver decides every address anyway.
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: FALLBACK_URL },
     { path: ROOT_URL, redirect: FALLBACK_URL },
-    ...screens.map((entry): RouteRecordRaw => ({
-      path: ROOT_URL + entry.pattern,
-      name: entry.name,
-      component: pageFor(entry),
-      meta: { screen: entry.name },
-    })),
-    { path: '/:unmatched(.*)*', name: 'unmatched', redirect: FALLBACK_URL },
+    // every address not (yet) routed; it never shows: the guard moves on from it
+    { path: '/:unmatched(.*)*', name: UNMATCHED, component: { render: () => null } },
   ]
   const router = createRouter({ history: routerHistory, routes })
+  const routed = (entry: ScreenEntry): void => {
+    if (router.hasRoute(entry.name)) return
+    router.addRoute({ path: ROOT_URL + entry.pattern, name: entry.name, component: pageFor(entry), meta: { screen: entry.name } })
+  }
 
   router.beforeEach((to: RouteLocationNormalized) => {
     const resolved = resolveScreen(to.fullPath)
-    if (resolved.fallback) return to.path === FALLBACK_URL ? true : { path: FALLBACK_URL, replace: true }
+    routed(resolved.entry)
+    if (resolved.fallback) return to.path === FALLBACK_URL && to.name === resolved.entry.name ? true : { path: FALLBACK_URL, replace: true }
     if (to.name !== resolved.entry.name) {
       return { name: resolved.entry.name, params: resolved.params, query: to.query, hash: to.hash, replace: true }
     }
