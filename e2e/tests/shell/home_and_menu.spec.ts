@@ -29,6 +29,25 @@ test.describe('home screen and main menu, signed out', () => {
     await expectAccessible(page)
   })
 
+  test('an entry tapped while the menu still slides in closes the menu behind it', async ({ page }) => {
+    await openApp(page, '#/app/home')
+    const menu = page.locator('ion-menu[menu-id="main"]')
+    // the menus load at their first use: a first opening and closing, so that the
+    // second one slides in at once
+    await screen(page).locator('.main-menu-button').click()
+    await expect(menu).toHaveClass(/show-menu/)
+    // Ionic ignores a close while the menu slides: the test's own close waits for the slide
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close())).toBe(true)
+    await expect(menu).not.toHaveClass(/show-menu/)
+    await screen(page).locator('.main-menu-button').click()
+    await expect(menu).toHaveClass(/show-menu/)
+    // a tap as the slide starts (a click that waits for the entry to stand still would come too late)
+    await menu.locator('ion-item', { hasText: 'Support' }).dispatchEvent('click')
+    await expect(page).toHaveURL(/#\/app\/support/)
+    await expect(menu).not.toHaveClass(/show-menu/)
+    await expect(menu).toBeHidden()
+  })
+
   for (const [address, name] of [
     ['#/app/confirm_transaction/3/10', 'a path that matches no screen'],
     ['#app/merchants/5/rewards/extra', 'a path one segment too long'],

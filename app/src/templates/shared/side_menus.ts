@@ -41,3 +41,30 @@ export async function openMenu(menu: MenuId): Promise<void> {
   showMenus()
   await (control ?? (await ready)).open(menu)
 }
+
+/** What closing a menu needs of Ionic's menu controller. */
+export interface MenuCloser {
+  close(menu: MenuId): Promise<boolean>
+  isOpen(menu: MenuId): Promise<boolean>
+  isAnimating(): Promise<boolean>
+}
+
+/** How often, and how long in all, a close waits for a menu that is still sliding. */
+const CLOSE_RETRY_MS = 50
+const CLOSE_WAIT_MS = 3000
+
+/**
+ * Closes a side menu, also one that is still sliding in: Ionic ignores a close while
+ * a menu animates, so an entry tapped as the menu opens would leave it open over the
+ * screen the entry leads to. Waits for the slide to end, then closes.
+ */
+export async function closeMenu(menus: MenuCloser, menu: MenuId, sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))): Promise<void> {
+  for (let waited = 0; waited <= CLOSE_WAIT_MS; waited += CLOSE_RETRY_MS) {
+    if (await menus.close(menu)) return
+    // nothing to close: the menu is shut and no slide may still open it
+    if (!(await menus.isAnimating()) && !(await menus.isOpen(menu))) return
+    await sleep(CLOSE_RETRY_MS)
+  }
+  console.log(`menu ${menu} did not close`)
+}
+
