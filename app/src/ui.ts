@@ -34,7 +34,7 @@ import { registerServiceWorker } from './core/service_worker'
 import { loadMenus } from './templates/shared/side_menus'
 
 /** Resolves in a task of its own, after what the browser has queued meanwhile (input, a paint). */
-export function yieldToMain(): Promise<void> {
+function yieldToMain(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
