@@ -22,7 +22,11 @@ if (!platform().device.isNative()) {
   })
 }
 
-void start({
+// Started from a microtask, not from the module's own top level: a request or a log
+// line made with the module's top level on the stack has the browser collect the
+// source positions of that whole top level (the entry script, all of it), which
+// costs about as much as parsing the entry again before the first paint.
+void Promise.resolve().then(() => start({
   mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
   openDatabase: () => initializeDB(),
   startBackgroundReporting: () => {
@@ -31,4 +35,4 @@ void start({
       .then((geo) => geo.backgroundGeolocationOnDeviceReady())
       .catch((e: unknown) => console.error('position reporting not started', e))
   },
-}).catch((e: unknown) => console.error('start-up failed', e))
+})).catch((e: unknown) => console.error('start-up failed', e))

@@ -48,18 +48,19 @@ function startWith(log: string[], uiReady: Promise<void>, firstPaint?: Promise<v
 
 describe('start sequence', () => {
   it.each([
-    ['without positions', false, ['tokenization', 'ui'], ['tokenization', 'ui', 'database']],
-    ['with positions', true, ['tokenization', 'ui', 'background'], ['tokenization', 'ui', 'background', 'database']],
-  ])('in a browser %s opens the database once the first screen has painted, and registers push', async (_name, positions, beforePaint, expected) => {
+    ['without positions', false, ['ui', 'tokenization', 'database']],
+    ['with positions', true, ['ui', 'tokenization', 'background', 'database']],
+  ])('in a browser %s loads the payment client, reports positions, registers push and opens the database once the first screen has painted', async (_name, positions, expected) => {
     world.platform.backgroundGeolocation = { ...world.platform.backgroundGeolocation, isAvailable: () => positions }
     const log: string[] = []
     const ui = deferred()
     const painted = deferred()
     await startWith(log, ui.promise, painted.promise)
-    expect(log).toEqual(['tokenization', 'ui'])
+    expect(log).toEqual(['ui'])
     ui.resolve()
     await flush()
-    expect(log).toEqual(beforePaint)
+    expect(log).toEqual(['ui'])
+    expect(world.platform.push.registrations).toBe(0)
     painted.resolve()
     await flush()
     expect(log).toEqual(expected)

@@ -88,8 +88,6 @@ export async function start(options: StartOptions = {}): Promise<void> {
   const cfg = config()
   const p = platform()
 
-  ;(options.loadTokenizationClient ?? (() => loadTokenizationClient(win.document)))()
-
   // configuration, before any screen exists
   p.push.init(pushSetup(cfg))
   p.push.onNotification((payload) => {
@@ -124,19 +122,32 @@ export async function start(options: StartOptions = {}): Promise<void> {
 
   let mounted: () => void = () => {}
   const firstScreen = new Promise<void>((resolve) => (mounted = resolve))
+  // In a browser, what the first screen does not show waits until it has painted, so
+  // that its scripts, requests and work do not compete with the first screen's files
+  // and build: the payment client's script, the push registration, the position
+  // reporting and the local database (statements issued before it opens wait for it).
+  // Inside the container the device-ready signal orders them instead.
+  const painted = native
+    ? Promise.resolve()
+    : firstScreen.then(() => (options.firstPaint ?? (() => nextPaint(win)))())
+  const loadPayments = options.loadTokenizationClient ?? (() => loadTokenizationClient(win.document))
+  if (native) loadPayments()
   const uiReady = options.uiReady ?? domReady(win)
   uiReady
     .then(() => {
-      // A browser has no device-ready signal: the database opens once the first
-      // screen has been painted, so that its Worker and wasm do not compete with the
-      // first screen's files (statements issued before wait for it); position
-      // reporting starts when the browser offers positions (the web is this build's
-      // platform, not only a development desktop).
+      installOutsideLinkRule(win.document)
+      if (p.statusBar.isAvailable()) {
+        const bar = p.statusBar
+        const android = p.device.kind() === 'android'
+        logged('status bar', bar.styleDefault().then(() => bar.show()).then(() => (android ? bar.setBackgroundColor('#000000') : undefined)))
+      }
+      return painted
+    })
+    .then(() => {
       if (!native) {
-        firstScreen
-          .then(() => (options.firstPaint ?? (() => nextPaint(win)))())
-          .then(() => logged('database', openDatabase()))
-          .catch((e: unknown) => console.error('database opening failed', e))
+        loadPayments()
+        // the web is this build's platform, not only a development desktop: position
+        // reporting starts when the browser offers positions
         if (p.backgroundGeolocation.isAvailable()) startBackgroundReporting()
       }
       p.push
@@ -146,12 +157,7 @@ export async function start(options: StartOptions = {}): Promise<void> {
           return p.cloudIdentity.setPushToken(token)
         })
         .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
-      if (p.statusBar.isAvailable()) {
-        const bar = p.statusBar
-        const android = p.device.kind() === 'android'
-        logged('status bar', bar.styleDefault().then(() => bar.show()).then(() => (android ? bar.setBackgroundColor('#000000') : undefined)))
-      }
-      installOutsideLinkRule(win.document)
+      if (!native) logged('database', openDatabase())
     })
     .catch((e: unknown) => console.error('UI-ready actions failed', e))
 
