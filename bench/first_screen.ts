@@ -56,7 +56,10 @@ function watchFirstScreen(): void {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
   }
-  const frame = (now: number) => {
+  const frame = () => {
+    // the time the frame is built, not the frame's start that the callback is given:
+    // on a busy main thread the frame starts long before its callback can run
+    const now = performance.now()
     const labelled = [...document.querySelectorAll('ion-button, ion-title, h1, h2, button')].filter(shown)
     if (labelled.length) {
       if (!w.contentAt) w.contentAt = now

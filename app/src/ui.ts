@@ -26,7 +26,7 @@ import { screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { setAppCtrl } from './controllers/root'
-import { pageLoader, sheetLoader } from './templates/pages'
+import { loadedPage, pageLoader, sheetLoader } from './templates/pages'
 import { screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
 import { nextPaint } from './core/startup'
@@ -63,7 +63,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     tokenization: webTokenization({ clientUrl: () => cfg.payment.otu_endpoint }),
   })
 
-  const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)))
+  const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page), () => loadedPage(entry.page)))
   const app = createApp(App)
   app.use(IonicVue)
   app.config.errorHandler = (error, _instance, info) => {
@@ -72,8 +72,11 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     reportFrameworkError(error, info)
   }
 
+  let painted: () => void = () => {}
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   // the root model exists before the first screen is shown, so it sees that change
   const root = createAppCtrl({
+    firstPaint,
     modals: ionicModals(app._context),
     sheets: sheetLoader,
     navigateFresh: (url) => {
@@ -115,6 +118,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // (a development server has no built worker) and, when the main thread is idle, the
   // side menus' page, shown at their first use.
   void nextPaint(window).then(() => {
+    painted()
     if (import.meta.env.PROD) void registerServiceWorker()
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
     idle(() => {

@@ -242,6 +242,28 @@ describe('change of screen', () => {
     expect(r.current_page).toBe('app.home')
   })
 
+  it('reads the settings of the first screen only once it has painted', async () => {
+    const asked: string[] = []
+    let painted!: () => void
+    const r = makeRoot({
+      firstPaint: new Promise<void>((resolve) => (painted = resolve)),
+      appSetting: {
+        getSettings: (name: string) => {
+          asked.push(name)
+          return Promise.resolve(name === 'links' ? JSON.stringify([{ link: 'Menu', url: 'https://m.example/' }]) : '')
+        },
+      },
+    })
+    emit('screen:changed', { name: 'app.home', url: '#/app/home' })
+    await settle()
+    expect(r.current_page).toBe('app.home')
+    expect(asked).toEqual([])
+    painted()
+    await settle()
+    expect(asked).toEqual(['links', 'merchants_count'])
+    expect(r.right_menu_items).toEqual([{ title: 'Menu', url: 'https://m.example/', show: true }])
+  })
+
   it('keeps the links when the setting cannot be read, and shows the lost-connection banner when there was no answer', async () => {
     const r = makeRoot({ appSetting: { getSettings: () => Promise.reject(new ApiFailure(0, {})) } })
     r.right_menu_items = [{ title: 'Keep', url: 'https://k', show: true }]

@@ -43,6 +43,8 @@ export interface AppCtrlDeps {
   reload: () => void
   /** moves to an address with a fresh screen history (entries of the main menu) */
   navigateFresh: (url: string) => void
+  /** settles once the first screen has been painted */
+  firstPaint: Promise<void>
 }
 
 /** The number of days of a month (1 to 12) of a year, listed from 1. */
@@ -88,6 +90,7 @@ function defaultDeps(): AppCtrlDeps {
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
     navigateFresh: (url) => currentNavigator().go(url),
+    firstPaint: Promise.resolve(),
   }
 }
 
@@ -184,6 +187,12 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     state.left_menu_items = []
     state.current_page = name
     state.lost_connection.in_screen = false
+    // the settings are read once the first screen has painted: the first screen does
+    // not show them, and their request would compete with its build
+    void deps.firstPaint.then(() => readSettings(name))
+  }
+
+  const readSettings = (name: string) => {
     const showLinks = (value: unknown) => {
       if (!unread(value)) state.addRigthMenu(value)
     }

@@ -41,8 +41,13 @@ export function viewerOf(auth: Pick<RootAuth, 'isConsumer' | 'isEmployee'>): Vie
   return auth.isConsumer() ? 'consumer' : auth.isEmployee() ? 'staff' : 'signed_out'
 }
 
-export function screenComponent(entry: ScreenEntry, load: () => Promise<Component>): Component {
-  const Page = defineAsyncComponent(load)
+/**
+ * The route component of a screen. `loaded` answers the page when its file has been
+ * loaded already: such a page is built together with its host, in one pass, instead
+ * of in a second render once the loader's answer has arrived.
+ */
+export function screenComponent(entry: ScreenEntry, load: () => Promise<Component>, loaded: () => Component | undefined = () => undefined): Component {
+  const LazyPage = defineAsyncComponent(load)
   return defineComponent({
     name: 'Screen_' + entry.name.replace(/\W/g, '_'),
     setup() {
@@ -59,6 +64,7 @@ export function screenComponent(entry: ScreenEntry, load: () => Promise<Componen
         root.goToHome()
         return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name, 'data-refused': 'true' })
       }
+      const Page = loaded() ?? LazyPage
       return () => h(IonPage, { class: 'app-screen', 'data-screen': entry.name }, () => [h(Page)])
     },
   })

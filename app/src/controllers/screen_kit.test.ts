@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { defineComponent, effectScope, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { RouterView, createMemoryHistory } from 'vue-router'
+import { buildRouter } from '../core/router'
+import { screenComponent } from './screen_host'
 import { IonicVue } from '@ionic/vue'
 import { useScreenHarness } from '../test/screen_harness'
 import { emit, useScreenEvents } from '../core/events'
@@ -140,6 +143,30 @@ describe('access rules, enforced by the screen host', () => {
     signInAs('consumer')
     await t.mountScreen('app.home', {}, { error_occurred: 2 })
     expect(t.freshMoves).toEqual([])
+  })
+})
+
+describe('the screen host', () => {
+  it.each([
+    ['loaded already', true],
+    ['not loaded yet', false],
+  ])('builds a page %s in its own first render: %s', async (_name, loadedAlready) => {
+    const Page = defineComponent({ render: () => h('p', { class: 'page-text' }, 'About us') })
+    const { router } = buildRouter(
+      (entry) => screenComponent(entry, () => Promise.resolve(Page), () => (loadedAlready ? Page : undefined)),
+      createMemoryHistory(),
+    )
+    await router.push('/app/about')
+    await router.isReady()
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { attachTo: document.body, global: { plugins: [IonicVue, router] } })
+    try {
+      // a loaded page needs no second render; a page still loading shows once its file is there
+      expect(wrapper.find('.page-text').exists()).toBe(loadedAlready)
+      await flushPromises()
+      expect(wrapper.find('.page-text').text()).toBe('About us')
+    } finally {
+      wrapper.unmount()
+    }
   })
 })
 

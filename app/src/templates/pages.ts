@@ -29,9 +29,21 @@ export function placeholderScreens(): string[] {
   return screens.filter((s) => !(`./${s.page}.vue` in pages)).map((s) => s.name)
 }
 
+/** the pages loaded so far, by page path (the home page is part of the entry) */
+const loaded = new Map<string, Component>(Object.entries(home).map(([file, m]) => [pagePath(file), m.default]))
+
 export function pageLoader(page: string): () => Promise<Component> {
   const load = pages[`./${page}.vue`] ?? placeholder
-  return () => load().then((m) => m.default)
+  return () =>
+    load().then((m) => {
+      loaded.set(page, m.default)
+      return m.default
+    })
+}
+
+/** The page of a page path when its file has been loaded already, else undefined. */
+export function loadedPage(page: string): Component | undefined {
+  return loaded.get(page)
 }
 
 const sheetFiles = new Map(Object.entries(sheets).map(([file, load]) => [sheetName(file), load]))

@@ -23,7 +23,7 @@ import { memorySQLite } from '../data/db_executor_memory'
 import { createAppCtrl, type AppCtrlDeps } from '../controllers/app_ctrl'
 import { setAppCtrl, type AppCtrlModel } from '../controllers/root'
 import { screenComponent } from '../controllers/screen_host'
-import { pageLoader, sheetLoader } from '../templates/pages'
+import { loadedPage, pageLoader, sheetLoader } from '../templates/pages'
 import type { Platform } from '../platform'
 
 export type CannedReply = (options: RequestOptions) => Promise<ApiAnswer>
@@ -211,9 +211,9 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
       href = next
     },
     async mountScreen(name, ...args) {
-      // the page module is loaded first, so that the host's asynchronous page settles in a few ticks
+      // the page module is loaded first, so that the host builds it in its first render, as on a start
       await pageLoader(screenByName(name)?.page ?? '')()
-      const { router } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page)), createMemoryHistory())
+      const { router } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page), () => loadedPage(entry.page)), createMemoryHistory())
       const query = args[1]
       const path = screenPath(name, ...([args[0]] as unknown as ScreenArgs<typeof name>))
       await router.push({ path, query: query as Record<string, string> | undefined })
