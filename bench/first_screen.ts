@@ -33,8 +33,9 @@ function option(name: string, fallback: number): number {
 
 /**
  * Installed before any script of the page: records long tasks, the largest paint,
- * and, frame by frame, when the screen's texts first stand in a frame and whether a
- * frame with content ever showed a button or heading without its label.
+ * and, in every frame after a change of the page, when the screen's texts first stand
+ * in a frame and whether a frame with content ever showed a button or heading without
+ * its label.
  */
 function watchFirstScreen(): void {
   interface Watch {
@@ -56,7 +57,13 @@ function watchFirstScreen(): void {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
   }
+  // The screen is looked at in the frames after a change of the page only: a look in
+  // every frame would itself hold the main thread for a good part of the start at 4x
+  // (and more for a page built in several tasks), which the figures would then count.
+  let scheduled = false
+  let watching = true
   const frame = () => {
+    scheduled = false
     // the time the frame is built, not the frame's start that the callback is given:
     // on a busy main thread the frame starts long before its callback can run
     const now = performance.now()
@@ -71,9 +78,19 @@ function watchFirstScreen(): void {
       if (empty.length) w.unlabelledFrames++
       else if (!w.textsAt && buttons >= 2 && labelled.some((el) => el.tagName === 'H2')) w.textsAt = now
     }
-    if (!w.textsAt || performance.now() < w.textsAt + 1000) requestAnimationFrame(frame)
+    if (w.textsAt && now > w.textsAt + 1000) {
+      watching = false
+      changes.disconnect()
+    }
   }
-  requestAnimationFrame(frame)
+  const changed = () => {
+    if (!watching || scheduled) return
+    scheduled = true
+    requestAnimationFrame(frame)
+  }
+  const changes = new MutationObserver(changed)
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  changed()
 }
 
 interface PageFigures {
