@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { isCustomElement } from './app/build/custom_elements'
 import { brandLook } from './app/build/brand_look'
+import { firstTexts } from './app/build/first_texts'
 import { brands } from './app/src/core/brands'
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
         plugins: [
           vue({ template: { compilerOptions: { isCustomElement } } }),
           brandLook({ look: brands.tallowbay.look, brandDir: fileURLToPath(new URL('./app/brands/tallowbay', import.meta.url)) }),
+          firstTexts({ localesDir: fileURLToPath(new URL('./app/src/json/locales', import.meta.url)), brand: 'tallowbay', language: 'en' }),
         ],
         define: { __BRAND__: JSON.stringify('tallowbay'), __APP_ENV__: JSON.stringify('staging') },
         test: {

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { moduleSideEffects } from './build/tree_shake'
 import { isCustomElement } from './build/custom_elements'
 import { firstScreenPreloads } from './build/first_screen'
+import { firstTexts } from './build/first_texts'
 import { precompress } from './build/precompress'
 import { BRAND_FILES, brandLook } from './build/brand_look'
 import { brands } from './src/core/brands'
@@ -39,11 +40,10 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement } },
     }),
-    // the home screen and its texts load beside the entry script
-    firstScreenPreloads({
-      pages: ['src/templates/home.vue'],
-      files: ['src/json/locales/en.json', `src/json/locales/${brand}/en.json`],
-    }),
+    // the home screen's chunks load beside the entry script; its texts are built into
+    // the entry, so the catalogue files load once the entry runs
+    firstScreenPreloads({ pages: ['src/templates/home.vue'], files: [] }),
+    firstTexts({ localesDir: fileURLToPath(new URL('./src/json/locales', import.meta.url)), brand, language: 'en' }),
     brandLook({ look, brandDir: fileURLToPath(new URL(`./brands/${brand}`, import.meta.url)) }),
     // Installable and able to start offline: the manifest and a service worker that
     // precaches the app shell, the SQLite wasm and the catalogue. A new build's worker

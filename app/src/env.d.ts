@@ -21,3 +21,9 @@ declare module 'virtual:brand-look' {
 declare module '@ionic/core/components/ion-icon.js' {
   export const defineCustomElement: () => void
 }
+
+/** the built-in texts of the first screen (build/first_texts.ts) */
+declare module 'virtual:first-texts' {
+  const value: import('./data/first_texts').FirstTexts
+  export default value
+}

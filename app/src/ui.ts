@@ -98,12 +98,13 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   )
 
   await router.isReady()
-  // The first screen is shown complete: its page is loaded and, on a first start, the
-  // catalogue has arrived, so no control is ever painted without its label.
+  // The first screen is shown complete: its page is loaded and, on a first start, its
+  // texts are there (built in for home, else the catalogue has arrived), so no control
+  // is ever painted without its label.
   const first = screens.find((s) => s.name === router.currentRoute.value.name)
   await Promise.all([
     first ? pageLoader(first.page)().catch((e: unknown) => console.log('first page not loaded', e)) : undefined,
-    Promise.race([LocaleData.firstTexts(), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
+    Promise.race([LocaleData.firstTexts(first?.name), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
   ])
   // the first screen's build is the longest piece of work before the first paint:
   // it gets a task of its own, so that no single task holds the main thread through

@@ -9,6 +9,7 @@ import { IonicVue } from '@ionic/vue'
 import { useScreenHarness } from '../test/screen_harness'
 import { emit, useScreenEvents } from '../core/events'
 import { Auth } from '../services/auth'
+import { resetLocaleMemory, setLocaleReader } from '../data/locale_data'
 import { appCtrl, extendScope, type Scope } from './root'
 import type { ScreenName } from '../core/screens'
 import ScreenHeader from '../templates/shared/screen_header.vue'
@@ -166,6 +167,30 @@ describe('the screen host', () => {
       expect(wrapper.find('.page-text').text()).toBe('About us')
     } finally {
       wrapper.unmount()
+    }
+  })
+})
+
+describe('the first screen on a first start', () => {
+  it('home shows every text of the catalogue before any catalogue file has been read', async () => {
+    const shown = (w: Awaited<ReturnType<typeof t.mountScreen>>) => w.findAll('ion-title, ion-button, h2, p').filter((e) => !e.classes('menu-button')).map((e) => e.text().trim())
+    // the icon buttons of the frame are named by their label
+    const labels = () => ['menu.title', 'menu.title2'].map((key) => t.root.translate(key))
+    const withCatalogue = await t.mountScreen('app.home')
+    const full = [...shown(withCatalogue), ...labels()]
+    withCatalogue.unmount()
+    // a first start: nothing persisted, and the files not read yet
+    const previous = setLocaleReader(() => new Promise(() => {}))
+    try {
+      t.world.platform.storage.removeItem('locales')
+      resetLocaleMemory()
+      t.rebuildRoot()
+      const first = [...shown(await t.mountScreen('app.home')), ...labels()]
+      expect(first.length).toBeGreaterThanOrEqual(5)
+      expect(first.every((text) => text !== '')).toBe(true)
+      expect(first).toEqual(full)
+    } finally {
+      setLocaleReader(previous)
     }
   })
 })

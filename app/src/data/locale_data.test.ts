@@ -3,7 +3,7 @@ import { setConfig, type Config } from '../core/config'
 import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import {
   LocaleData, LocaleStorage, mergeCatalogues, packagedReader, pluralize, pluralizeDays, resetLocaleMemory,
-  setLocaleReader, type LocaleReader, type LocaleRecord,
+  setFirstScreenTexts, setLocaleReader, type LocaleReader, type LocaleRecord,
 } from './locale_data'
 
 /** reads the packaged catalogue files from disk, as the app reads them from its package */
@@ -159,10 +159,30 @@ describe('pluralize', () => {
 })
 
 describe('the in-memory copy across a run', () => {
-  it('on a first start yields nothing until the first load has persisted the catalogue', async () => {
-    expect(LocaleData.get('app_title')).toBeUndefined()
+  it('on a first start yields only the built-in first texts until the first load has persisted the catalogue', async () => {
+    expect(LocaleData.get('menu.about')).toBeUndefined()
+    expect(LocaleData.get('home.welcome')).toBe('Tallow Bay')
     await LocaleData.async()
-    expect(LocaleData.get('app_title')).toBe('Tallow Bay')
+    expect(LocaleData.get('menu.about')).toBe('About Tallow Bay')
+  })
+
+  it('the built-in first texts never fill the in-memory copy and give way to a persisted catalogue', () => {
+    const previous = setFirstScreenTexts({ language: 'en', texts: { app_title: 'Built in', home: { welcome: 'Hello from %{app_title}' } } })
+    try {
+      expect(LocaleData.get('home.welcome')).toBe('Hello from Built in')
+      LocaleStorage.save({ app_title: 'Stored', home: { welcome: 'Welcome to %{app_title}' } })
+      expect(LocaleData.get('home.welcome')).toBe('Welcome to Stored')
+      expect(LocaleData.getAll()).toEqual({ app_title: 'Stored', home: { welcome: 'Welcome to %{app_title}' } })
+    } finally {
+      setFirstScreenTexts(previous)
+    }
+  })
+
+  it('the built-in first texts answer only in their own language', () => {
+    useConfig({ locale: { available: ['en', 'es'], base: 'es', current: 'es' } })
+    expect(LocaleData.get('home.welcome')).toBeUndefined()
+    useConfig({ locale: { available: ['en'], base: 'en', current: 'en' } })
+    expect(LocaleData.get('home.welcome')).toBe('Tallow Bay')
   })
 
   it('keeps the copy filled before a load until the next start, while the persisted one is renewed', async () => {
@@ -283,19 +303,32 @@ describe('firstTexts (what the first screen waits for)', () => {
   }
 
   it.each([
-    ['the load completes', true, 'Tallow Bay'],
+    ['the load completes', true, 'About Tallow Bay'],
     ['the load fails', false, undefined],
-  ])('on a first start it settles when %s, and not before', async (_name, ok, title) => {
+  ])('on a first start it settles when %s, and not before', async (_name, ok, about) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const held = heldReader()
     setLocaleReader(held.reader)
     const load = LocaleData.async().catch(() => undefined)
-    const texts = LocaleData.firstTexts()
+    const texts = LocaleData.firstTexts('app.login')
     expect(await settled(texts)).toBe(false)
     held.answer(ok)
     await load
     expect(await settled(texts)).toBe(true)
-    expect(LocaleData.get('app_title')).toBe(title)
+    expect(LocaleData.get('menu.about')).toBe(about)
+  })
+
+  it.each([
+    ['home, whose texts are built in', 'app.home', true],
+    ['another screen', 'app.login', false],
+    ['an unnamed screen', undefined, false],
+  ])('on a first start for %s it settles at once: %s', async (_name, screen, atOnce) => {
+    const held = heldReader()
+    setLocaleReader(held.reader)
+    const load = LocaleData.async()
+    expect(await settled(LocaleData.firstTexts(screen))).toBe(atOnce)
+    held.answer(true)
+    await load
   })
 
   it('settles at once when an earlier start persisted a catalogue, though the load still runs', async () => {

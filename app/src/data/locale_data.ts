@@ -2,11 +2,12 @@
 // brand's overlay, persisted under "locales", looked up by dotted keys.
 import { config } from '../core/config'
 import { platform } from '../platform'
+import { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
+import { FIRST_TEXTS_SCREENS } from './first_texts'
+import builtIn from 'virtual:first-texts'
 
-export type LocaleValue = string | LocaleRecord | LocaleValue[]
-export interface LocaleRecord {
-  [key: string]: LocaleValue
-}
+export { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
+
 /** values for `%{name}` placeholders; undefined and null count as not given */
 export type LocaleVars = Record<string, string | number | boolean | null | undefined>
 
@@ -15,13 +16,8 @@ export type LocaleReader = (file: string) => Promise<unknown>
 
 const STORAGE_KEY = 'locales'
 
-export function isLocaleRecord(value: unknown): value is LocaleRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 // The catalogue files are packaged with the app as assets and fetched at run
-// time by relative address, so a read can fail like any other. Their addresses are
-// part of the entry script, so the fetch starts at once (the page preloads them).
+// time by relative address, so a read can fail like any other.
 const packaged = import.meta.glob<string>('../json/locales/**/*.json', { query: '?url', import: 'default', eager: true })
 
 /** The reader of the packaged files. Only packaged files can be read: any other name fails. */
@@ -60,39 +56,22 @@ export const LocaleStorage = {
   },
 }
 
-function copy(value: LocaleValue): LocaleValue {
-  if (Array.isArray(value)) return value.map(copy)
-  if (isLocaleRecord(value)) return mergeCatalogues(value, {})
-  return value
-}
-
-function mergeValue(base: LocaleValue | undefined, overlay: LocaleValue): LocaleValue {
-  if (isLocaleRecord(base) && isLocaleRecord(overlay)) return mergeCatalogues(base, overlay)
-  if (Array.isArray(base) && Array.isArray(overlay)) {
-    const merged = base.map(copy)
-    overlay.forEach((entry, i) => {
-      merged[i] = i < base.length ? mergeValue(base[i], entry) : copy(entry)
-    })
-    return merged
-  }
-  return copy(overlay)
-}
-
-/**
- * Deep merge in which the overlay wins: records merge key by key, lists position by
- * position, anything else is replaced. Keys only the overlay has come after the
- * base's keys. Neither input is changed.
- */
-export function mergeCatalogues(base: LocaleRecord, overlay: LocaleRecord): LocaleRecord {
-  const merged: LocaleRecord = {}
-  for (const key of Object.keys(base)) merged[key] = copy(base[key])
-  for (const key of Object.keys(overlay)) {
-    merged[key] = mergeValue(Object.hasOwn(merged, key) ? merged[key] : undefined, overlay[key])
-  }
-  return merged
-}
-
 let memory: LocaleRecord = {}
+
+/** the texts built into the entry for the first screen (data/first_texts.ts) */
+let firstScreenTexts: { language: string; texts: LocaleRecord } = { language: builtIn.language, texts: builtIn.texts as LocaleRecord }
+
+/** Replaces the built-in first texts (tests); returns the previous ones. */
+export function setFirstScreenTexts(next: { language: string; texts: LocaleRecord }): { language: string; texts: LocaleRecord } {
+  const previous = firstScreenTexts
+  firstScreenTexts = next
+  return previous
+}
+
+/** the built-in first texts when they are in the language of this start */
+function builtInTexts(): LocaleRecord | undefined {
+  return firstScreenTexts.language === chosenLanguage() && Object.keys(firstScreenTexts.texts).length > 0 ? firstScreenTexts.texts : undefined
+}
 
 function chosenLanguage(): string | undefined {
   const { base, current } = config().locale
@@ -149,8 +128,10 @@ export const LocaleData = {
    * memory or persisted, else when the running load settles (done or failed). The
    * first screen waits for it, so that it never shows a control without its label.
    */
-  firstTexts(): Promise<void> {
+  firstTexts(screen?: string): Promise<void> {
     if (Object.keys(memory).length > 0 || Object.keys(LocaleStorage.all()).length > 0 || !loading) return Promise.resolve()
+    // the usual first screen has its texts built in
+    if (screen !== undefined && FIRST_TEXTS_SCREENS.includes(screen) && builtInTexts()) return Promise.resolve()
     return loading.catch(() => undefined)
   },
 
@@ -167,7 +148,10 @@ export const LocaleData = {
    */
   get<T extends LocaleValue | undefined = string>(key: string, vars?: LocaleVars, noDefaults?: boolean): T {
     if (Object.keys(memory).length === 0) memory = LocaleStorage.all()
-    const value = LocaleData.getValue(memory, String(key).split('.'))
+    // before any catalogue has been loaded or persisted (a first start), the built-in
+    // first texts answer; they never fill the in-memory copy
+    const source = Object.keys(memory).length > 0 ? memory : (builtInTexts() ?? memory)
+    const value = LocaleData.getValue(source, String(key).split('.'))
     if (value === undefined || value === '') return value as T
     let result = LocaleData.changeVars(value, vars ?? {})
     if (!noDefaults) result = LocaleData.changeVars(result, LocaleData.defaultVars())
