@@ -74,6 +74,28 @@ for (const [brand, heading, texts, colors] of brands) {
       }
     })
 
+    test('on a first start home shows before the catalogue files have arrived, and the next screen has their texts', async ({ page }) => {
+      let release: () => void = () => {}
+      const released = new Promise<void>((r) => (release = r))
+      let held = 0
+      await page.route(/\/assets\/en-[^/]*\.json$/, async (route) => {
+        held++
+        await released
+        await route.continue()
+      })
+      await page.goto('/')
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+      // the files were asked for and are still held back
+      expect(held).toBeGreaterThan(0)
+      release()
+      await page.getByRole('button', { name: 'Login' }).click()
+      // a screen whose texts are not built in shows the catalogue's
+      const form = page.locator('.app-screen:not(.ion-page-hidden)')
+      await expect(form.locator('ion-button.login-submit')).toHaveText(/\S/)
+      await expect(form.getByText('Forgot Password')).toBeVisible()
+    })
+
     test("the home screen wears the brand's colours, title and logo, readable by everyone", async ({ page }) => {
       await page.goto('/')
       await expect(page.getByRole('heading', { name: heading })).toBeVisible()
