@@ -42,7 +42,7 @@ export default defineConfig({
     }),
     // the home screen's chunks load beside the entry script; its texts are built into
     // the entry, so the catalogue files load once the entry runs
-    firstScreenPreloads({ pages: ['src/templates/home.vue'], files: [] }),
+    firstScreenPreloads({ pages: ['src/templates/home.vue'] }),
     firstTexts({ localesDir: fileURLToPath(new URL('./src/json/locales', import.meta.url)), brand, language: 'en' }),
     brandLook({ look, brandDir: fileURLToPath(new URL(`./brands/${brand}`, import.meta.url)) }),
     // Installable and able to start offline: the manifest and a service worker that

@@ -1,17 +1,14 @@
-// Preloads for the first screen: the page chunks it shows and the catalogue files
-// its texts come from start loading with the entry script, instead of one after
-// the other once the entry has run.
+// Preloads for the first screen: the page chunks it shows start loading with the
+// entry script, instead of one after the other once the entry has run. (Its texts are
+// built into the entry: build/first_texts.ts.)
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
-type OutputAsset = Rolldown.OutputAsset
 
 export interface FirstScreenOptions {
   /** source files (relative to the app folder) of the pages shown first: "src/templates/home.vue" */
   pages: string[]
-  /** source files of the data the first screen fetches: "src/json/locales/en.json" */
-  files: string[]
   /** the page that gets the preloads */
   html?: string
 }
@@ -38,14 +35,6 @@ export function chunksFor(bundle: OutputBundle, entry: OutputChunk, source: stri
   return out
 }
 
-/** The emitted file of a source file; undefined when the build inlined it (small files become data: addresses). */
-export function assetFor(bundle: OutputBundle, source: string): string | undefined {
-  const asset = Object.values(bundle).find(
-    (a): a is OutputAsset => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => normal(n).endsWith(source)),
-  )
-  return asset?.fileName
-}
-
 export function firstScreenPreloads(options: FirstScreenOptions): Plugin {
   let base = './'
   return {
@@ -61,14 +50,7 @@ export function firstScreenPreloads(options: FirstScreenOptions): Plugin {
         const bundle = ctx.bundle
         const entry = ctx.chunk
         const modules = [...new Set(options.pages.flatMap((p) => chunksFor(bundle, entry, p)))]
-        return [
-          ...modules.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),
-          // as="fetch" with crossorigin: the request the app's own fetch() makes, so it takes this one
-          ...options.files
-            .map((f) => assetFor(bundle, f))
-            .filter((file) => file !== undefined)
-            .map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: base + file }, injectTo: 'head' })),
-        ]
+        return modules.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' }))
       },
     },
   }

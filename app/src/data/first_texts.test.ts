@@ -13,10 +13,16 @@ async function mergedCatalogue(brand: string): Promise<LocaleRecord> {
 }
 
 describe('the built-in first texts', () => {
-  it.each(['tallowbay', 'brookvale', 'trevant'])('of %s are the texts of its merged catalogue, the overlay winning', async (brand) => {
+  it.each([
+    ['tallowbay', 'Tallow Bay', 'Welcome to Tallow Bay Grill & Bar'],
+    ['brookvale', 'Brookvale', 'Welcome to Brookvale Bakery & Coffee'],
+    // an empty overlay: the base texts unchanged
+    ['trevant', 'Trevant', 'Mobile commerce made easy'],
+  ])('of %s are the texts of its merged catalogue, the overlay winning', async (brand, title, heading) => {
     const merged = await mergedCatalogue(brand)
     const { language, texts } = buildFirstTexts(localesDir, brand, 'en')
     expect(language).toBe('en')
+    expect(texts).toMatchObject({ app_title: title, home: { mobile_commerce: heading } })
     for (const key of FIRST_TEXTS_KEYS) expect(LocaleData.getValue(texts as LocaleRecord, key.split('.')), key).toBe(LocaleData.getValue(merged, key.split('.')))
   })
 

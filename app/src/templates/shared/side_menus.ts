@@ -67,4 +67,3 @@ export async function closeMenu(menus: MenuCloser, menu: MenuId, sleep = (ms: nu
   }
   console.log(`menu ${menu} did not close`)
 }
-
