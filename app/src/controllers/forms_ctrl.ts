@@ -6,6 +6,8 @@
 // pages render; the engine never writes markup of its own.
 import { getCurrentInstance, onBeforeUnmount, onMounted } from 'vue'
 import { config } from '../core/config'
+import { plainAlert } from '../core/alerts'
+import { isRouteParam } from '../core/routes'
 import { emit } from '../core/events'
 import { ialert } from '../core/popups'
 import { request as pipelineRequest, ApiFailure, isUnanswered, type ApiAnswer, type RequestOptions } from '../core/http'
@@ -227,7 +229,11 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
     const param = form.getAttribute('data-config-param')
     if (!param) return form.getAttribute('action') ?? undefined
     const source = form.getAttribute('data-config-source') || 'local'
-    if (source === 'vorn') return config().vorn.url(param)
+    if (source === 'vorn') {
+      if (isRouteParam(param)) return config().vorn.url(param)
+      void plainAlert('there are no such route: ' + param)
+      return undefined
+    }
     const section = (config() as unknown as Rec)[source]
     const value = section && typeof section === 'object' ? (section as Rec)[param] : undefined
     return typeof value === 'string' ? value : undefined

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installTestWorld, testSettingsEnv, type TestWorld } from '../test/setup'
 import { brands } from './brands'
-import { makeConfig } from './config'
+import { makeConfig, type PlaceholderMap } from './config'
+import type { RouteParam } from './routes'
 import { readSettings, SettingError } from './settings'
 import { setPlainAlert } from './alerts'
 import { MemoryStorage } from '../platform/memory'
@@ -36,7 +37,7 @@ describe('url', () => {
     // a value cannot change the path: it is percent-encoded, digits stay as they are
     ['customer', { _CUSTOMER_ID_: '../sessions?x=1' }, `${base}/customers/..%2Fsessions%3Fx%3D1`],
     ['customer', { _CUSTOMER_ID_: '$&' }, `${base}/customers/%24%26`],
-  ])('%s with %o', (key, map, expected) => {
+  ] satisfies [RouteParam, PlaceholderMap | undefined, string][])('%s with %o', (key, map, expected) => {
     expect(world.config.vorn.url(key, map)).toBe(expected)
     expect(alerts).toEqual([])
   })
@@ -54,14 +55,17 @@ describe('url', () => {
     expect(world.config.vorn.url('update_consumer_url')).toBe(`${base}/consumers/_CONSUMER_ID_`)
   })
 
+  // keys that only outside the type-check (a form's markup, a stored value) can name
+  const untyped = (key: string) => key as RouteParam
+
   it('alerts with the key as given and builds nothing for an unknown route', () => {
-    expect(world.config.vorn.url('consumers')).toBeUndefined()
-    expect(world.config.vorn.url('prepared_nothing_url')).toBeUndefined()
+    expect(world.config.vorn.url(untyped('consumers'))).toBeUndefined()
+    expect(world.config.vorn.url(untyped('prepared_nothing_url'))).toBeUndefined()
     expect(alerts).toEqual(['there are no such route: consumers', 'there are no such route: prepared_nothing_url'])
   })
 
   it('does not treat inherited object keys as routes', () => {
-    expect(world.config.vorn.url('toString')).toBeUndefined()
+    expect(world.config.vorn.url(untyped('toString'))).toBeUndefined()
   })
 })
 

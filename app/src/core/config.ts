@@ -1,5 +1,5 @@
 import { brands, type SubAppSettings } from './brands'
-import { routeTable } from './routes'
+import { routeKeyOf, routeTable, type RouteParam, type RouteTable } from './routes'
 import { readSettings, tokenizationEndpoint, type AppEnv, type BuildSettings } from './settings'
 import { plainAlert } from './alerts'
 import { platform } from '../platform'
@@ -14,9 +14,9 @@ export interface VornSection {
   readonly api_version: number
   readonly reseller_id: string
   readonly without_reseller_ids: readonly string[]
-  readonly routes: Readonly<Record<string, string>>
-  /** the full URL of a route key, or undefined when the key names no route */
-  url(key: string, placeholders?: PlaceholderMap): string | undefined
+  readonly routes: RouteTable
+  /** the full URL of a route, or undefined when the key names no route */
+  url(key: RouteParam, placeholders?: PlaceholderMap): string | undefined
 }
 
 export interface Config {
@@ -91,8 +91,9 @@ export function makeConfig({ settings, storage, pageOrigin }: MakeConfigOptions)
     without_reseller_ids: [],
     routes,
     url(key, placeholders) {
-      const routeKey = key.replace('prepared_', '').replace('_url', '')
-      const path = Object.prototype.hasOwnProperty.call(routes, routeKey) ? routes[routeKey] : undefined
+      const routeKey = routeKeyOf(key)
+      // the key is typed, but a stored or hand-made one may still name nothing
+      const path = Object.prototype.hasOwnProperty.call(routes, routeKey) ? (routes as Readonly<Record<string, string>>)[routeKey] : undefined
       if (path === undefined) {
         void plainAlert('there are no such route: ' + key)
         return undefined

@@ -1,5 +1,5 @@
 /** The loyalty server's routes: route key to path below the namespace. Paths are sent as written. */
-export function routeTable(app: string, subApp: string): Readonly<Record<string, string>> {
+export function routeTable(app: string, subApp: string) {
   return Object.freeze({
     mobile_app: `/mobile_apps/${app}?sub_app=${subApp}`,
     session_create: '/sessions',
@@ -45,5 +45,26 @@ export function routeTable(app: string, subApp: string): Readonly<Record<string,
     purchases: '/purchases',
     support: '/supports',
     gift_cards: '/customer_gift_cards',
-  })
+  } as const)
+}
+
+export type RouteTable = ReturnType<typeof routeTable>
+/** A key of the route table. */
+export type RouteKey = keyof RouteTable
+/**
+ * How a caller names a route: its key, optionally written `<key>_url`, and `prepared_<key>`
+ * for a path whose `_CONSUMER_ID_` is the signed-in consumer's.
+ */
+export type RouteParam = RouteKey | `${RouteKey}_url` | `prepared_${RouteKey}` | `prepared_${RouteKey}_url`
+
+const routeKeys: ReadonlySet<string> = new Set(Object.keys(routeTable('', '')))
+
+/** The route key a route parameter names (`prepared_` and `_url` taken off). */
+export function routeKeyOf(param: string): string {
+  return param.replace('prepared_', '').replace('_url', '')
+}
+
+/** True when a text from outside the type-check (a form's markup) names a route. */
+export function isRouteParam(param: string): param is RouteParam {
+  return routeKeys.has(routeKeyOf(param))
 }

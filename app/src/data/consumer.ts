@@ -1,6 +1,7 @@
 // The consumer repository: the signed-in end user's own record, mirrored into
 // `consumers`, and the consumer's changes that concern one merchant.
 import { config } from '../core/config'
+import type { RouteKey } from '../core/routes'
 import { Customer } from './customer'
 import { Merchant } from './merchant'
 import {
@@ -61,7 +62,7 @@ async function sync(params: Wire = {}, id?: unknown): Promise<Wire> {
   return answer
 }
 
-function postToConsumer(route: string, consumerId: unknown, params: Wire): Promise<unknown> {
+function postToConsumer(route: RouteKey, consumerId: unknown, params: Wire): Promise<unknown> {
   return callServer({ method: 'POST', route, placeholders: { _CONSUMER_ID_: idValue(consumerId) }, params, encoding: 'bracket' })
 }
 

@@ -2,6 +2,7 @@
 // calls that fail with the server's error body, the local listing and look-ups,
 // program-composed conditions, and the background mirror writes.
 import { config } from '../core/config'
+import type { RouteKey } from '../core/routes'
 import { ApiFailure, request, type Encoding, type Method } from '../core/http'
 import { DB } from './db'
 import { DB_CONFIG, type TableName } from './db_schema'
@@ -72,14 +73,14 @@ export function photoView(record: Wire): { found: boolean; url: unknown } {
 
 export interface ServerCall {
   method: Method
-  route: string
+  route: RouteKey
   placeholders?: Record<string, string | number>
   params?: Wire
   encoding: Encoding
 }
 
 /** The full address of a route; throws when the route table has no such key. */
-export function routeUrl(route: string, placeholders?: Record<string, string | number>): string {
+export function routeUrl(route: RouteKey, placeholders?: Record<string, string | number>): string {
   const url = config().vorn.url(route, placeholders)
   if (url === undefined) throw new Error(`no server route named ${route}`)
   return url
