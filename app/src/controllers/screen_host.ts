@@ -9,12 +9,12 @@
 import { defineAsyncComponent, defineComponent, h, inject, provide, reactive, type Component, type InjectionKey } from 'vue'
 import { IonPage } from '@ionic/vue'
 import { useRoute } from 'vue-router'
-import { mayShow, type ScreenEntry, type Viewer } from '../core/screens'
+import { mayShow, type ScreenEntry, type ScreenName, type Viewer } from '../core/screens'
 import { appCtrl, type RootAuth } from './root'
 
 export interface ScreenInfo {
-  /** the screen name, "app.home" */
-  name: string
+  /** the screen name, "app.home"; empty outside a screen host (a page mounted on its own) */
+  name: ScreenName | ''
   /** path parameters */
   params: Record<string, string>
   /** query parameters */
@@ -33,7 +33,7 @@ function flat(record: Record<string, unknown>): Record<string, string> {
 
 /** The screen being shown, inside a page or its controller. */
 export function useScreen(): ScreenInfo {
-  return inject(screenKey, () => reactive({ name: '', params: {}, query: {}, url: '' }), true)
+  return inject(screenKey, () => reactive<ScreenInfo>({ name: '', params: {}, query: {}, url: '' }), true)
 }
 
 /** Who is signed in, as the access rules see it. */

@@ -10,9 +10,9 @@
  */
 export type Access = 'anyone' | 'signed_out' | 'consumer' | 'staff' | 'signed_in'
 
-export interface ScreenEntry {
+export interface ScreenEntry<N extends string = ScreenName> {
   /** "app." followed by lower-case words */
-  readonly name: string
+  readonly name: N
   /** path below the root's "/app"; ":x" segments bind one non-empty segment */
   readonly pattern: string
   /** page path below templates/ */
@@ -86,7 +86,7 @@ const table = [
   { name: 'app.consumer_edit_password', pattern: '/consumers/edit/password', page: 'for_consumer/consumers/edit_password', access: 'consumer' },
   { name: 'app.consumer_fb', pattern: '/consumers/fb', page: 'for_consumer/consumers/fb', access: 'consumer' },
   { name: 'app.consumer_gift_card', pattern: '/consumers/gift_cards/:customer_id', page: 'for_consumer/gift_cards/index', access: 'consumer' },
-] as const satisfies readonly ScreenEntry[]
+] as const satisfies readonly ScreenEntry<string>[]
 
 export const screens: readonly ScreenEntry[] = Object.freeze(table.map((entry) => Object.freeze({ ...entry })))
 
@@ -105,6 +105,13 @@ export type ScreenArgs<N extends ScreenName> = [keyof ScreenParams<N>] extends [
   ? [params?: Record<string, never>, query?: Record<string, unknown>]
   : [params: ScreenParams<N>, query?: Record<string, unknown>]
 
+/** A screen to move to, named from the table: its name, the parameters its pattern asks for, query values. */
+export type ScreenTarget = {
+  [N in ScreenName]: { name: N; query?: Record<string, string | number> } & ([keyof ScreenParams<N>] extends [never]
+    ? { params?: Record<string, never> }
+    : { params: ScreenParams<N> })
+}[ScreenName]
+
 /** The user kind that access rules are checked against: nobody signed in, a consumer, a staff user. */
 export type Viewer = 'signed_out' | 'consumer' | 'staff'
 
@@ -113,7 +120,7 @@ export type Viewer = 'signed_out' | 'consumer' | 'staff'
  * that carries the error counter, so that a failing signed-in user is not sent on
  * (and errors do not loop).
  */
-export function mayShow(entry: Pick<ScreenEntry, 'name' | 'access'>, viewer: Viewer, query: Record<string, unknown> = {}): boolean {
+export function mayShow(entry: Pick<ScreenEntry<string>, 'name' | 'access'>, viewer: Viewer, query: Record<string, unknown> = {}): boolean {
   switch (entry.access) {
     case 'anyone':
       return true
@@ -128,14 +135,10 @@ export function mayShow(entry: Pick<ScreenEntry, 'name' | 'access'>, viewer: Vie
   }
 }
 
-const byName = new Map(screens.map((s) => [s.name, s]))
+const byName: ReadonlyMap<string, ScreenEntry> = new Map(screens.map((s) => [s.name, s]))
 
 export function screenByName(name: string): ScreenEntry | undefined {
   return byName.get(name)
-}
-
-export function isScreenName(name: string): name is ScreenName {
-  return byName.has(name)
 }
 
 export interface ResolvedScreen {
@@ -206,6 +209,13 @@ export function screenAddress<N extends ScreenName>(name: N, ...[params, query]:
   return '#' + path + (q ? '?' + q : '')
 }
 
+/** The hash address of a screen target. */
+export function targetAddress(target: ScreenTarget): string {
+  const params: Record<string, string | number> = target.params ?? {}
+  const q = target.query ? queryText(target.query) : ''
+  return '#' + fillPattern(target.name, params) + (q ? '?' + q : '')
+}
+
 function queryText(query: Record<string, unknown>): string {
   return Object.entries(query)
     .filter(([, v]) => v !== undefined)
@@ -213,7 +223,7 @@ function queryText(query: Record<string, unknown>): string {
     .join('&')
 }
 
-function fillPattern(name: string, params: Record<string, string | number>): string {
+function fillPattern(name: ScreenName, params: Record<string, string | number>): string {
   const entry = byName.get(name)
   if (!entry) throw new Error(`unknown screen ${name}`)
   const path = entry.pattern.replace(/:([a-z_]+)/g, (_m, key: string) => {

@@ -4,13 +4,9 @@
 // screen's buttons. The base controller and the menu components turn these into
 // what the pages draw; Node tests read them directly.
 import { dig, isBlank, isRecord, numeric, type Wire } from '../data/repository'
+import type { ScreenTarget } from '../core/screens'
 
-/** A screen to open: its name, path parameters and optional query values. */
-export interface ScreenTarget {
-  name: string
-  params?: Record<string, string | number>
-  query?: Record<string, string | number>
-}
+export type { ScreenTarget } from '../core/screens'
 
 export type Translate = (key: string, vars?: Record<string, string | number>) => string
 
@@ -200,7 +196,7 @@ export interface ProfileMenuItem {
 }
 
 export function profileMenuItems(selected: ProfileSection | undefined, t: Translate): ProfileMenuItem[] {
-  const item = (section: ProfileSection, key: string, name: string): ProfileMenuItem => ({
+  const item = (section: ProfileSection, key: string, name: 'app.consumer' | 'app.consumer_edit_payment' | 'app.consumer_edit_settings' | 'app.consumer_edit_password'): ProfileMenuItem => ({
     section,
     title: t('for_consumer.consumer_edit_menu.' + key),
     target: { name },

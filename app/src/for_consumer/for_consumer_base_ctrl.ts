@@ -10,7 +10,7 @@
 import { onScopeDispose, watch } from 'vue'
 // straight from Ionic's core, so that the menu controller stays out of the entry chunk
 import { menuController } from '@ionic/core/components'
-import { screenAddress, type ScreenName } from '../core/screens'
+import { targetAddress } from '../core/screens'
 import { Customer } from '../data/customer'
 import type { Wire } from '../data/repository'
 import { appCtrl, extendScope, type LeftMenuItem, type Scope } from '../controllers/root'
@@ -28,13 +28,6 @@ export interface ConsumerBaseModel extends ConsumerBaseState {
   openCloseLeftMenu(): void
   /** the merchant header's close icon: the search list */
   goToLocatons(): void
-}
-
-/** The "#/app/..." address of a target. */
-export function targetAddress(target: ScreenTarget): string {
-  // the menus' targets are made from the table's names and parameters; the table checks them again here
-  const address = screenAddress as (name: ScreenName, params: Record<string, string | number>, query?: Record<string, unknown>) => string
-  return address(target.name as ScreenName, target.params ?? {}, target.query)
 }
 
 /** Opens a target screen. */
