@@ -17,7 +17,7 @@ import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
 import { mainMenuEntries } from './main_menu'
-import { ionicModals, type ModalPresenter, type SheetLoader } from './modal_sheets'
+import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
 import type { AppCtrlModel, MainMenuEntry, MenuLink, RootAuth, RootState } from './root'
 
@@ -279,7 +279,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         state.lost_connection_areas = Math.max(0, state.lost_connection_areas - 1)
       }
     },
-    prepareModal(sheet: string, name: string, model: object) {
+    prepareModal(sheet: SheetPage, name: string, model: object) {
       state.modals[name] = { sheet, model: markRaw(model) }
     },
     async openModal(name: string) {

@@ -4,6 +4,21 @@ import { h, render, type AppContext, type Component } from 'vue'
 
 type Rec = Record<string, unknown>
 
+/**
+ * The sheet pages: "templates/auth/_login_modal.vue" is the sheet "auth/login_modal".
+ * The page table's test checks this list against the sheet files.
+ */
+export const SHEET_PAGES = [
+  'auth/login_modal',
+  'for_consumer/merchants/checkins_sheet',
+  'for_consumer/merchants/points_sheet',
+  'for_consumer/merchants/punchcards_sheet',
+  'for_consumer/merchants/rewards_sheet',
+] as const
+
+/** The name of a sheet page. */
+export type SheetPage = (typeof SHEET_PAGES)[number]
+
 /** Presents the modal sheets that `prepareModal` keeps. */
 export interface ModalPresenter {
   present(name: string, page: Component, model: object): Promise<void>
@@ -11,7 +26,7 @@ export interface ModalPresenter {
 }
 
 /** Loads a sheet's page by its name. */
-export type SheetLoader = (sheet: string) => Promise<Component>
+export type SheetLoader = (sheet: SheetPage) => Promise<Component>
 
 /**
  * Modal sheets in Ionic's modal element, loaded when the first sheet opens (so it

@@ -10,6 +10,7 @@ import type { Auth } from '../services/auth'
 import type { ApiAnswer, RequestOptions } from '../core/http'
 import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
 import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
+import type { SheetPage } from './modal_sheets'
 
 type Rec = Record<string, unknown>
 
@@ -58,7 +59,7 @@ export interface RootState {
   current_employee_id: unknown
   current_employee: Rec | undefined
   current_user: Rec | undefined
-  modals: Record<string, { sheet: string; model: object }>
+  modals: Record<string, { sheet: SheetPage; model: object }>
   vorn_host: string
   locale: Rec | undefined
   /** bumped when the catalogue has loaded, so that texts are looked up again */
@@ -93,7 +94,7 @@ export interface RootOperations {
   /** fills the merchant (left) menu of the frame; a change of screen empties it */
   setLeftMenu(items: LeftMenuItem[]): void
   /** keeps a modal sheet, found by its name below templates/ ("auth/login_modal"), under a name */
-  prepareModal(sheet: string, name: string, model: object): void
+  prepareModal(sheet: SheetPage, name: string, model: object): void
   openModal(name: string): Promise<void>
   closeModal(name: string): Promise<void>
   error_occurred(event?: unknown, message?: string): void

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screens } from '../core/screens'
-import { pageFiles, placeholderScreens, sheetLoader } from './pages'
+import { SHEET_PAGES, type SheetPage } from '../controllers/modal_sheets'
+import { pageFiles, placeholderScreens, sheetLoader, sheetPageFiles } from './pages'
 
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.
@@ -16,8 +17,13 @@ describe('pages of the screen table', () => {
     expect(pageFiles.filter((page) => !named.has(page))).toEqual([])
   })
 
+  it('the sheet names the code may use are exactly the sheet files', () => {
+    expect([...sheetPageFiles].sort()).toEqual([...SHEET_PAGES].sort())
+  })
+
   it('finds a modal sheet by name, and fails loudly on an unknown one', async () => {
     await expect(sheetLoader('auth/login_modal')).resolves.toBeTruthy()
-    await expect(sheetLoader('auth/login_modl')).rejects.toThrow(/no modal sheet page named auth\/login_modl/)
+    // a name from outside the type-check
+    await expect(sheetLoader('auth/login_modl' as SheetPage)).rejects.toThrow(/no modal sheet page named auth\/login_modl/)
   })
 })

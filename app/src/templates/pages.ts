@@ -5,6 +5,7 @@
 // "auth/login_modal").
 import type { Component } from 'vue'
 import { screens } from '../core/screens'
+import type { SheetPage } from '../controllers/modal_sheets'
 
 type Module = { default: Component }
 
@@ -48,8 +49,11 @@ export function loadedPage(page: string): Component | undefined {
 
 const sheetFiles = new Map(Object.entries(sheets).map(([file, load]) => [sheetName(file), load]))
 
+/** The sheet names of the sheet files that exist. */
+export const sheetPageFiles: readonly string[] = [...sheetFiles.keys()]
+
 /** Loads a modal sheet's page by its name; an unknown name fails loudly. */
-export function sheetLoader(name: string): Promise<Component> {
+export function sheetLoader(name: SheetPage): Promise<Component> {
   const load = sheetFiles.get(name)
   if (!load) return Promise.reject(new Error(`no modal sheet page named ${name}`))
   return load().then((m) => m.default)
