@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { isCustomElement } from './app/build/custom_elements'
-import { brandLook } from './app/build/brand_look'
-import { firstTexts } from './app/build/first_texts'
-import { brands } from './app/src/core/brands'
+import { isCustomElement } from './app/build/custom_elements.ts'
+import { brandLook } from './app/build/brand_look.ts'
+import { firstTexts } from './app/build/first_texts.ts'
+import { brands } from './app/src/core/brands.ts'
 
 export default defineConfig({
   test: {

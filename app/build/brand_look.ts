@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrandLook } from '../src/core/brands'
-import { bandInCircle, circle, encodePng, hexColor, rasterize, ring, roundedSquare, type Rgb, type Shape } from './png'
+import { bandInCircle, circle, encodePng, hexColor, rasterize, ring, roundedSquare, type Rgb, type Shape } from './png.ts'
 
 const THEME_ID = 'virtual:brand-theme.css'
 const RESOLVED_THEME_ID = '\0brand-theme.css'

@@ -4,8 +4,8 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from '../src/data/catalogue_merge'
-import { FIRST_TEXTS_KEYS, type FirstTexts } from '../src/data/first_texts'
+import { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from '../src/data/catalogue_merge.ts'
+import { FIRST_TEXTS_KEYS, type FirstTexts } from '../src/data/first_texts.ts'
 
 const ID = 'virtual:first-texts'
 const RESOLVED = '\0' + ID

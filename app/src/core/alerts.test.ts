@@ -44,6 +44,17 @@ describe('markupToText', () => {
 })
 
 describe('ialert', () => {
+  // Ionic hands the style sheet of a mode without styles (undefined) to replaceSync,
+  // which happy-dom's parser cannot read: it logs a long trace on every alert
+  let replaceSync: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    const original = CSSStyleSheet.prototype.replaceSync
+    replaceSync = vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(function (this: CSSStyleSheet, text: string) {
+      original.call(this, text ?? '')
+    })
+  })
+  afterEach(() => replaceSync.mockRestore())
+
   it('before the root screen exists shows a plain alert with the message alone', () => {
     ialert('Email is not confirmed <br /> Check your mail', 'Ignored title')
     expect(plain).toEqual(['Email is not confirmed\nCheck your mail'])

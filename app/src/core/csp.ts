@@ -1,7 +1,7 @@
 // The page's Content-Security-Policy, made at build time from the build settings and
 // written into index.html as a meta tag (a phone shell serves the files itself); the
 // stand-in server sends the same policy as a header, with frame-ancestors added.
-import { tokenizationEndpoint, type BuildSettings } from './settings'
+import { tokenizationEndpoint, type BuildSettings } from './settings.ts'
 
 const GOOGLE_MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com']
 const GOOGLE_MAPS_IMAGES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com']
