@@ -188,9 +188,11 @@ describe('sign-out', () => {
 
   it('keeps the user signed in when the server refuses', async () => {
     signInAs('employee')
+    const token = Auth.getToken()
     answer = () => Promise.reject(new ApiFailure(500, {}))
     await makeRoot().signOut()
-    expect(Auth.getToken()).toBeDefined()
+    expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/)
+    expect(Auth.getToken()).toBe(token)
     expect(moves).toEqual([])
   })
 

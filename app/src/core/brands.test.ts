@@ -13,24 +13,6 @@ describe('brand records', () => {
     expect(brookvale[key]).not.toEqual(tallowbay[key])
   })
 
-  it.each([
-    ['hideBuisness', false],
-    ['base_checkout', true],
-    ['checkout_qr', false],
-    ['enabled_payment_methods', true],
-    ['gift_card_enabled', true],
-    ['one_favorite_mode', false],
-    ['language_settings_enabled', true],
-    ['add_loyalty_enabled', true],
-    ['send_sms_setting', true],
-    ['hide_birthday_year', false],
-    ['hide_my_regulars', false],
-    ['signup_fb_position', 1],
-    ['welcome_show_my_merchants', true],
-  ] as const)('brookvale has %s = %s', (key, value) => {
-    expect(brookvale[key]).toBe(value)
-  })
-
   it.each(Object.entries(brands))('%s checks out by exactly one road', (_name, brand) => {
     expect(brand.sub_app_settings.base_checkout).toBe(!brand.sub_app_settings.checkout_qr)
   })

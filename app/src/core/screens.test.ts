@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { mayShow, resolveScreen, screenAddress, screenByName, screenPath, screens } from './screens'
 
 describe('screen map', () => {
-  it('has 62 unique screens below the root', () => {
-    expect(screens).toHaveLength(62)
-    expect(new Set(screens.map((s) => s.name)).size).toBe(62)
+  it('names each screen once, "app." and lower-case words', () => {
+    const names = screens.map((s) => s.name)
+    expect(new Set(names).size).toBe(names.length)
+    for (const name of names) expect(name).toMatch(/^app\.[a-z_]+$/)
+  })
+
+  it('reaches every screen by its own address: no earlier pattern of the table hides it', () => {
+    for (const entry of screens) {
+      const params = Object.fromEntries([...entry.pattern.matchAll(/:([a-z_]+)/g)].map(([, key]) => [key, 'v1']))
+      const resolved = resolveScreen((screenPath as (n: string, p: Record<string, string>) => string)(entry.name, params))
+      expect(resolved.entry.name, entry.pattern).toBe(entry.name)
+    }
   })
 
   it.each([
@@ -97,18 +106,18 @@ describe('access rules', () => {
     expect(mayShow(screenByName('app.login')!, 'consumer', { error_occurred: '2' })).toBe(false)
   })
 
+  // a side's pages are for that side, but for its sign-up, which comes before anyone is signed in
   it.each([
-    ['app.customers', 'staff'],
-    ['app.welcome', 'staff'],
-    ['app.signup', 'signed_out'],
-    ['app.signup_consumer', 'signed_out'],
-    ['app.forgotpassword', 'signed_out'],
-    ['app.login', 'signed_out'],
-    ['app.show_merchant', 'consumer'],
-    ['app.consumer', 'consumer'],
-    ['app.support', 'anyone'],
-    ['app.about', 'anyone'],
-  ])('%s is for %s', (name, access) => {
-    expect(screenByName(name)?.access).toBe(access)
+    ['for_employee/', 'staff'],
+    ['for_consumer/', 'consumer'],
+  ])('the pages under %s are for %s, their sign-up for the signed out', (side, access) => {
+    for (const entry of screens.filter((s) => s.page.startsWith(side))) {
+      expect(entry.access, entry.name).toBe(entry.page === side + 'signup' ? 'signed_out' : access)
+    }
+  })
+
+  it('the sign-in screens are for the signed out, the information pages for anyone', () => {
+    for (const entry of screens.filter((s) => s.page.startsWith('auth/'))) expect(entry.access, entry.name).toBe('signed_out')
+    for (const page of ['support', 'about', 'how_to_use']) expect(screens.find((s) => s.page === page)?.access, page).toBe('anyone')
   })
 })

@@ -186,9 +186,26 @@ async function settled(): Promise<void> {
   }
 }
 
-/** A failure a caller is meant to handle: the pipeline's, or the server's error body (any value but a program error). */
-function isHandledFailure(reason: unknown): boolean {
-  return reason instanceof ApiFailure || !(reason instanceof Error)
+const NO_VALUE_FAILURES = new Set(['availableList', 'Role.availableList'])
+
+/**
+ * A failure a caller is meant to handle: the pipeline's, or the server's error body
+ * (a record or list, an empty record when there is none); a bare value only when it
+ * is exactly what the server answered. Never a program error, nothing, or a made-up text.
+ */
+function isHandledFailure(reason: unknown, given: Answer, call: string): boolean {
+  if (reason instanceof ApiFailure) return true
+  // the lists of merchants and roles an employee may pick from fail with no value
+  if (reason === undefined) return NO_VALUE_FAILURES.has(call)
+  if (reason instanceof Error) return false
+  if (typeof reason === 'object') return true
+  // an answer that is not JSON is handed on as its text
+  if (reason === given.text) return true
+  try {
+    return given.text !== undefined && Object.is(JSON.parse(given.text), reason)
+  } catch {
+    return false
+  }
 }
 
 /** Every stored row reads back and prepares, by listing and by id. */
@@ -224,7 +241,7 @@ async function check(call: Call, given: Answer): Promise<void> {
   }
   await settled()
   expect(uncaught, 'no uncaught error').toEqual([])
-  if (failed) expect(isHandledFailure(failure), `${call[0]} failed with ${String(failure)}`).toBe(true)
+  if (failed) expect(isHandledFailure(failure, given, call[0]), `${call[0]} failed with ${String(failure)}`).toBe(true)
   expect(loading.count, 'the loading counter is released').toBe(0)
   await rowsReadBack()
 }

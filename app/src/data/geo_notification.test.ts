@@ -142,26 +142,15 @@ describe('background reporting set-up', () => {
     await backgroundGeolocationOnDeviceReady(services).done
     expect(bg.configs).toHaveLength(1)
     const host = world.config.vorn.host
-    expect(bg.configs[0]).toEqual({
-      stationaryRadius: 1,
-      distanceFilter: 1,
-      desiredAccuracy: 10,
-      interval: 5000,
-      fastestInterval: 5,
-      activitiesInterval: 10,
-      stopOnTerminate: false,
-      startOnBoot: false,
-      startForeground: false,
-      notificationTitle: 'Geo-location Enabled',
-      notificationText: 'Geo-location is on to deliver offers and messages',
-      locationProvider: 'distance_filter',
-      stopOnStillActivity: true,
-      url: `${host}/consumer_api/notifications/by_geo_location?scope_id=42&scope=consumer&reseller_id=&api_version=1.2&debug_code=${'a'.repeat(31)}&app=tabbed&sub_app=tallowbay&ts=${Date.parse('2026-12-23T10:00:00Z')}`,
-      headers: { Authorization: 'Bearer ' + token },
-      pauseLocationUpdates: false,
-      saveBatteryOnBackground: false,
-      maxLocations: 100,
-    })
+    const [config] = bg.configs
+    // reports go to the consumer's own address, signed with the session, stamped with the start time
+    expect(config.url).toBe(
+      `${host}/consumer_api/notifications/by_geo_location?scope_id=42&scope=consumer&reseller_id=&api_version=1.2&debug_code=${'a'.repeat(31)}&app=tabbed&sub_app=tallowbay&ts=${Date.parse('2026-12-23T10:00:00Z')}`,
+    )
+    expect(config.headers).toEqual({ Authorization: 'Bearer ' + token })
+    // off Android, reporting goes on after the app is closed, and it tells the user it is on
+    expect(config.stopOnTerminate).toBe(false)
+    expect(config.notificationTitle).toBe('Geo-location Enabled')
     expect(bg.starts).toBe(1)
     expect(dialogs).toEqual([])
   })

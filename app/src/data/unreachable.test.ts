@@ -36,7 +36,8 @@ describe('unreachable server', () => {
     world = installRepositoryWorld(server.origin)
     server.respond(() => ({ status, body }))
     const failure = await failureOf(Merchant.find(1, true))
-    expect(failure).toBeDefined()
+    // the failure is the answer's body, an empty record when it has none
+    expect(failure).toEqual(body ?? {})
     expect(isUnreachable(failure)).toBe(false)
     expect(isUnreachable(undefined)).toBe(false)
   })

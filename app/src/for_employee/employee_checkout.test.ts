@@ -138,7 +138,7 @@ describe('"Complete Transaction without charging"', () => {
     const vm = await confirm({ reward_id: '999999', reward_type: 'coupon', items: '2', punchcard_id: '999999' })
     await vm.completeWithoutCharging()
     expect(t.alerts).toHaveLength(1)
-    expect(t.alerts[0].message).toContain(', ')
+    expect(t.alerts[0].message).toBe("The punchcard is not one of this merchant, The reward is not this customer's")
     expect(t.moves).toEqual([])
     expect(vm.busy).toBe(false)
   })
