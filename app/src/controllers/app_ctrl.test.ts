@@ -3,7 +3,8 @@ import { useScreenHarness } from '../test/screen_harness'
 import { emit, on } from '../core/events'
 import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
-import { getDaysForMonth, mainMenuEntries, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
+import { getDaysForMonth, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
+import { mainMenuEntries } from './main_menu'
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')

@@ -21,16 +21,13 @@ import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } fr
 import { scannedCodeHandler } from './scanned_code'
 import type { AppCtrlModel, MainMenuEntry, MenuLink, RootAuth, RootState } from './root'
 
-export type { AppCtrlModel, LeftMenuItem, MainMenuEntry, MenuLink, ScannerResult } from './root'
-export { mainMenuEntries } from './main_menu'
-export { ionicModals, type ModalPresenter } from './modal_sheets'
-export { errorText } from './scanned_code'
+export type { AppCtrlModel } from './root'
 
 type Rec = Record<string, unknown>
 
 export interface AppCtrlDeps {
   auth: RootAuth
-  localeData: Pick<typeof LocaleData, 'get' | 'async' | 'getAll'>
+  localeData: Pick<typeof LocaleData, 'get' | 'async'>
   appSetting: Pick<typeof AppSetting, 'getSettings'>
   consumer: Pick<typeof Consumer, 'find'>
   employee: Pick<typeof Employee, 'find' | 'merchants_exist'>
@@ -116,7 +113,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     current_user: undefined,
     modals: {},
     vorn_host: cfg.vorn.host,
-    locale: undefined,
     locale_version: 0,
     lost_connection: { text: '', banner: false, in_screen: false },
     lost_connection_areas: 0,
@@ -353,7 +349,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   deps.localeData
     .async()
     .then(() => {
-      state.locale = deps.localeData.getAll() as Rec
       state.locale_version++
     })
     .catch((e: unknown) => console.log('locale catalogue not loaded', e))

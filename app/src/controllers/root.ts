@@ -61,7 +61,6 @@ export interface RootState {
   current_user: Rec | undefined
   modals: Record<string, { sheet: SheetPage; model: object }>
   vorn_host: string
-  locale: Rec | undefined
   /** bumped when the catalogue has loaded, so that texts are looked up again */
   locale_version: number
   /** the lost-connection notice: in the shell's banner, or in the screen's own area */
