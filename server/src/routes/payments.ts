@@ -2,13 +2,14 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { params, requireActor, staffMerchantIds, type Actor, type Ctx } from '../context'
 import type { DB } from '../db'
-import { forbidden, notFound } from '../errors'
+import { fail, forbidden, notFound } from '../errors'
 import { once } from '../idempotency'
 import { cents, dollars, recordPurchase, refusal } from '../loyalty'
 import { id, record, text } from '../params'
 import { consumerJson, customerJson, customerRow, type ConsumerRow, type CustomerRow } from '../serialize'
 
 const OTU_TTL_MS = 15 * 60_000
+export const CARD_ALREADY_SAVED = 'This card is already saved'
 
 export function paymentMethodsJson(db: DB, consumerId: number): Record<string, unknown>[] {
   return (
@@ -93,13 +94,17 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
     if (!account || account.length > 40 || (account.match(/\d/g) ?? []).length > 4) throw refusal(['The account must be the masked card number'])
     const now = Date.now()
     const tok = db.prepare('SELECT * FROM otu_tokens WHERE token = ?').get(otu) as
-      | { token: string; last4: string; brand: string; exp_month: string; exp_year: string; declines: number; created_at: number; used_at: number | null }
+      | { token: string; last4: string; brand: string; exp_month: string; exp_year: string; declines: number; created_at: number; used_at: number | null; fingerprint: string | null }
       | undefined
     if (!tok || tok.used_at !== null || now - tok.created_at > OTU_TTL_MS) throw refusal(['The card token is invalid or has been used'])
+    // a consumer stores each card once (cards stored before fingerprints were kept have none)
+    if (tok.fingerprint && db.prepare('SELECT 1 FROM payment_methods WHERE consumer_id = ? AND fingerprint = ? AND deleted = 0').get(consumer.id, tok.fingerprint)) {
+      throw fail(422, [CARD_ALREADY_SAVED])
+    }
     db.transaction(() => {
       const used = db.prepare('UPDATE otu_tokens SET used_at = ? WHERE token = ? AND used_at IS NULL').run(now, otu)
       if (used.changes !== 1) throw refusal(['The card token is invalid or has been used'])
-      db.prepare('INSERT INTO payment_methods (consumer_id, account, card_ref, last4, brand, exp_month, exp_year, declines) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO payment_methods (consumer_id, account, card_ref, last4, brand, exp_month, exp_year, declines, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
         consumer.id,
         account,
         `card_${crypto.randomBytes(12).toString('hex')}`,
@@ -108,6 +113,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
         tok.exp_month,
         tok.exp_year,
         tok.declines,
+        tok.fingerprint,
       )
     })()
     return answer(consumer, { completed: true, saved: true })
@@ -116,7 +122,7 @@ export function registerPayments(app: FastifyInstance, ctx: Ctx): void {
   app.delete<{ Params: { cid: string; mid: string } }>('/consumers/:cid/consumer_payment_methods/:mid', async (req) => {
     const { consumer } = await cardOwner(req, ctx)
     const pm = method(ctx, consumer.id, req.params.mid)
-    db.prepare('UPDATE payment_methods SET deleted = 1, card_ref = NULL WHERE id = ?').run(pm.id)
+    db.prepare('UPDATE payment_methods SET deleted = 1, card_ref = NULL, fingerprint = NULL WHERE id = ?').run(pm.id)
     return answer(consumer)
   })
 
