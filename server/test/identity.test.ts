@@ -240,6 +240,21 @@ describe('a sign-up over a customer that staff added needs the e-mail confirmati
     }
   })
 
+  it('a password reset by the owner drops a sign-up still waiting for its link', async () => {
+    const staff = await signIn(s.app, STAFF)
+    const email = 'reset-first@tallowbay.test'
+    await call(s.app, 'POST', '/customers', { token: staff, query: { merchant_id: 1, consumer: { first_name: 'Res', last_name: 'Et', email } } })
+    await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Some', last_name: 'One', email, password: 'claimer1' } } })
+    const mailbox = async () => (await s.app.inject({ url: `/dev/mailbox?to=${email}` })).json().messages as { body: string }[]
+    const link = /(\/consumer_api\/registrations\/confirm\?\S+)/.exec((await mailbox())[0].body)![1]
+    await call(s.app, 'POST', '/passwords', { query: { email, scope: 'consumer' } })
+    const code = /(\d{6})/.exec((await mailbox())[0].body)![1]
+    expect((await call(s.app, 'POST', '/passwords/null', { query: { email, scope: 'consumer', code, data: { password: 'owner123', password_confirmation: 'owner123' } } })).body.saved).toBe(true)
+    expect((await s.app.inject({ url: link })).statusCode).toBe(404)
+    expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'claimer1' } })).body.token).toBeUndefined()
+    expect(typeof (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'owner123' } })).body.token).toBe('string')
+  })
+
   it('a new e-mail still signs in at once with confirmation off', async () => {
     const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Fresh', last_name: 'Face', email: 'fresh@tallowbay.test', password: 'secret12' } } })
     expect(typeof r.body.token).toBe('string')

@@ -283,6 +283,8 @@ async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Recor
   const table = type === 'consumer' ? 'consumers' : 'users'
   db.transaction(() => {
     db.prepare(`UPDATE ${table} SET password_hash = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(hash, row.id)
+    // the owner of the e-mail chose a password: a sign-up still waiting for its link is dropped, link and all
+    if (type === 'consumer') db.prepare('UPDATE consumers SET pending_signup = NULL, confirm_token = NULL WHERE id = ? AND pending_signup IS NOT NULL').run(row.id)
     db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(Date.now(), entry.id)
     endOtherSessions(ctx, type, row.id)
   })()
