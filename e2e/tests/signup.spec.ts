@@ -84,6 +84,34 @@ test.describe('sign-up with e-mail confirmation at the server', () => {
   })
 })
 
+test('a sign-up over a customer that staff added waits for the mailed link, with confirmation off', async ({ page, request, server }) => {
+  // staff add a walk-in at the Harbor and record a visit
+  const staff = (await (await request.post(`${server.url}consumer_api/sessions?scope=user&email=staff%40tallowbay.test&password=tallowbay1`)).json()) as { token: string }
+  const auth = { Authorization: `Bearer ${staff.token}` }
+  const added = (await (await request.post(`${server.url}consumer_api/customers?merchant_id=1&consumer[first_name]=Walk&consumer[last_name]=In&consumer[email]=walkin%40tallowbay.test`, { headers: auth })).json()) as {
+    customer: { id: number }
+  }
+  expect((await (await request.post(`${server.url}consumer_api/purchases?customer_id=${added.customer.id}&amount=26`, { headers: auth })).json()).saved).toBe(true)
+
+  await openApp(page, '#/app/consumers/signup')
+  await fillConsumer(page, { first: 'Walk', last: 'In', email: 'walkin@tallowbay.test', password: 'secret12' })
+  await screen(page).locator('#submitButton').click()
+  const alert = page.locator('ion-alert')
+  await expect(alert).toContainText('Your account has been created successfully. Check your email for confirmation and then you can login here.')
+  await expect(page).toHaveURL(/#\/app\/login/)
+  expect(await page.evaluate(() => localStorage.getItem('tallowbayjwtToken'))).toBeNull()
+
+  // the card is the owner's once the link in the mailbox is opened
+  const mail = (await (await request.get(`${server.url}dev/mailbox?to=walkin%40tallowbay.test`)).json()) as { messages: { body: string }[] }
+  const link = /(\/consumer_api\/registrations\/confirm\?\S+)/.exec(mail.messages[0].body)![1]
+  expect((await request.get(`${server.url}${link.slice(1)}`)).status()).toBe(200)
+  const owner = (await (await request.post(`${server.url}consumer_api/sessions?scope=consumer&email=walkin%40tallowbay.test&password=secret12`)).json()) as { token: string }
+  const card = (await (await request.get(`${server.url}consumer_api/customers/${added.customer.id}`, { headers: { Authorization: `Bearer ${owner.token}` } })).json()) as {
+    customer: { points_balance: number }
+  }
+  expect(card.customer.points_balance).toBe(26)
+})
+
 test('the staff sign-up form', async ({ page }) => {
   await openApp(page, '#/app/signup')
   const s = screen(page)

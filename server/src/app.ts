@@ -25,6 +25,7 @@ import { registerPayments } from './routes/payments'
 import { registerNotifications } from './routes/notifications'
 import { registerDevStandins } from './dev/standins'
 import { redactUrl } from './log'
+import { IDEMPOTENCY_HEADER } from './idempotency'
 
 export const API = '/consumer_api'
 
@@ -172,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: APP_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 50, fieldSize: 10000 } })
 

@@ -337,6 +337,85 @@ ALTER TABLE users ADD COLUMN kept_session TEXT;
 `,
 })
 
+// Money is kept in whole cents: sums of decimal amounts in floating point drift
+// (a $1 gift card spent as 0.01 + 0.06 + 0.93 left -1.1e-16). The answers still give
+// dollars with at most two decimals, as before.
+const toCents = (table: string, columns: string[]): string =>
+  columns
+    .map(
+      (c) => `ALTER TABLE ${table} ADD COLUMN ${c}_cents INTEGER NOT NULL DEFAULT 0;
+UPDATE ${table} SET ${c}_cents = CAST(ROUND(${c} * 100) AS INTEGER);
+ALTER TABLE ${table} DROP COLUMN ${c};`,
+    )
+    .join('\n')
+
+MIGRATIONS.push({
+  version: 4,
+  name: 'money in whole cents',
+  sql: `
+${toCents('customers', ['loyalty_value', 'gift_card_balance', 'purchases_amount'])}
+${toCents('purchases', ['amount', 'loyalty_value_earned', 'amount_from_gift_card', 'amount_from_payment_method'])}
+${toCents('gift_card_transactions', ['amount'])}
+`,
+})
+
+// A request that records money (a purchase, a card charge, a gift-card load) may carry an
+// Idempotency-Key: the answer is kept with it, in the transaction that records, so that a
+// resend after a lost answer gets that answer again instead of a second record.
+MIGRATIONS.push({
+  version: 5,
+  name: 'idempotency keys',
+  sql: `
+CREATE TABLE idempotency_keys (
+  actor_type TEXT NOT NULL,
+  actor_id INTEGER NOT NULL,
+  route TEXT NOT NULL,
+  key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  PRIMARY KEY (actor_type, actor_id, route, key)
+);
+`,
+})
+
+// The tokenization stand-in keeps a keyed hash of the card number (never the number), so
+// that a consumer cannot store the same card twice. Cards stored before have none.
+MIGRATIONS.push({
+  version: 6,
+  name: 'card fingerprints',
+  sql: `
+ALTER TABLE otu_tokens ADD COLUMN fingerprint TEXT;
+ALTER TABLE payment_methods ADD COLUMN fingerprint TEXT;
+CREATE INDEX payment_methods_fingerprint ON payment_methods(consumer_id, fingerprint);
+`,
+})
+
+// Checkout bounds of each merchant: the least amount paid per item (punch) on a consumer's
+// own card charge, and the largest visit an employee other than a Manager may record.
+// Every purchase keeps who recorded it.
+MIGRATIONS.push({
+  version: 7,
+  name: 'checkout bounds and who recorded a purchase',
+  sql: `
+ALTER TABLE merchants ADD COLUMN min_amount_per_item_cents INTEGER NOT NULL DEFAULT 100;
+ALTER TABLE merchants ADD COLUMN staff_visit_limit_cents INTEGER NOT NULL DEFAULT 100000;
+ALTER TABLE purchases ADD COLUMN recorded_by_type TEXT;
+ALTER TABLE purchases ADD COLUMN recorded_by_id INTEGER;
+UPDATE purchases SET recorded_by_type = 'user', recorded_by_id = user_id WHERE user_id IS NOT NULL;
+`,
+})
+
+// A sign-up over a customer record that staff added (no password yet) waits for the
+// e-mail confirmation: until then its password and names are kept aside.
+MIGRATIONS.push({
+  version: 8,
+  name: 'pending sign-ups',
+  sql: `
+ALTER TABLE consumers ADD COLUMN pending_signup TEXT;
+`,
+})
+
 export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)')
   const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))

@@ -3,28 +3,74 @@ import type { Ctx } from './context'
 import { sqlNow } from './db'
 import { ApiError } from './errors'
 import { id, num, text, type Params } from './params'
-import { customerJson, customerRow, merchantRow, NOT_EXPIRED, type CustomerRow } from './serialize'
+import { customerJson, customerRow, merchantRow, NOT_EXPIRED, type CustomerRow, type MerchantRow } from './serialize'
 
 export const refusal = (errors: string[], status = 400): ApiError =>
   new ApiError(status, { success: false, saved: false, status, errors, error_message: errors.join(', ') })
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
-
-/** A money amount: digits with at most two decimals, 0 to 100000. */
-export function money(v: unknown): number | undefined {
+/** A money amount in whole cents: digits with at most two decimals, 0 to 100000 dollars. */
+export function cents(v: unknown): number | undefined {
   const s = text(v)
-  if (!s || !/^\d{1,6}(\.\d{1,2})?$/.test(s)) return undefined
-  const n = Number(s)
-  return n <= 100000 ? n : undefined
+  const m = s ? /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(s) : null
+  if (!m) return undefined
+  const c = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return c <= 10_000_000 ? c : undefined
 }
+
+/** Cents as the answers give money: a number of dollars with at most two decimals. */
+export const dollars = (c: number): number => c / 100
+
+/** Dollars as a text for messages: $1,000.00. */
+export const dollarText = (c: number): string =>
+  `$${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`
 
 export interface PurchaseInput {
   customer: CustomerRow
-  userId?: number
+  /** who records the visit: an employee (a purchase, or a card charge at the till) or the consumer paying for themselves */
+  recorder: { type: 'user' | 'consumer'; id: number }
   params: Params
-  /** the part charged to a stored card (card payments only) */
+  /** the part charged to a stored card, in cents (card payments only) */
   fromCard?: number
   paymentMethodId?: number
+}
+
+/** The answer's form of a purchase row: money in dollars, as before it was kept in cents. */
+export function purchaseJson(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(row)) {
+    if (k.endsWith('_cents')) out[k.slice(0, -'_cents'.length)] = dollars(Number(v))
+    else out[k] = v
+  }
+  return out
+}
+
+/**
+ * The rules on who records a visit: an employee never records one for their own
+ * consumer account (same e-mail, or the account linked to theirs), and only a Manager of
+ * the merchant records a visit above its limit; a consumer paying for themselves pays at
+ * least the merchant's least amount for each item (punch).
+ */
+function recorderErrors(ctx: Ctx, input: PurchaseInput, m: MerchantRow, amount: number | undefined, items: number): { errors: string[]; forbidden?: string } {
+  const { db } = ctx
+  const errors: string[] = []
+  const c = input.customer
+  if (input.recorder.type === 'user') {
+    const own = db
+      .prepare(
+        `SELECT 1 FROM users u JOIN consumers k ON k.id = ?
+         WHERE u.id = ? AND (u.consumer_id = k.id OR (u.email IS NOT NULL AND k.email = u.email COLLATE NOCASE AND k.sub_app = u.sub_app))`,
+      )
+      .get(c.consumer_id, input.recorder.id)
+    if (own) return { errors, forbidden: 'An employee cannot record a purchase for their own customer account' }
+    const manager = db.prepare('SELECT 1 FROM user_merchants WHERE user_id = ? AND merchant_id = ? AND role_id = 1').get(input.recorder.id, m.id)
+    if (amount !== undefined && amount > m.staff_visit_limit_cents && !manager) {
+      errors.push(`Amount must be at most ${dollarText(m.staff_visit_limit_cents)} unless a Manager records it`)
+    }
+  } else if (amount !== undefined && items > 0 && items * m.min_amount_per_item_cents > amount) {
+    const most = m.min_amount_per_item_cents > 0 ? Math.floor(amount / m.min_amount_per_item_cents) : items
+    errors.push(`Items must each be paid for: at least ${dollarText(m.min_amount_per_item_cents)} an item, so at most ${most} for this amount`)
+  }
+  return { errors }
 }
 
 const today = (): string => new Date().toISOString().slice(0, 10)
@@ -50,7 +96,7 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
   const m = merchantRow(db, c0.merchant_id)!
   const errors: string[] = []
 
-  const amount = money(p.amount)
+  const amount = cents(p.amount)
   if (amount === undefined) errors.push('Amount must be a number of at most 100000 with at most two decimals')
   const mid = text(p.merchant_id) === undefined ? undefined : id(p.merchant_id)
   if (mid !== undefined && mid !== c0.merchant_id) errors.push('The customer does not belong to this merchant')
@@ -70,14 +116,17 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
     else items = n
   }
 
-  const fromGift = text(p.amount_from_gift_card) === undefined ? 0 : money(p.amount_from_gift_card)
+  const fromGift = text(p.amount_from_gift_card) === undefined ? 0 : cents(p.amount_from_gift_card)
   if (fromGift === undefined) errors.push('The gift card amount is invalid')
   const fromCard = input.fromCard ?? 0
   if (amount !== undefined && fromGift !== undefined) {
-    if (fromGift > c0.gift_card_balance + 1e-9) errors.push('The gift card balance is too low')
-    if (fromGift + fromCard > amount + 0.005) errors.push('The payment is more than the amount')
-    if (input.paymentMethodId !== undefined && Math.abs(fromGift + fromCard - amount) > 0.005) errors.push('The gift card and card parts must add up to the amount')
+    if (fromGift > c0.gift_card_balance_cents) errors.push('The gift card balance is too low')
+    if (fromGift + fromCard > amount) errors.push('The payment is more than the amount')
+    if (input.paymentMethodId !== undefined && fromGift + fromCard !== amount) errors.push('The gift card and card parts must add up to the amount')
   }
+  const who = recorderErrors(ctx, input, m, amount, items)
+  if (who.forbidden) throw refusal([who.forbidden], 403)
+  errors.push(...who.errors)
 
   const rewardType = text(p.reward_type)
   const rewardId = text(p.reward_id) === undefined ? undefined : id(p.reward_id)
@@ -117,17 +166,19 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
 
   const earned: string[] = []
   const purchaseId = db.transaction(() => {
-    const points = Math.floor(amount! * m.points_per_dollar)
-    const value = round2(amount! * m.loyalty_rate)
+    const points = Math.floor((amount! * m.points_per_dollar) / 100)
+    const value = Math.round(amount! * m.loyalty_rate)
     const now = sqlNow()
     const res = db
       .prepare(
-        `INSERT INTO purchases (customer_id, merchant_id, user_id, amount, items, punchcard_id, reward_type, reward_id, campaign_id,
-          points_earned, loyalty_value_earned, amount_from_gift_card, amount_from_payment_method, payment_method_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO purchases (customer_id, merchant_id, user_id, amount_cents, items, punchcard_id, reward_type, reward_id, campaign_id,
+          points_earned, loyalty_value_earned_cents, amount_from_gift_card_cents, amount_from_payment_method_cents, payment_method_id, created_at,
+          recorded_by_type, recorded_by_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(c0.id, m.id, input.userId ?? null, amount!, items || null, punchcard?.id ?? null, rewardType ?? null, rewardId ?? null,
-        id(p.campaign_id) ?? null, points, value, fromGift!, fromCard, input.paymentMethodId ?? null, now)
+      .run(c0.id, m.id, input.recorder.type === 'user' ? input.recorder.id : null, amount!, items || null, punchcard?.id ?? null, rewardType ?? null, rewardId ?? null,
+        id(p.campaign_id) ?? null, points, value, fromGift!, fromCard, input.paymentMethodId ?? null, now,
+        input.recorder.type, input.recorder.id)
     const pid = Number(res.lastInsertRowid)
     if (redeem) {
       const [table, rid] = redeem().split(':')
@@ -167,11 +218,11 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
       earned.push(r.title)
     }
     db.prepare(
-      `UPDATE customers SET points_balance = ?, loyalty_value = loyalty_value + ?, gift_card_balance = gift_card_balance - ?,
-         purchases_amount = purchases_amount + ?, purchases_count = purchases_count + 1, last_visit_at = ? WHERE id = ?`,
+      `UPDATE customers SET points_balance = ?, loyalty_value_cents = loyalty_value_cents + ?, gift_card_balance_cents = gift_card_balance_cents - ?,
+         purchases_amount_cents = purchases_amount_cents + ?, purchases_count = purchases_count + 1, last_visit_at = ? WHERE id = ?`,
     ).run(balance, value, fromGift!, amount!, now, c0.id)
     if (fromGift! > 0) {
-      db.prepare("INSERT INTO gift_card_transactions (customer_id, amount, kind, status) VALUES (?, ?, 'spend', 'completed')").run(c0.id, -fromGift!)
+      db.prepare("INSERT INTO gift_card_transactions (customer_id, amount_cents, kind, status) VALUES (?, ?, 'spend', 'completed')").run(c0.id, -fromGift!)
     }
     return pid
   })()
@@ -180,7 +231,7 @@ export function recordPurchase(ctx: Ctx, input: PurchaseInput): Record<string, u
   return {
     success: true,
     saved: true,
-    purchase: { ...purchase, rewards_earned: earned },
+    purchase: { ...purchaseJson(purchase), rewards_earned: earned },
     customer,
     loyalty_value: customer.loyalty_value,
     points_balance: customer.points_balance,

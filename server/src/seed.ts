@@ -137,12 +137,12 @@ export function seed(db: DB, bcryptCost: number): void {
 
     const customer = db.prepare(
       `INSERT INTO customers (id, merchant_id, consumer_id, card_number, first_name, last_name, email, mobile_phone, birthday,
-        favorite, points_balance, loyalty_value, gift_card_balance, purchases_amount, purchases_count, last_visit_at)
+        favorite, points_balance, loyalty_value_cents, gift_card_balance_cents, purchases_amount_cents, purchases_count, last_visit_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    customer.run(1, 1, 1, DEMO.consumer.cards[0], 'Dana', 'Demo', DEMO.consumer.email, '5035550142', '1990-05-17', 1, 40, 12.5, 25, 240, 8, daysAgo(3))
-    customer.run(2, 2, 1, DEMO.consumer.cards[1], 'Dana', 'Demo', DEMO.consumer.email, '5035550142', '1990-05-17', 0, 35, 3.2, 0, 64, 2, daysAgo(12))
-    customer.run(3, 1, 2, DEMO.admin.cards[0], 'Alex', 'Admin', DEMO.admin.email, '5035550143', '1985-07-04', 0, 10, 1.5, 0, 30, 1, daysAgo(30))
+    customer.run(1, 1, 1, DEMO.consumer.cards[0], 'Dana', 'Demo', DEMO.consumer.email, '5035550142', '1990-05-17', 1, 40, 1250, 2500, 24000, 8, daysAgo(3))
+    customer.run(2, 2, 1, DEMO.consumer.cards[1], 'Dana', 'Demo', DEMO.consumer.email, '5035550142', '1990-05-17', 0, 35, 320, 0, 6400, 2, daysAgo(12))
+    customer.run(3, 1, 2, DEMO.admin.cards[0], 'Alex', 'Admin', DEMO.admin.email, '5035550143', '1985-07-04', 0, 10, 150, 0, 3000, 1, daysAgo(30))
 
     // the demo consumer's wallet at the Harbor: an earned reward, a coupon, a voucher, a started punchcard, check-ins
     db.prepare('INSERT INTO customer_rewards (customer_id, campaign_reward_id, earned_at, expiration_date) VALUES (1, 101, ?, ?)').run(now, inDays(90))
@@ -226,12 +226,12 @@ function seedBrookvale(db: DB, hash: string, daysAgo: (n: number) => string): vo
   ).run(consumer.id, consumer.email, hash)
   const customer = db.prepare(
     `INSERT INTO customers (id, merchant_id, consumer_id, card_number, first_name, last_name, email, mobile_phone, birthday,
-      favorite, points_balance, loyalty_value, gift_card_balance, purchases_amount, purchases_count, last_visit_at)
+      favorite, points_balance, loyalty_value_cents, gift_card_balance_cents, purchases_amount_cents, purchases_count, last_visit_at)
      VALUES (?, ?, ?, ?, 'Robin', 'Baker', ?, '5035550242', '1992-03-08', ?, ?, ?, ?, ?, ?, ?)`,
   )
   // several favourites: this brand is not in one-favourite mode
-  customer.run(4, 4, consumer.id, consumer.cards[0], consumer.email, 1, 20, 4.5, 15, 90, 6, daysAgo(1))
-  customer.run(5, 5, consumer.id, consumer.cards[1], consumer.email, 1, 5, 0.8, 0, 16, 1, daysAgo(20))
+  customer.run(4, 4, consumer.id, consumer.cards[0], consumer.email, 1, 20, 450, 1500, 9000, 6, daysAgo(1))
+  customer.run(5, 5, consumer.id, consumer.cards[1], consumer.email, 1, 5, 80, 0, 1600, 1, daysAgo(20))
   db.prepare('INSERT INTO customer_punchcards (customer_id, punchcard_id, already_visited) VALUES (4, 41, 5)').run()
 
   db.prepare(

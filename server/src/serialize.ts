@@ -26,6 +26,10 @@ export interface MerchantRow {
   qr_code_enabled: number
   points_per_dollar: number
   loyalty_rate: number
+  /** the least amount a consumer pays for each item (punch) of their own card charge */
+  min_amount_per_item_cents: number
+  /** the largest visit an employee other than a Manager of the merchant records */
+  staff_visit_limit_cents: number
 }
 
 export interface CustomerRow {
@@ -43,9 +47,9 @@ export interface CustomerRow {
   send_sms: number
   send_push_notification: number
   points_balance: number
-  loyalty_value: number
-  gift_card_balance: number
-  purchases_amount: number
+  loyalty_value_cents: number
+  gift_card_balance_cents: number
+  purchases_amount_cents: number
   purchases_count: number
   last_visit_at: string | null
   photo_path: string | null
@@ -72,6 +76,8 @@ export interface ConsumerRow {
   session_version: number
   kept_session: string | null
   send_email: number
+  /** a sign-up over a staff-added customer record, waiting for its e-mail confirmation (JSON) */
+  pending_signup: string | null
   created_at: string
   updated_at: string
 }
@@ -99,7 +105,8 @@ export interface UserRow {
   updated_at: string
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
+/** Cents as the answers give money: dollars with at most two decimals. */
+const dollars = (c: number): number => c / 100
 const b = (n: number | null | undefined): boolean => n === 1
 
 function photoRecord(path: string | null): { photo: { view: { url: string }; url: string } } | undefined {
@@ -194,7 +201,7 @@ export function merchantJson(db: DB, m: MerchantRow, customer?: CustomerRow): Re
     count_daily_deal_coupons: c ? c.dailyDeals : 0,
     buyx_items_balance: 0,
     points_balance: customer ? customer.points_balance : 0,
-    fendle_loyalty_value: customer ? round2(customer.loyalty_value) : 0,
+    fendle_loyalty_value: customer ? dollars(customer.loyalty_value_cents) : 0,
     favorite: customer ? b(customer.favorite) : false,
     send_email: customer ? b(customer.send_email) : false,
     send_sms: customer ? b(customer.send_sms) : false,
@@ -319,7 +326,7 @@ export function consumerBalanceJson(db: DB, m: MerchantRow, customer: CustomerRo
       daily_deal_coupons: deals.map((d) => ({ id: d.id, code: d.code, 'groupon_deal.title': d.title })),
     },
     fendle: {
-      loyalty_value: round2(customer.loyalty_value),
+      loyalty_value: dollars(customer.loyalty_value_cents),
       rewards_count: rewardsCount,
       points_balance: customer.points_balance,
       loyalty_campaigns: {
@@ -358,7 +365,7 @@ export function customerJson(db: DB, c: CustomerRow, m?: MerchantRow): Record<st
   const merchant = m ?? merchantRow(db, c.merchant_id)!
   const consumer = db.prepare('SELECT locale FROM consumers WHERE id = ?').get(c.consumer_id) as { locale: string | null } | undefined
   const balance = consumerBalanceJson(db, merchant, c)
-  const avg = c.purchases_count > 0 ? round2(c.purchases_amount / c.purchases_count) : 0
+  const avg = c.purchases_count > 0 ? Math.round(c.purchases_amount_cents / c.purchases_count) / 100 : 0
   const recency = daysSince(c.last_visit_at)
   return {
     id: c.id,
@@ -377,19 +384,19 @@ export function customerJson(db: DB, c: CustomerRow, m?: MerchantRow): Record<st
     send_email: b(c.send_email),
     send_sms: b(c.send_sms),
     send_push_notification: b(c.send_push_notification),
-    gift_card_balance: round2(c.gift_card_balance),
-    loyalty_value: round2(c.loyalty_value),
+    gift_card_balance: dollars(c.gift_card_balance_cents),
+    loyalty_value: dollars(c.loyalty_value_cents),
     points_balance: c.points_balance,
     count_rewards: countRewards(db, c.id),
     enabled_loyalty: merchant.enabled_loyalty,
     loyalty_balance: balance,
     starRating: segment(c.purchases_count),
     avg_ticket_size: avg,
-    purchases_amount: round2(c.purchases_amount),
+    purchases_amount: dollars(c.purchases_amount_cents),
     recency,
     'merchant_customer.segment_index': segment(c.purchases_count),
     'merchant_customer.avg_ticket_size': avg,
-    'merchant_customer.purchases_amount': round2(c.purchases_amount),
+    'merchant_customer.purchases_amount': dollars(c.purchases_amount_cents),
     'merchant_customer.recency': recency,
     locale: consumer?.locale ?? 'en',
     'consumer.locale': consumer?.locale ?? 'en',

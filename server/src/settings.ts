@@ -16,6 +16,8 @@ export interface Settings {
   appDir: string
   /** HS256 key, at least 32 bytes */
   jwtSecret: Uint8Array
+  /** key of the card fingerprints (HMAC of the card number) of the tokenization stand-in, at least 32 bytes */
+  cardFingerprintKey: Uint8Array
   sessionTtl: number
   longTtl: number
   signupConfirm: boolean
@@ -37,7 +39,7 @@ export interface Settings {
   extraLocations: number
 }
 
-export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'devKey'>> & { jwtSecret?: string | Uint8Array }
+export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'cardFingerprintKey' | 'devKey'>> & { jwtSecret?: string | Uint8Array; cardFingerprintKey?: string }
 
 export class SettingsError extends Error {}
 
@@ -79,6 +81,10 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
   const jwtSecret = typeof secretText === 'string' ? new TextEncoder().encode(secretText) : secretText
   const committedKey = file.VORN_JWT_SECRET ? new TextEncoder().encode(file.VORN_JWT_SECRET) : undefined
   if (jwtSecret.length < 32) throw new SettingsError('setting VORN_JWT_SECRET must be at least 32 bytes')
+  const fingerprintText = input.cardFingerprintKey ?? get('VORN_CARD_FINGERPRINT_KEY')
+  if (!fingerprintText) throw new SettingsError('setting VORN_CARD_FINGERPRINT_KEY is missing')
+  const cardFingerprintKey = new TextEncoder().encode(fingerprintText)
+  if (cardFingerprintKey.length < 32) throw new SettingsError('setting VORN_CARD_FINGERPRINT_KEY must be at least 32 bytes')
   const dbFile = path.resolve(input.dbFile ?? get('VORN_DB') ?? path.join(SERVER_DIR, 'data', 'vorn.sqlite'))
   return {
     host: input.host ?? get('VORN_HOST') ?? '127.0.0.1',
@@ -87,6 +93,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     // an explicit folder is taken from the working directory; the default from the repository root
     appDir: path.resolve(input.appDir ?? get('VORN_APP_DIR') ?? path.join(REPO_DIR, 'app', 'dist')),
     jwtSecret,
+    cardFingerprintKey,
     sessionTtl: input.sessionTtl ?? int('VORN_SESSION_TTL', get('VORN_SESSION_TTL'), 86400, 1),
     longTtl: input.longTtl ?? int('VORN_LONG_TTL', get('VORN_LONG_TTL'), 7776000, 1),
     signupConfirm: input.signupConfirm ?? flag(get('VORN_SIGNUP_CONFIRM'), false),

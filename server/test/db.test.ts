@@ -43,6 +43,46 @@ describe('migrations and seeding', () => {
     db.close()
   })
 
+  it('converts stored money to whole cents and keeps stored cards (without a fingerprint)', () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)')
+    for (const m of MIGRATIONS.filter((x) => x.version <= 3)) {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name)
+    }
+    const drift = 1 - 0.01 - 0.06 - 0.93
+    expect(drift).not.toBe(0)
+    db.exec(`INSERT INTO consumers (id, email) VALUES (1, 'old@tallowbay.test');
+      INSERT INTO merchants (id, name) VALUES (1, 'Old');
+      INSERT INTO users (id, email) VALUES (4, 'till@tallowbay.test');
+      INSERT INTO payment_methods (id, consumer_id, account, card_ref, last4) VALUES (3, 1, '****1111', 'card_x', '1111');`)
+    db.prepare("INSERT INTO customers (id, merchant_id, consumer_id, card_number, loyalty_value, gift_card_balance, purchases_amount) VALUES (1, 1, 1, '700100000099', ?, ?, ?)").run(
+      0.1 + 0.2,
+      drift,
+      248.79999999999998,
+    )
+    db.prepare('INSERT INTO purchases (customer_id, merchant_id, user_id, amount, loyalty_value_earned, amount_from_gift_card, amount_from_payment_method) VALUES (1, 1, 4, ?, ?, ?, ?)').run(12.5, 0.63, 0.93, 11.57)
+    db.prepare("INSERT INTO gift_card_transactions (customer_id, amount, kind, status) VALUES (1, ?, 'spend', 'completed')").run(-0.93)
+    migrate(db)
+    expect(db.prepare('SELECT loyalty_value_cents, gift_card_balance_cents, purchases_amount_cents FROM customers').get()).toEqual({
+      loyalty_value_cents: 30,
+      gift_card_balance_cents: 0,
+      purchases_amount_cents: 24880,
+    })
+    expect(db.prepare('SELECT amount_cents, loyalty_value_earned_cents, amount_from_gift_card_cents, amount_from_payment_method_cents, recorded_by_type, recorded_by_id FROM purchases').get()).toEqual({
+      amount_cents: 1250,
+      loyalty_value_earned_cents: 63,
+      amount_from_gift_card_cents: 93,
+      amount_from_payment_method_cents: 1157,
+      recorded_by_type: 'user',
+      recorded_by_id: 4,
+    })
+    expect(db.prepare('SELECT amount_cents FROM gift_card_transactions').get()).toEqual({ amount_cents: -93 })
+    expect(db.prepare('SELECT id, account, card_ref, fingerprint FROM payment_methods').all()).toEqual([{ id: 3, account: '****1111', card_ref: 'card_x', fingerprint: null }])
+    expect(db.prepare('PRAGMA table_info(customers)').all().map((c) => (c as { name: string }).name)).not.toContain('gift_card_balance')
+    db.close()
+  })
+
   it('seeds a new database once, keeps data across restarts, and starts from scratch with reseed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-db-'))
     const dbFile = path.join(dir, 'b.sqlite')

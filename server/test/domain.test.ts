@@ -265,9 +265,13 @@ describe('customers', () => {
     const id = r.body.customer.id
     const u = await call(s.app, 'POST', `/customers/${id}`, { token: staff, query: { customer_id: id, customer: { mobile_phone: '5035550177', send_sms: 1 } } })
     expect(u.body).toMatchObject({ success: true, id, mobile_phone: '5035550177', send_sms: true })
-    // the person can now sign up with that e-mail and finds the card
+    // the person can now sign up with that e-mail and, once the mailed link is opened, finds the card
     const reg = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Pat', last_name: 'Walkin', email: 'pat@tallowbay.test', password: 'secret12' } } })
-    const mine = await call(s.app, 'GET', '/customers', { token: reg.body.token, query: { where: { merchant_id: 1 } } })
+    expect(reg.body).toMatchObject({ success: true, saved: true })
+    const link = /(\/consumer_api\/registrations\/confirm\?\S+)/.exec((await s.app.inject({ url: '/dev/mailbox?to=pat@tallowbay.test' })).json().messages[0].body)![1]
+    expect((await s.app.inject({ url: link })).statusCode).toBe(200)
+    const signedIn = await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email: 'pat@tallowbay.test', password: 'secret12' } })
+    const mine = await call(s.app, 'GET', '/customers', { token: signedIn.body.token, query: { where: { merchant_id: 1 } } })
     expect(mine.body.customers[0].id).toBe(id)
   })
 })

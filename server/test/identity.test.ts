@@ -199,6 +199,68 @@ describe('registration', () => {
   })
 })
 
+describe('a sign-up over a customer that staff added needs the e-mail confirmation', () => {
+  it.each([false, true])('with VORN_SIGNUP_CONFIRM=%s: no token, nothing readable, until the mailed link is opened', async (signupConfirm) => {
+    const t = await testServer({ signupConfirm })
+    try {
+      const staff = await signIn(t.app, STAFF)
+      const email = 'walk-in@tallowbay.test'
+      const added = await call(t.app, 'POST', '/customers', { token: staff, query: { merchant_id: 1, consumer: { first_name: 'Walk', last_name: 'In', email } } })
+      const customerId = added.body.customer.id
+      expect((await call(t.app, 'POST', '/purchases', { token: staff, query: { customer_id: customerId, amount: '260' } })).body.saved).toBe(true)
+      const signUp = (password: string) =>
+        call(t.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Some', last_name: 'One', email, password } } })
+      const signInAs = (password: string) => call(t.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password } })
+      const lastLink = async () =>
+        /(\/consumer_api\/registrations\/confirm\?\S+)/.exec((await t.app.inject({ url: `/dev/mailbox?to=${email}` })).json().messages[0].body)![1]
+
+      const first = await signUp('claimer1')
+      expect(first.status).toBe(200)
+      expect(first.body).toEqual({ success: true, saved: true })
+      expect(first.body.token).toBeUndefined()
+      expect((await signInAs('claimer1')).body.token).toBeUndefined()
+      const firstLink = await lastLink()
+      // a later sign-up (the owner's own) replaces the first one and its link
+      expect((await signUp('owner123')).body).toEqual({ success: true, saved: true })
+      expect((await t.app.inject({ url: firstLink })).statusCode).toBe(404)
+      expect((await signInAs('owner123')).body.token).toBeUndefined()
+
+      expect((await t.app.inject({ url: await lastLink() })).statusCode).toBe(200)
+      expect((await signInAs('claimer1')).body.token).toBeUndefined()
+      const owner = await signInAs('owner123')
+      expect(owner.status).toBe(200)
+      const card = await call(t.app, 'GET', `/customers/${customerId}`, { token: owner.body.token })
+      expect(card.body.customer).toMatchObject({ id: customerId, points_balance: 10, first_name: 'Walk' })
+      expect(card.body.customer.count_rewards).toBe(2)
+      // and a card at every location of the brand, as any sign-up
+      const mine = await call(t.app, 'GET', '/customers', { token: owner.body.token })
+      expect(mine.body.customers.map((c: { merchant_id: number }) => c.merchant_id).sort()).toEqual([1, 2, 3])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('a password reset by the owner drops a sign-up still waiting for its link', async () => {
+    const staff = await signIn(s.app, STAFF)
+    const email = 'reset-first@tallowbay.test'
+    await call(s.app, 'POST', '/customers', { token: staff, query: { merchant_id: 1, consumer: { first_name: 'Res', last_name: 'Et', email } } })
+    await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Some', last_name: 'One', email, password: 'claimer1' } } })
+    const mailbox = async () => (await s.app.inject({ url: `/dev/mailbox?to=${email}` })).json().messages as { body: string }[]
+    const link = /(\/consumer_api\/registrations\/confirm\?\S+)/.exec((await mailbox())[0].body)![1]
+    await call(s.app, 'POST', '/passwords', { query: { email, scope: 'consumer' } })
+    const code = /(\d{6})/.exec((await mailbox())[0].body)![1]
+    expect((await call(s.app, 'POST', '/passwords/null', { query: { email, scope: 'consumer', code, data: { password: 'owner123', password_confirmation: 'owner123' } } })).body.saved).toBe(true)
+    expect((await s.app.inject({ url: link })).statusCode).toBe(404)
+    expect((await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'claimer1' } })).body.token).toBeUndefined()
+    expect(typeof (await call(s.app, 'POST', '/sessions', { query: { scope: 'consumer', email, password: 'owner123' } })).body.token).toBe('string')
+  })
+
+  it('a new e-mail still signs in at once with confirmation off', async () => {
+    const r = await call(s.app, 'POST', '/registrations', { query: { scope: 'consumer', consumer: { first_name: 'Fresh', last_name: 'Face', email: 'fresh@tallowbay.test', password: 'secret12' } } })
+    expect(typeof r.body.token).toBe('string')
+  })
+})
+
 describe('password reset', () => {
   async function lastCode(email: string): Promise<string> {
     const mail = await s.app.inject({ url: `/dev/mailbox?to=${encodeURIComponent(email)}` })

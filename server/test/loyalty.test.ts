@@ -225,11 +225,11 @@ describe('a card charge records a visit only when it is paid', () => {
     expect(recorded()).toEqual(before)
   })
 
-  it('the most items a visit may have are taken, by card and at the till', async () => {
+  it('the most items a visit may have are taken, by card (each item paid for) and at the till', async () => {
     const pm = await card('4111111111111111')
     const r = await call(s.app, 'POST', `/consumers/1/consumer_payment_methods/${pm}/charge`, {
       token: demo,
-      query: { customer_id: 1, merchant_id: 1, amount: '10', amount_from_payment_method: '10', punchcard_id: 11, items: 99 },
+      query: { customer_id: 1, merchant_id: 1, amount: '99', amount_from_payment_method: '99', punchcard_id: 11, items: 99 },
     })
     expect(r.body.saved).toBe(true)
     expect((await purchase({ customer_id: 1, amount: '5', punchcard_id: 11, items: 99 })).body.saved).toBe(true)

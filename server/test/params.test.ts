@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { redactUrl } from '../src/log'
 import { bool, id, parseQuery, text } from '../src/params'
-import { money } from '../src/loyalty'
+import { cents } from '../src/loyalty'
 
 describe('query parsing: both encodings of the app', () => {
   it.each([
@@ -51,8 +51,8 @@ describe('value readers', () => {
   ])('id(%s) = %s', (v, expected) => expect(id(v)).toBe(expected))
 
   it.each([
-    ['12.50', 12.5], ['0', 0], ['100000', 100000], ['100000.01', undefined], ['-5', undefined], ['1.234', undefined], ['12abc', undefined], ['', undefined],
-  ])('money(%s) = %s', (v, expected) => expect(money(v)).toBe(expected))
+    ['12.50', 1250], ['0', 0], ['0.07', 7], ['1.1', 110], ['0.29', 29], ['100000', 10000000], ['100000.01', undefined], ['-5', undefined], ['1.234', undefined], ['12abc', undefined], ['', undefined],
+  ])('cents(%s) = %s', (v, expected) => expect(cents(v)).toBe(expected))
 })
 
 describe('request log', () => {

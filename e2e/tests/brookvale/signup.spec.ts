@@ -44,3 +44,22 @@ test('the Personal/Business switch moves between the two sign-up screens', async
   await expect(page).toHaveURL(/#\/app\/consumers\/signup$/)
   await expect(screen(page).getByRole('heading', { name: 'Create a Consumer Account' })).toBeVisible()
 })
+
+test('a sign-up over a customer that staff added ends with the confirmation text', async ({ page, request, server }) => {
+  const staff = (await (await request.post(`${server.url}consumer_api/sessions?sub_app=brookvale&scope=user&email=staff%40brookvale.test&password=tallowbay1`)).json()) as { token: string }
+  const added = await request.post(`${server.url}consumer_api/customers?sub_app=brookvale&merchant_id=4&consumer[first_name]=Walk&consumer[last_name]=In&consumer[email]=walkin%40brookvale.test`, {
+    headers: { Authorization: `Bearer ${staff.token}` },
+  })
+  expect(added.status()).toBe(200)
+  await openApp(page, '#/app/consumers/signup')
+  const s = screen(page)
+  await s.locator('#form-field-first-name').fill('Walk')
+  await s.locator('#form-field-last-name').fill('In')
+  await s.locator('#form-field-email').fill('walkin@brookvale.test')
+  await s.locator('#form-field-password').fill('secret12')
+  await s.locator('#submitButton').click()
+  await expect(page.locator('ion-alert')).toContainText('Check your email for confirmation')
+  await expect(page).toHaveURL(/#\/app\/login/)
+  const mail = (await (await request.get(`${server.url}dev/mailbox?to=walkin%40brookvale.test`)).json()) as { messages: { subject: string }[] }
+  expect(mail.messages[0].subject).toBe('Confirm your e-mail address')
+})

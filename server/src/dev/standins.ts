@@ -32,6 +32,11 @@ export interface CardCheck {
   cvv?: unknown
 }
 
+/** A keyed hash (HMAC-SHA256) of a card number's digits: the same card gives the same fingerprint, and the number cannot be read from it. */
+export function cardFingerprint(key: Uint8Array, number: string): string {
+  return crypto.createHmac('sha256', key).update(number.replace(/\D/g, '')).digest('hex')
+}
+
 /** The card checks of the tokenization stand-in; the same checks run in its client script. */
 export function cardErrors(c: CardCheck, now = new Date()): Record<string, string> {
   const errors: Record<string, string> = {}
@@ -80,8 +85,9 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
     const number = text(p.card_number)!.replace(/[\s-]/g, '')
     const token = `otu_${crypto.randomBytes(18).toString('hex')}`
     const brand = number.startsWith('4') ? 'visa' : /^5[1-5]/.test(number) ? 'mastercard' : /^3[47]/.test(number) ? 'amex' : 'card'
-    // only the last four digits are kept; a number ending in 0002 stands for a card that declines charges
-    db.prepare('INSERT INTO otu_tokens (token, last4, brand, exp_month, exp_year, declines, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    // only the last four digits and a keyed hash of the number (to know the same card again) are kept;
+    // a number ending in 0002 stands for a card that declines charges
+    db.prepare('INSERT INTO otu_tokens (token, last4, brand, exp_month, exp_year, declines, created_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       token,
       number.slice(-4),
       brand,
@@ -89,6 +95,7 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
       text(p.exp_year),
       number.endsWith('0002') ? 1 : 0,
       Date.now(),
+      cardFingerprint(ctx.settings.cardFingerprintKey, number),
     )
     return { Token: token }
   })

@@ -73,7 +73,7 @@ export function registerCustomers(app: FastifyInstance, ctx: Ctx): void {
       consumer_balance: consumerBalanceJson(db, m, c),
       punchcards: punchcardsJson(db, m.id, c.id),
       checkins: checkinsJson(db, m.id, c.id),
-      gift_card_balance: Math.round(c.gift_card_balance * 100) / 100,
+      gift_card_balance: c.gift_card_balance_cents / 100,
     }
     if (bool(p.with_payment) === true) {
       answer.payment_methods = paymentMethodsJson(db, c.consumer_id)

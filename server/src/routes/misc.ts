@@ -33,6 +33,34 @@ export function newCardNumber(ctx: Ctx, merchantId: number): string {
 }
 
 /** Makes the consumer a customer at a merchant (once); returns the customer id. */
+/** A sign-up over a staff-added customer record, kept until its e-mail is confirmed. */
+interface PendingSignup {
+  password_hash: string
+  first_name: string
+  last_name: string
+  mobile_number: string | null
+  birthday: string | null
+  locale: string
+  facebook_id: string | null
+  send_email: number
+}
+
+/** The confirmation link of a pending sign-up was opened: the account takes its password and names, and a card at every location. */
+function completePendingSignup(ctx: Ctx, row: ConsumerRow): { changes: number } {
+  const { db } = ctx
+  const p = JSON.parse(row.pending_signup!) as PendingSignup
+  // a Facebook identity linked to another account meanwhile stays there
+  const fbFree = p.facebook_id && !db.prepare('SELECT 1 FROM consumers WHERE facebook_id = ? AND sub_app = ? AND id != ?').get(p.facebook_id, row.sub_app, row.id)
+  db.prepare(
+    `UPDATE consumers SET password_hash = ?, first_name = ?, last_name = ?, mobile_number = COALESCE(?, mobile_number),
+       birthday = COALESCE(?, birthday), locale = ?, facebook_id = COALESCE(?, facebook_id), send_email = ?, confirmed = 1,
+       confirm_token = NULL, pending_signup = NULL, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
+  ).run(p.password_hash, p.first_name, p.last_name, p.mobile_number, p.birthday, p.locale, fbFree ? p.facebook_id : null, p.send_email, row.id)
+  const consumer = db.prepare('SELECT * FROM consumers WHERE id = ?').get(row.id) as ConsumerRow
+  for (const { id } of db.prepare('SELECT id FROM merchants WHERE sub_app = ? ORDER BY id').all(row.sub_app) as { id: number }[]) enrol(ctx, consumer, id)
+  return { changes: 1 }
+}
+
 export function enrol(ctx: Ctx, consumer: ConsumerRow, merchantId: number): number {
   const existing = ctx.db.prepare('SELECT id FROM customers WHERE merchant_id = ? AND consumer_id = ?').get(merchantId, consumer.id) as
     | { id: number }
@@ -134,7 +162,11 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     if (Object.keys(fields).length) throw wrongData(fields)
 
     const hash = await bcrypt.hash(password!, settings.bcryptCost)
-    const confirmToken = settings.signupConfirm ? crypto.randomBytes(24).toString('hex') : null
+    // a sign-up over a customer record that staff added (no password yet) takes over that
+    // card, its points and rewards: only the owner of the e-mail may, so it always waits
+    // for the confirmation link, whatever VORN_SIGNUP_CONFIRM says
+    const claimsStaffAdded = type === 'consumer' && !!existing
+    const confirmToken = settings.signupConfirm || claimsStaffAdded ? crypto.randomBytes(24).toString('hex') : null
     const confirmed = settings.signupConfirm ? 0 : 1
     let rowId: number
     if (type === 'consumer') {
@@ -142,21 +174,20 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
       const sendEmail = bool(r.send_email) === false ? 0 : 1
       const locale = text(r.locale)?.slice(0, 10) ?? 'en'
       if (existing) {
-        db.prepare(
-          `UPDATE consumers SET password_hash = ?, first_name = ?, last_name = ?, mobile_number = COALESCE(?, mobile_number),
-             birthday = COALESCE(?, birthday), locale = ?, facebook_id = COALESCE(?, facebook_id), send_email = ?, confirmed = ?,
-             confirm_token = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
-        ).run(hash, first, last, mobile ?? null, birthday, locale, facebookId ?? null, sendEmail, confirmed, confirmToken, existing.id)
-        rowId = existing.id
-      } else {
-        const res = db
-          .prepare(
-            `INSERT INTO consumers (sub_app, email, password_hash, first_name, last_name, mobile_number, birthday, locale, facebook_id, send_email, confirmed, confirm_token)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(req.brand, email, hash, first, last, mobile ?? null, birthday, locale, facebookId ?? null, sendEmail, confirmed, confirmToken)
-        rowId = Number(res.lastInsertRowid)
+        // kept aside until the link is opened: the record keeps no password meanwhile, and a
+        // later sign-up (the owner's own, say) replaces this one and its link
+        const pending: PendingSignup = { password_hash: hash, first_name: first!, last_name: last!, mobile_number: mobile ?? null, birthday, locale, facebook_id: facebookId ?? null, send_email: sendEmail }
+        db.prepare('UPDATE consumers SET pending_signup = ?, confirm_token = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?').run(JSON.stringify(pending), confirmToken, existing.id)
+        ctx.mail(email!, 'Confirm your e-mail address', `Open ${'/consumer_api/registrations/confirm'}?scope=${type}&token=${confirmToken} to confirm your account.`)
+        return { success: true, saved: true }
       }
+      const res = db
+        .prepare(
+          `INSERT INTO consumers (sub_app, email, password_hash, first_name, last_name, mobile_number, birthday, locale, facebook_id, send_email, confirmed, confirm_token)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(req.brand, email, hash, first, last, mobile ?? null, birthday, locale, facebookId ?? null, sendEmail, confirmed, confirmToken)
+      rowId = Number(res.lastInsertRowid)
       const consumer = db.prepare('SELECT * FROM consumers WHERE id = ?').get(rowId) as ConsumerRow
       // signing up gives the consumer a loyalty card at every location of the brand
       for (const { id } of db.prepare('SELECT id FROM merchants WHERE sub_app = ? ORDER BY id').all(req.brand) as { id: number }[]) enrol(ctx, consumer, id)
@@ -179,8 +210,15 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const p = params(req)
     const token = text(p.token)
     const table = scopeOf(p) === 'user' ? 'users' : 'consumers'
-    const res = token && /^[a-f0-9]{48}$/.test(token)
-      ? db.prepare(`UPDATE ${table} SET confirmed = 1, confirm_token = NULL WHERE confirm_token = ?`).run(token)
+    const valid = !!token && /^[a-f0-9]{48}$/.test(token)
+    const res = valid
+      ? db.transaction(() => {
+          if (table === 'consumers') {
+            const row = db.prepare('SELECT * FROM consumers WHERE confirm_token = ? AND pending_signup IS NOT NULL').get(token) as ConsumerRow | undefined
+            if (row) return completePendingSignup(ctx, row)
+          }
+          return db.prepare(`UPDATE ${table} SET confirmed = 1, confirm_token = NULL WHERE confirm_token = ?`).run(token)
+        })()
       : undefined
     reply.type('text/plain; charset=utf-8')
     if (!res || res.changes === 0) return reply.code(404).send('This confirmation link is not valid (any more).\n')
@@ -245,6 +283,8 @@ async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Recor
   const table = type === 'consumer' ? 'consumers' : 'users'
   db.transaction(() => {
     db.prepare(`UPDATE ${table} SET password_hash = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?`).run(hash, row.id)
+    // the owner of the e-mail chose a password: a sign-up still waiting for its link is dropped, link and all
+    if (type === 'consumer') db.prepare('UPDATE consumers SET pending_signup = NULL, confirm_token = NULL WHERE id = ? AND pending_signup IS NOT NULL').run(row.id)
     db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(Date.now(), entry.id)
     endOtherSessions(ctx, type, row.id)
   })()
