@@ -90,7 +90,11 @@ export default defineConfig({
   server: {
     port: 5173,
     strictPort: true,
-    proxy: { '/consumer_api': 'http://127.0.0.1:4500', '/dev': 'http://127.0.0.1:4500' },
+    // addressed to the stand-in server by its own address (it answers no other Host while its development parts are on)
+    proxy: {
+      '/consumer_api': { target: 'http://127.0.0.1:4500', changeOrigin: true },
+      '/dev': { target: 'http://127.0.0.1:4500', changeOrigin: true },
+    },
   },
   build: {
     target: 'es2022',

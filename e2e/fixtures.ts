@@ -42,7 +42,9 @@ function launch(port: number, dbPath: string, reseed: boolean, appDir?: string, 
   const args = ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--port', String(port), '--db', dbPath]
   if (reseed) args.push('--reseed')
   if (appDir) args.push('--app-dir', appDir)
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
+  // every request of a test comes from 127.0.0.1: the limits per source address are lifted unless a file sets them
+  const unlimited = { VORN_SOURCE_SIGN_INS: '1000000', VORN_SOURCE_RESET_CODES: '1000000', VORN_SOURCE_CODE_GUESSES: '1000000' }
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...unlimited, ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => {
