@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -157,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // an address the router cannot read (a broken percent-escape)
     frameworkErrors(err, _req, reply) {
       const message = err.code === 'FST_ERR_BAD_URL' ? 'the address cannot be read' : 'the request cannot be read'
-      void reply.code(400).headers(headers).send({ success: false, status: 400, errors: [message], error_message: message })
+      void (reply as unknown as FastifyReply).code(400).headers(headers).send({ success: false, status: 400, errors: [message], error_message: message })
     },
     logger: settings.logger
       ? {
