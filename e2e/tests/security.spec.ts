@@ -125,21 +125,15 @@ test.describe('the net under every browser test', () => {
       [/^console\.error on .*Content Security Policy/],
     ],
     [
+      // to a host the page's policy lets through (the map service), so that only the net stops it
       'a request to another host',
-      (page) => page.evaluate(() => fetch('https://example.com/').catch(() => undefined)),
-      /^request to another host: GET https:\/\/example\.com\/$/,
+      (page) => page.evaluate(() => fetch('https://maps.googleapis.com/net-check').catch(() => undefined)),
+      /^request to another host: GET https:\/\/maps\.googleapis\.com\/net-check$/,
       [/^console\.error on .*ERR_BLOCKED_BY_CLIENT/],
     ],
     [
       'a loading overlay left shown',
-      (page) =>
-        page.evaluate(async () => {
-          const l = document.createElement('ion-loading') as HTMLElement & { present?: () => Promise<void> }
-          l.className = 'app-loading'
-          document.body.appendChild(l)
-          await customElements.whenDefined('ion-loading')
-          await l.present?.()
-        }),
+      (page) => page.evaluate(() => { const l = document.createElement('ion-loading'); l.className = 'app-loading'; document.body.appendChild(l) }),
       /^the loading overlay is still shown at the end of the test$/,
       [],
     ],

@@ -73,7 +73,7 @@ export function readSettings(env: Env, { given = false }: { given?: boolean } = 
     hostFromPage: flag(env, 'VITE_VORN_HOST_FROM_PAGE', false),
     longPolling: flag(env, 'VITE_LONG_POLLING', appEnv !== 'development'),
     hosts: {
-      development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT', 'http://localhost:4500'), /^https?:\/\/[^/]+$/),
+      development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT'), /^https?:\/\/[^/]+$/),
       staging: checked('VITE_VORN_HOST_STAGING', text(env, 'VITE_VORN_HOST_STAGING'), /^https?:\/\/[^/]+$/),
       production: checked('VITE_VORN_HOST_PRODUCTION', text(env, 'VITE_VORN_HOST_PRODUCTION'), /^https:\/\/[^/]+$/),
     },
