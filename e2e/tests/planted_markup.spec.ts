@@ -38,7 +38,7 @@ function plantedElements(page: Page): Promise<number> {
     let n = 0
     const look = (root: Document | ShadowRoot): void => {
       n += root.querySelectorAll('.planted, a[href^="https://phish.example"]').length
-      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) look(el.shadowRoot)
+      root.querySelectorAll("*").forEach((el) => el.shadowRoot && look(el.shadowRoot))
     }
     look(document)
     return n
