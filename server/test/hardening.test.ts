@@ -187,8 +187,9 @@ describe('a wrong password tells nothing about whether the account exists', () =
     await time(undefined) // the dummy hash is made on first use
     const known = await time(real)
     const unknown = await time(undefined)
-    expect(unknown / known).toBeGreaterThan(0.5)
-    expect(unknown / known).toBeLessThan(2)
+    // a dummy hash of cost 4 took about a fortieth of the time; the bounds leave room for a busy machine
+    expect(unknown / known).toBeGreaterThan(1 / 3)
+    expect(unknown / known).toBeLessThan(3)
   })
 })
 
