@@ -15,7 +15,7 @@ export default defineConfig({
           brandLook({ look: brands.tallowbay.look, brandDir: fileURLToPath(new URL('./app/brands/tallowbay', import.meta.url)) }),
           firstTexts({ localesDir: fileURLToPath(new URL('./app/src/json/locales', import.meta.url)), brand: 'tallowbay', language: 'en' }),
         ],
-        define: { __BRAND__: JSON.stringify('tallowbay'), __APP_ENV__: JSON.stringify('staging') },
+        define: { __BRAND__: JSON.stringify('tallowbay'), __APP_ENV__: JSON.stringify('staging'), __DEBUG__: 'false' },
         test: {
           name: 'app',
           root: './app',

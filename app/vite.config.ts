@@ -17,6 +17,24 @@ const appEnv = process.env.APP_ENV || 'staging'
 const record = brands[brand]
 if (!record) throw new Error(`BRAND ${brand} names no brand of src/core/brands.ts`)
 const look = record.look
+/** a build for the tests and benchmarks: it carries the probe pages (probe/) */
+const probePages = process.env.PROBE_PAGES === 'true'
+
+/**
+ * Checks every build setting against its form (a malformed one fails the build) and
+ * makes the debug switch a constant of the build: the app reads each setting by name,
+ * and what a build does not use (the debug code outside a debug build) is in no chunk.
+ */
+function buildSettings(): Plugin {
+  return {
+    name: 'build-settings',
+    config(cfg, { mode }) {
+      const env = loadEnv(mode, cfg.envDir || cfg.root || process.cwd(), 'VITE_')
+      const settings = readSettings({ ...env, VITE_BRAND: brand, VITE_APP_ENV: appEnv })
+      return { define: { __DEBUG__: JSON.stringify(settings.debug) } }
+    },
+  }
+}
 
 /** Writes the build's Content-Security-Policy into every page as a meta tag (builds only: the dev server injects inline scripts). */
 function cspMeta(): Plugin {
@@ -37,6 +55,7 @@ function cspMeta(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    buildSettings(),
     vue({
       template: { compilerOptions: { isCustomElement } },
     }),
@@ -90,7 +109,11 @@ export default defineConfig({
   server: {
     port: 5173,
     strictPort: true,
-    proxy: { '/consumer_api': 'http://127.0.0.1:4500', '/dev': 'http://127.0.0.1:4500' },
+    // addressed to the stand-in server by its own address (it answers no other Host while its development parts are on)
+    proxy: {
+      '/consumer_api': { target: 'http://127.0.0.1:4500', changeOrigin: true },
+      '/dev': { target: 'http://127.0.0.1:4500', changeOrigin: true },
+    },
   },
   build: {
     target: 'es2022',
@@ -100,8 +123,9 @@ export default defineConfig({
     // catalogue files stay files: inlined, every brand's overlay would sit in every build's entry
     assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
     rollupOptions: {
-      // the app, and pages that exercise the local database and the scanner in the browser (tests and benchmarks)
-      input: { main: 'index.html', db_probe: 'probe/db.html', scanner_probe: 'probe/scanner.html' },
+      // the app; the pages that exercise the local database and the scanner in the browser
+      // only in the builds of the tests and benchmarks (PROBE_PAGES=true), never in the app's own
+      input: { main: 'index.html', ...(probePages ? { db_probe: 'probe/db.html', scanner_probe: 'probe/scanner.html' } : {}) },
       // @ionic/vue defines some of its components (the tab bar among them) with
       // unmarked defineComponent calls at the top of its one module: marked pure, the
       // ones no page uses, and the Ionic components behind them, leave the entry chunk

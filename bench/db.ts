@@ -2,7 +2,7 @@
 // one-row write and a LIKE search over 10,000 merchant rows. Prints the figures
 // beside their goals; asserts nothing.
 //
-//   npm run build && npx tsx bench/db.ts [--rounds N]
+//   npm run build:bench && npx tsx bench/db.ts [--rounds N]
 //
 // Chromium: the CHROMIUM setting, else `chromium` on PATH.
 import { chromium, type Page } from '@playwright/test'
@@ -132,7 +132,7 @@ function line(label: string, value: number, goal?: number): string {
 
 async function main() {
   if (!existsSync(join(dist, 'probe', 'db.html'))) {
-    console.error('app/dist/probe/db.html is missing: run `npm run build` first')
+    console.error('app/dist/probe/db.html is missing: run `npm run build:bench` first (the build with the probe pages)')
     process.exit(1)
   }
   const rounds = option('--rounds', 20)

@@ -6,7 +6,7 @@
 // integrity check, and whether every write the Worker had reported committed
 // before the kill is still there. Prints a table; asserts nothing.
 //
-//   npm run build && npx tsx bench/reliability.ts [--rounds N]
+//   npm run build:bench && npx tsx bench/reliability.ts [--rounds N]
 //
 // Chromium: the CHROMIUM setting, else `chromium` on PATH. Talks only to 127.0.0.1.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -268,7 +268,7 @@ const median = (xs: number[]) => {
 
 async function main() {
   const rounds = option('--rounds', 5)
-  if (!existsSync(join(root, 'app', 'dist', 'probe', 'db.html'))) throw new Error('build the app first: npm run build')
+  if (!existsSync(join(root, 'app', 'dist', 'probe', 'db.html'))) throw new Error('build the app with its probe pages first: npm run build:bench')
   const server = await startStandIn('bench/reliability.ts')
   const profile = mkdtempSync(join(tmpdir(), 'reliability-profile-'))
   const base = server.url

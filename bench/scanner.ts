@@ -2,7 +2,7 @@
 // checkout QR code: milliseconds from opening the camera view to the decoded code,
 // over several openings. Prints the figures beside the goal; asserts nothing.
 //
-//   npm run build && npx tsx bench/scanner.ts [--rounds N]
+//   npm run build:bench && npx tsx bench/scanner.ts [--rounds N]
 //
 // Chromium: the CHROMIUM setting, else `chromium` on PATH.
 import { chromium } from '@playwright/test'
@@ -32,7 +32,7 @@ const median = (values: number[]) => {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'probe', 'scanner.html'))) throw new Error('app/dist has no scanner probe: run `npm run build` first')
+  if (!existsSync(join(dist, 'probe', 'scanner.html'))) throw new Error('app/dist has no scanner probe: run `npm run build:bench` first (the build with the probe pages)')
   const rounds = option('--rounds', 5)
   const payload = '{"amount":"12.50","items":null,"punchcard_id":null,"reward_id":null,"reward_type":null,"campaign_id":null,"reseller_id":"","merchant_id":1,"customer_id":1}'
   const code = QRCode.create(payload, { errorCorrectionLevel: 'M' })

@@ -42,7 +42,9 @@ function launch(port: number, dbPath: string, reseed: boolean, appDir?: string, 
   const args = ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--port', String(port), '--db', dbPath]
   if (reseed) args.push('--reseed')
   if (appDir) args.push('--app-dir', appDir)
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } })
+  // every request of a test comes from 127.0.0.1: the limits per source address are lifted unless a file sets them
+  const unlimited = { VORN_SOURCE_SIGN_INS: '1000000', VORN_SOURCE_RESET_CODES: '1000000', VORN_SOURCE_CODE_GUESSES: '1000000' }
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...unlimited, ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => {
@@ -116,6 +118,18 @@ interface ServerPool {
 export interface Net {
   /** a console.error (or browser error line) matching this is part of the journey */
   allowConsoleError(pattern: RegExp): void
+  /**
+   * What the net would fail the test with if it ended now, one line a fault (the checks
+   * of its end included: a loading overlay still shown). The net's own tests use it.
+   */
+  settle(): Promise<string[]>
+  /** forgets what the net has caught so far (the net's own tests, after checking it) */
+  clear(): void
+}
+
+/** The message the net fails a test with. */
+export function netMessage(faults: string[]): string {
+  return `the browser-test net caught:\n- ${faults.join('\n- ')}`
 }
 
 /** Hosts a test may reach: the stand-in server and the page's own origin. */
@@ -197,23 +211,35 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
           return route.abort('blockedbyclient')
         },
       )
-      await use({ allowConsoleError: (pattern) => allowed.push(pattern) })
-
-      if (!page.isClosed()) {
-        // The overlay comes a moment after the request that asks for it (its code and
-        // element are made first), so one look that finds none is not enough: it must
-        // be gone at two looks in a row.
-        const shown = async (): Promise<boolean> => (await page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)) > 0
-        const until = Date.now() + OVERLAY_GRACE_MS
-        let goneLooks = 0
-        while (goneLooks < 2 && Date.now() < until) {
-          goneLooks = (await shown()) ? 0 : goneLooks + 1
-          if (goneLooks < 2) await page.waitForTimeout(OVERLAY_LOOK_MS).catch(() => undefined)
+      const settle = async (): Promise<string[]> => {
+        const found = [...faults]
+        if (!page.isClosed()) {
+          // The overlay comes a moment after the request that asks for it (its code and
+          // element are made first), so one look that finds none is not enough: it must
+          // be gone at two looks in a row.
+          const shown = async (): Promise<boolean> => (await page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)) > 0
+          const until = Date.now() + OVERLAY_GRACE_MS
+          let goneLooks = 0
+          while (goneLooks < 2 && Date.now() < until) {
+            goneLooks = (await shown()) ? 0 : goneLooks + 1
+            if (goneLooks < 2) await page.waitForTimeout(OVERLAY_LOOK_MS).catch(() => undefined)
+          }
+          if (goneLooks < 2) found.push('the loading overlay is still shown at the end of the test')
         }
-        if (goneLooks < 2) faults.push('the loading overlay is still shown at the end of the test')
+        for (const line of pending) if (!allowed.some((re) => re.test(line))) found.push(line)
+        return found
       }
-      for (const line of pending) if (!allowed.some((re) => re.test(line))) faults.push(line)
-      if (faults.length) throw new Error(`the browser-test net caught:\n- ${faults.join('\n- ')}`)
+      await use({
+        allowConsoleError: (pattern) => allowed.push(pattern),
+        settle,
+        clear: () => {
+          faults.length = 0
+          pending.length = 0
+        },
+      })
+
+      const found = await settle()
+      if (found.length) throw new Error(netMessage(found))
     },
     { auto: true },
   ],

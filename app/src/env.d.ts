@@ -2,6 +2,8 @@
 
 declare const __BRAND__: string
 declare const __APP_ENV__: string
+/** the build is a debug build (development builds only) */
+declare const __DEBUG__: boolean
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -65,7 +65,8 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page), () => loadedPage(entry.page)))
   const app = createApp(App)
-  app.use(IonicVue)
+  // the texts of alerts, toasts and the loading overlay (server messages among them) are shown as text, never parsed as markup
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: false })
   app.config.errorHandler = (error, _instance, info) => {
     // the framework's own handling: log it, then report it
     console.error(error)

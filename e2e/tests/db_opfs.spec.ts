@@ -1,11 +1,14 @@
 // The local database in the browser: a Worker running SQLite on OPFS, opened the
-// way start-up opens it, through the database probe page of the production build.
+// way start-up opens it, through the database probe page of a production build made
+// with its probe pages (PROBE_PAGES=true; the app's own build has none).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../chromium'
 import { test, expect } from '../fixtures'
+
+test.use({ buildEnv: { PROBE_PAGES: 'true' } })
 
 interface ProbeWindow {
   dbProbe: {
@@ -24,7 +27,7 @@ interface ProbeWindow {
 
 async function openProbe(page: Page) {
   const response = await page.goto('/probe/db.html')
-  expect(response?.status(), 'the probe page is part of the build (npm run build)').toBe(200)
+  expect(response?.status(), 'the probe page is part of the build made with PROBE_PAGES=true').toBe(200)
   return page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.ready)
 }
 

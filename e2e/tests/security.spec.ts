@@ -1,8 +1,9 @@
-// What the served build promises a browser: its policy, its caching, and that no other
-// page can frame it. Also the net under every test: each kind of fault fails a test.
-import { readdirSync, readFileSync } from 'node:fs'
+// What the served build promises a browser: its policy, its caching, that no other
+// page can frame it, and that its chunks hold only the settings it reads. Also the net
+// under every test: each kind of fault is caught, by the net's own message.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { test, expect, openApp, repoRoot } from '../fixtures'
+import { test, expect, brandBuild, netMessage, openApp, repoRoot } from '../fixtures'
 
 const assets = join(repoRoot, 'app', 'dist', 'assets')
 
@@ -41,24 +42,116 @@ test.describe('the served build', () => {
       expect(text, f).not.toMatch(/MODE:\s*[`"']production/)
     }
   })
+
+  test('the probe pages of the tests and benchmarks are not part of the app\'s build', async ({ request }) => {
+    for (const page of ['db.html', 'scanner.html']) {
+      expect(existsSync(join(repoRoot, 'app', 'dist', 'probe', page)), page).toBe(false)
+      expect((await request.get(`/probe/${page}`)).status(), page).toBe(404)
+    }
+    expect(readdirSync(assets).filter((f) => /probe/.test(f))).toEqual([])
+  })
+})
+
+// Every setting of app/.env, and which builds read it: a setting a build does not read
+// must not be in any of its chunks; one it reads is (the scan finds what it looks for).
+const committed = Object.fromEntries(
+  readFileSync(join(repoRoot, 'app', '.env'), 'utf8')
+    .split(/\r?\n/)
+    .filter((l) => /^VITE_\w+=/.test(l))
+    .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+)
+type Env = 'development' | 'staging'
+const READ_IN: Record<string, Env[]> = {
+  VITE_VORN_HOST_DEVELOPMENT: ['development'],
+  VITE_VORN_HOST_STAGING: ['staging'],
+  VITE_VORN_HOST_PRODUCTION: [],
+  VITE_OTU_ENDPOINT_LIVE: ['staging'],
+  VITE_OTU_ENDPOINT_TEST: ['development', 'staging'],
+  VITE_APP_ID: [],
+  VITE_CLOUD_APP_ID: ['development', 'staging'],
+  VITE_PUSH_SENDER_ID: ['development', 'staging'],
+  VITE_FB_APP_ID: ['development', 'staging'],
+  VITE_MAPS_KEY: ['development', 'staging'],
+  // a debug build (development only) sends it with every request
+  VITE_DEBUG_CODE: ['development'],
+  VITE_PUB_KEY: ['development', 'staging'],
+  // the Android fingerprint service's key: this web build has no use for it
+  VITE_SECRET_KEY: [],
+}
+
+function chunkTexts(dist: string): [string, string][] {
+  const dir = join(dist, 'assets')
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => [f, readFileSync(join(dir, f), 'utf8')])
+}
+
+test.describe('the settings in the bundle', () => {
+  test('every committed setting is named in the table of what each build reads', () => {
+    expect(Object.keys(committed).sort()).toEqual(Object.keys(READ_IN).sort())
+  })
+
+  for (const env of ['development', 'staging'] as const) {
+    test(`a ${env} build holds the values of the settings it reads, and no other`, async () => {
+      test.setTimeout(300_000)
+      // the demo's build (app/dist) is the development one; a staging build is made on first use
+      const dist = env === 'development' ? join(repoRoot, 'app', 'dist') : await brandBuild('tallowbay', { APP_ENV: 'staging' })
+      const chunks = chunkTexts(dist)
+      for (const [name, value] of Object.entries(committed)) {
+        const holders = chunks.filter(([, text]) => text.includes(value)).map(([f]) => f)
+        if (READ_IN[name].includes(env)) expect(holders, `${name} is read in ${env}`).not.toEqual([])
+        else expect(holders, `${name} is read by nothing in ${env}`).toEqual([])
+      }
+      // outside development no build is a debug build: no debug code goes with any request
+      if (env === 'staging') for (const [f, text] of chunks) expect(text, f).not.toContain(committed.VITE_DEBUG_CODE)
+    })
+  }
 })
 
 test.describe('the net under every browser test', () => {
-  // each of these must fail, and fails only by what the net catches at its end
-  const faults: [string, (page: import('@playwright/test').Page) => Promise<unknown>][] = [
-    ['an uncaught page error', (page) => page.evaluate(() => setTimeout(() => { throw new Error('thrown on purpose') }, 0))],
-    ['a console.error', (page) => page.evaluate(() => console.error('logged on purpose'))],
-    ['a CSP violation', (page) => page.evaluate(() => { const s = document.createElement('script'); s.textContent = 'window.x = 1'; document.head.appendChild(s) })],
-    ['a request to another host', (page) => page.evaluate(() => fetch('https://example.com/').catch(() => undefined))],
-    ['a loading overlay left shown', (page) => page.evaluate(() => { const l = document.createElement('ion-loading'); l.className = 'app-loading'; document.body.appendChild(l) })],
+  // each fault is caught, by the net's own line for it (and lines the browser adds for the same fault)
+  const faults: [string, (page: import('@playwright/test').Page) => Promise<unknown>, RegExp, RegExp[]][] = [
+    [
+      'an uncaught page error',
+      (page) => page.evaluate(() => setTimeout(() => { throw new Error('thrown on purpose') }, 0)),
+      /^uncaught page error on http:\/\/127\.0\.0\.1:\d+\/.*: (Uncaught Error: )?thrown on purpose/,
+      [],
+    ],
+    ['a console.error', (page) => page.evaluate(() => console.error('logged on purpose')), /^console\.error on http:\/\/127\.0\.0\.1:\d+\/.*: logged on purpose$/, []],
+    [
+      'a CSP violation',
+      (page) => page.evaluate(() => { const s = document.createElement('script'); s.textContent = 'window.x = 1'; document.head.appendChild(s) }),
+      /^CSP violation on http:\/\/127\.0\.0\.1:\d+\/.*: script-src(-elem)? blocked inline/,
+      [/^console\.error on .*Content Security Policy/],
+    ],
+    [
+      // to a host the page's policy lets through (the map service), so that only the net stops it
+      'a request to another host',
+      (page) => page.evaluate(() => fetch('https://maps.googleapis.com/net-check').catch(() => undefined)),
+      /^request to another host: GET https:\/\/maps\.googleapis\.com\/net-check$/,
+      [/^console\.error on .*ERR_BLOCKED_BY_CLIENT/],
+    ],
+    [
+      'a loading overlay left shown',
+      (page) => page.evaluate(() => { const l = document.createElement('ion-loading'); l.className = 'app-loading'; document.body.appendChild(l) }),
+      /^the loading overlay is still shown at the end of the test$/,
+      [],
+    ],
   ]
-  for (const [name, fault] of faults) {
-    test(`fails a test on ${name}`, async ({ page }) => {
-      test.fail()
+  for (const [name, fault, own, alsoAllowed] of faults) {
+    test(`fails a test on ${name}, with its own message`, async ({ page, net }) => {
+      test.setTimeout(60_000)
       await openApp(page, '#/app/home')
       await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
+      expect(await net.settle(), 'nothing is caught before the fault').toEqual([])
       await fault(page)
-      await page.waitForTimeout(200)
+      await expect.poll(() => net.settle(), { timeout: 30_000 }).toContainEqual(expect.stringMatching(own))
+      const caught = await net.settle()
+      for (const line of caught) expect([own, ...alsoAllowed].some((re) => re.test(line)), line).toBe(true)
+      expect(netMessage(caught)).toMatch(/^the browser-test net caught:\n- /)
+      // what the net caught is this test's finding, checked above: the test itself passes
+      net.clear()
+      await page.evaluate(() => document.querySelector('ion-loading.app-loading')?.remove())
     })
   }
 })

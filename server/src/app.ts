@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, removeDatabase, sqlNow, type DB } from './db'
-import { APP_ORIGINS, developmentExposure, loadSettings, type Settings, type SettingsInput } from './settings'
+import { APP_ORIGINS, developmentExposure, isOwnHost, loadSettings, type Settings, type SettingsInput } from './settings'
 import { Tokens, type UserType } from './tokens'
 import { ApiError, fail } from './errors'
 import { parseQuery, record, str, text } from './params'
@@ -55,8 +55,11 @@ declare module 'fastify' {
 /**
  * Stores the device record that any answered request may carry (the pipeline sends it
  * until confirmed); true when it was stored. The device belongs to the signed-in user
- * who sends it. Without a signed-in user only a new device, or one nobody owns yet, is
- * stored: an anonymous request never changes the push token of someone's phone.
+ * who sends it (the one signing in, on a sign-in). A record nobody owns yet is stored for
+ * anyone. A record somebody owns changes only for its owner (who may change its push
+ * token), or moves to another signed-in user from the phone that holds it: the request
+ * carries the push token already stored (a second person signing in on a shared phone).
+ * So neither an anonymous request nor another account can take someone's pushes.
  */
 async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   const dev = record(params(req).device)
@@ -64,11 +67,16 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
   if (!uuid || uuid.length > 200) return false
   const actor = await actorFrom(ctx, bearer(req), req.brand)
   const owner = req.deviceOwner ?? (actor ? { type: actor.type, id: actor.id } : undefined)
-  const existing = ctx.db.prepare('SELECT owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid) as
-    | { owner_type: string | null; owner_id: number | null }
+  const existing = ctx.db.prepare('SELECT owner_type, owner_id, token FROM devices WHERE uuid = ?').get(uuid) as
+    | { owner_type: string | null; owner_id: number | null; token: string | null }
     | undefined
-  if (!owner && existing && existing.owner_id !== null) return false
   const clip = (v: unknown): string | null => str(v)?.slice(0, 500) ?? null
+  const token = clip(dev.token)
+  if (existing && existing.owner_id !== null) {
+    const sameOwner = !!owner && owner.type === existing.owner_type && owner.id === existing.owner_id
+    const samePhone = !!owner && !!existing.token && token === existing.token
+    if (!sameOwner && !samePhone) return false
+  }
   ctx.db
     .prepare(
       `INSERT INTO devices (uuid, model, platform, version, token, owner_type, owner_id, updated_at)
@@ -76,8 +84,19 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
        ON CONFLICT (uuid) DO UPDATE SET model = excluded.model, platform = excluded.platform, version = excluded.version,
          token = excluded.token, owner_type = excluded.owner_type, owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
     )
-    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), clip(dev.token), owner?.type ?? null, owner?.id ?? null, sqlNow())
+    .run(uuid, clip(dev.model), clip(dev.platform), clip(dev.version), token, owner?.type ?? null, owner?.id ?? null, sqlNow())
   return true
+}
+
+/** The headers every answer carries, whatever answers it (a route, a stream, a refusal of the framework or of the HTTP parser). */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+    'x-frame-options': 'DENY',
+    'content-security-policy': policy,
+  }
 }
 
 /** The policy of a build made without one in its index.html (or no build at all). */
@@ -115,7 +134,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
+  const policy = appPolicy(settings.appDir)
+  const headers = securityHeaders(policy)
   const app = Fastify({
+    // a request the HTTP parser refuses (a head of more than 16 kB: 431, a malformed one: 400)
+    // is answered here, before Fastify sees it
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const [status, reason, message] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'the request head is too large']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'the request took too long']
+            : [400, 'Bad Request', 'the request cannot be read']
+      const body = JSON.stringify({ success: false, status, errors: [message], error_message: message })
+      const head = { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' }
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(head).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`)
+      }
+      socket.destroy(err)
+    },
+    // an address the router cannot read (a broken percent-escape)
+    frameworkErrors(err, _req, reply) {
+      const message = err.code === 'FST_ERR_BAD_URL' ? 'the address cannot be read' : 'the request cannot be read'
+      void (reply as unknown as FastifyReply).code(400).headers(headers).send({ success: false, status: 400, errors: [message], error_message: message })
+    },
     logger: settings.logger
       ? {
           level: 'info',
@@ -193,6 +236,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(404).send({ success: false, status: 404, errors: [`there is no such route: ${req.method} ${req.url.split('?')[0]}`] })
   })
 
+  // First of all: the security headers go on the raw answer, so that an answer that
+  // bypasses Fastify's own sending (the push event stream) carries them too; and while
+  // the development key or stand-ins are on, only requests addressed to this server by
+  // its own address are answered (a page whose DNS name was rebound to 127.0.0.1 gets none).
+  const guardHost = settings.devKey || settings.devStandins
+  app.addHook('onRequest', async (req, reply) => {
+    for (const [k, v] of Object.entries(headers)) reply.raw.setHeader(k, v)
+    if (!guardHost) return
+    const addr = app.server.listening ? app.server.address() : null
+    const port = typeof addr === 'object' && addr ? addr.port : undefined
+    if (!isOwnHost(req.headers.host, settings.host, port)) {
+      throw fail(421, ['this development server answers only requests to its own address (localhost, 127.0.0.1 or [::1] with its port)'])
+    }
+  })
+
   app.decorateRequest('brand', DEFAULT_BRAND)
   app.addHook('preHandler', async (req) => {
     if (!req.url.startsWith(API)) return
@@ -207,7 +265,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (payload && typeof payload === 'object' && !Array.isArray(payload)) return { ...(payload as Record<string, unknown>), device_updated: true }
     return payload
   })
-  const policy = appPolicy(settings.appDir)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')

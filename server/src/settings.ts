@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -37,6 +38,12 @@ export interface Settings {
   allowDevelopmentOnNetwork: boolean
   /** generated locations seeded beside the demo's own (lists that page, benchmarks) */
   extraLocations: number
+  /** sign-in attempts one source address may make within a minute, over all accounts */
+  sourceSignIns: number
+  /** reset codes one source address may ask for within a minute, over all accounts */
+  sourceResetCodes: number
+  /** reset-code entries (guesses) one source address may make within a minute, over all accounts */
+  sourceCodeGuesses: number
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'cardFingerprintKey' | 'devKey'>> & { jwtSecret?: string | Uint8Array; cardFingerprintKey?: string }
@@ -107,7 +114,41 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     devKey: !!committedKey && Buffer.from(committedKey).equals(Buffer.from(jwtSecret)),
     allowDevelopmentOnNetwork: input.allowDevelopmentOnNetwork ?? flag(get('VORN_ALLOW_DEVELOPMENT_ON_NETWORK'), false),
     extraLocations: input.extraLocations ?? int('VORN_EXTRA_LOCATIONS', get('VORN_EXTRA_LOCATIONS'), 0, 0, 1000),
+    sourceSignIns: input.sourceSignIns ?? int('VORN_SOURCE_SIGN_INS', get('VORN_SOURCE_SIGN_INS'), 60, 1),
+    sourceResetCodes: input.sourceResetCodes ?? int('VORN_SOURCE_RESET_CODES', get('VORN_SOURCE_RESET_CODES'), 10, 1),
+    sourceCodeGuesses: input.sourceCodeGuesses ?? int('VORN_SOURCE_CODE_GUESSES', get('VORN_SOURCE_CODE_GUESSES'), 30, 1),
   }
+}
+
+/** Host names a browser on this machine reaches the server by, besides the address it listens on. */
+const LOCAL_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+/** Addresses that listen on every interface of the machine. */
+const WILDCARD = new Set(['0.0.0.0', '[::]', '::', ''])
+
+/**
+ * Whether a request's Host header names this server: the address it listens on,
+ * localhost, 127.0.0.1 or [::1], with its port (`port` undefined: any port, for
+ * requests that never went through a socket). On a wildcard address (only with
+ * --allow-development-on-network) every address of this machine's interfaces counts.
+ * A name that resolves here by a rebound DNS entry does not.
+ */
+export function isOwnHost(header: string | undefined, listenHost: string, port: number | undefined): boolean {
+  if (!header) return false
+  let u: URL
+  try {
+    u = new URL(`http://${header}`)
+  } catch {
+    return false
+  }
+  if (u.username || u.password || u.pathname !== '/' || `${u.host}` !== header.toLowerCase().replace(/:80$/, '')) return false
+  if (port !== undefined && Number(u.port || 80) !== port) return false
+  const name = u.hostname.toLowerCase()
+  const listen = listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost.toLowerCase()
+  if (LOCAL_NAMES.has(name) || name === listen) return true
+  if (!WILDCARD.has(listen)) return false
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .some((i) => !!i && (i.family === 'IPv6' ? `[${i.address}]` : i.address) === name)
 }
 
 /** Addresses only this machine can reach. */

@@ -14,7 +14,9 @@ export interface TestServer {
 /** A server on its own temporary database (seeded with the demo brand). */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-test-'))
-  const app = await buildServer({ dbFile: path.join(dir, 'vorn.sqlite'), appDir: path.join(dir, 'no-app'), bcryptCost: 4, ...options })
+  // the limits per source address are lifted (every test request comes from one address) unless a test sets them
+  const unlimited = { sourceSignIns: 1e6, sourceResetCodes: 1e6, sourceCodeGuesses: 1e6 }
+  const app = await buildServer({ dbFile: path.join(dir, 'vorn.sqlite'), appDir: path.join(dir, 'no-app'), bcryptCost: 4, ...unlimited, ...options })
   return {
     app,
     dir,

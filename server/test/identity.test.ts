@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
-import { call, claims, signIn, testServer, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
+import { call, claims, signIn, testServer, ADMIN, CASHIER, DEMO, PASSWORD, STAFF, type TestServer } from './helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -425,10 +425,41 @@ describe('devices', () => {
     expect(row('owned-phone')).toEqual({ token: 'push-owner-2', owner_type: 'consumer', owner_id: 1 })
   })
 
-  it('a phone handed on is linked to the signed-in user who sends its record', async () => {
-    await call(s.app, 'POST', '/devices', { raw: phone('shared-phone', 'push-demo'), token: await signIn(s.app, DEMO) })
-    await call(s.app, 'GET', '/users/_USER_ID_', { raw: phone('shared-phone', 'push-staff'), token: await signIn(s.app, STAFF) })
-    expect(row('shared-phone')).toEqual({ token: 'push-staff', owner_type: 'user', owner_id: 1 })
+  it('a phone handed on (its record with the push token it holds) is linked to the signed-in user who sends it', async () => {
+    await call(s.app, 'POST', '/devices', { raw: phone('shared-phone', 'push-shared'), token: await signIn(s.app, DEMO) })
+    const r = await call(s.app, 'GET', '/users/_USER_ID_', { raw: phone('shared-phone', 'push-shared'), token: await signIn(s.app, STAFF) })
+    expect(r.body.device_updated).toBe(true)
+    expect(row('shared-phone')).toEqual({ token: 'push-shared', owner_type: 'user', owner_id: 1 })
+  })
+
+  // someone who knows the uuid of another user's phone sends it with a push token of their own
+  describe('of another user', () => {
+    // a server of their own: the sign-ins of this file would otherwise meet the limit per account
+    let d: TestServer
+    beforeAll(async () => (d = await testServer()))
+    afterAll(() => d.close())
+    const dRow = (uuid: string) => d.app.ctx.db.prepare('SELECT token, owner_type, owner_id FROM devices WHERE uuid = ?').get(uuid)
+    const sessions: Record<string, string> = {}
+    const session = async (email: string): Promise<string> => (sessions[email] ??= await signIn(d.app, email))
+    it.each([
+      ['a request of another signed-in consumer', async (raw: string) => call(d.app, 'GET', '/consumers/2', { raw, token: await session(ADMIN) })],
+      ['a request of a staff member', async (raw: string) => call(d.app, 'GET', '/users/_USER_ID_', { raw, token: await session(STAFF) })],
+      ['a sign-in of another account', async (raw: string) => call(d.app, 'POST', '/sessions', { raw: `${raw}&scope=consumer&email=${encodeURIComponent(ADMIN)}&password=${PASSWORD}` })],
+      [
+        'the sign-up of a fresh account',
+        async (raw: string) =>
+          call(d.app, 'POST', '/registrations', {
+            raw: `${raw}&scope=consumer&consumer%5Bemail%5D=taker${Math.random().toString(36).slice(2, 8)}%40tallowbay.test&consumer%5Bpassword%5D=secret12&consumer%5Bfirst_name%5D=T&consumer%5Blast_name%5D=K`,
+          }),
+      ],
+    ])('%s cannot take over the phone of another user (nor its pushes)', async (_n, send) => {
+      const uuid = `her-phone-${Math.random().toString(36).slice(2, 8)}`
+      await call(d.app, 'POST', '/devices', { raw: phone(uuid, 'push-hers'), token: await session(DEMO) })
+      const r = await send(phone(uuid, 'push-taker'))
+      expect(r.status).toBe(200)
+      expect(r.body.device_updated).not.toBe(true)
+      expect(dRow(uuid)).toEqual({ token: 'push-hers', owner_type: 'consumer', owner_id: 1 })
+    })
   })
 
   it('without a device record says nothing was stored', async () => {

@@ -61,6 +61,8 @@ describe('request log', () => {
     ['sign-up, bracketed', '/consumer_api/registrations?consumer%5Bpassword%5D=s3cret&consumer%5Bfirst_name%5D=Nora', '/consumer_api/registrations?consumer%5Bpassword%5D=[redacted]&consumer%5Bfirst_name%5D=Nora'],
     ['reset code and new password', '/consumer_api/passwords/null?code=123456&data%5Bpassword%5D=x&data%5Bpassword_confirmation%5D=x&email=a', '/consumer_api/passwords/null?code=[redacted]&data%5Bpassword%5D=[redacted]&data%5Bpassword_confirmation%5D=[redacted]&email=a'],
     ['Facebook and card tokens', '/x?facebook_auth_token=EAAB&authResponse%5BaccessToken%5D=EAAB&payment_method%5Botu_token%5D=tok_1', '/x?facebook_auth_token=[redacted]&authResponse%5BaccessToken%5D=[redacted]&payment_method%5Botu_token%5D=[redacted]'],
+    ['device record (plain encoding) and debug code', `/consumer_api/devices?device=${encodeURIComponent('{"uuid":"u-1","token":"push-secret","model":"m"}')}&debug_code=fZ8UzDzV8f`, `/consumer_api/devices?device=${encodeURIComponent('{"uuid":"u-1","token":"[redacted]","model":"m"}')}&debug_code=[redacted]`],
+    ['device record (bracket encoding)', '/consumer_api/devices?device%5Buuid%5D=u-1&device%5Btoken%5D=push-secret', '/consumer_api/devices?device%5Buuid%5D=u-1&device%5Btoken%5D=[redacted]'],
     ['plain values stay', '/consumer_api/merchants/search?count=20&query=code+review&zip_code=97204', '/consumer_api/merchants/search?count=20&query=code+review&zip_code=97204'],
     ['no query', '/consumer_api/merchants/1', '/consumer_api/merchants/1'],
   ])('hides the secrets of a %s address', (_n, url, logged) => {

@@ -165,6 +165,32 @@ describe('settings', () => {
     expect(() => readSettings({ ...testSettingsEnv, [name]: value })).toThrow(SettingError)
   })
 
+  it.each([
+    ['development', undefined, true],
+    ['development', 'false', false],
+    ['staging', undefined, false],
+    ['production', undefined, false],
+    ['staging', 'false', false],
+  ])('in %s the debug setting %j gives a debug build: %s', (env, value, debug) => {
+    const s = readSettings({ ...testSettingsEnv, VITE_APP_ENV: env, ...(value === undefined ? {} : { VITE_DEBUG: value }) })
+    expect(s.debug).toBe(debug)
+    if (!debug) expect(s.debugCode).toBe('')
+  })
+
+  it.each(['staging', 'production'])('refuses a debug build for %s', (env) => {
+    expect(() => readSettings({ ...testSettingsEnv, VITE_APP_ENV: env, VITE_DEBUG: 'true' })).toThrow(SettingError)
+  })
+
+  it('at run time takes only the settings it was given, each still checked', () => {
+    const given = { VITE_APP_ENV: 'staging', VITE_VORN_HOST_STAGING: 'https://staging.vorn.invalid', VITE_PUB_KEY: testSettingsEnv.VITE_PUB_KEY }
+    const s = readSettings(given, { given: true })
+    expect(s.hosts).toEqual({ development: '', staging: 'https://staging.vorn.invalid', production: '' })
+    expect(s.secretKey).toBe('')
+    expect(() => readSettings({ ...given, VITE_MAPS_KEY: 'x' }, { given: true })).toThrow(SettingError)
+    // the build reads the whole environment: a missing setting fails it
+    expect(() => readSettings(given)).toThrow(SettingError)
+  })
+
   it('builds for staging when no environment is named', () => {
     expect(readSettings({ ...testSettingsEnv, VITE_APP_ENV: '' }).env).toBe('staging')
   })

@@ -162,30 +162,33 @@ export function makeConfig({ settings, storage, pageOrigin }: MakeConfigOptions)
 }
 
 /**
- * The build settings the app reads, each by name: the bundle then holds these values
- * only, not the whole build environment (its mode and every VITE_ value).
+ * The build settings the app reads, each by name, and only those its build uses: the
+ * bundle then holds these values only, not the whole build environment (its mode and
+ * every VITE_ value). The build's environment and debug switch are constants of the
+ * build, so the hosts of the other environments, the tokenization endpoint it does not
+ * use and, outside a debug build, the debug code are left out of every chunk. The key
+ * the Android fingerprint service encrypts is not read by this web build at all (the
+ * build still checks its form).
  */
 function buildEnv(): Record<string, string | boolean | undefined> {
   return {
     VITE_BRAND: __BRAND__,
     VITE_APP_ENV: __APP_ENV__,
-    VITE_DEBUG: import.meta.env.VITE_DEBUG,
+    VITE_DEBUG: __DEBUG__,
     VITE_DEVELOPER: import.meta.env.VITE_DEVELOPER,
     VITE_VORN_HOST_FROM_PAGE: import.meta.env.VITE_VORN_HOST_FROM_PAGE,
     VITE_LONG_POLLING: import.meta.env.VITE_LONG_POLLING,
-    VITE_VORN_HOST_DEVELOPMENT: import.meta.env.VITE_VORN_HOST_DEVELOPMENT,
-    VITE_VORN_HOST_STAGING: import.meta.env.VITE_VORN_HOST_STAGING,
-    VITE_VORN_HOST_PRODUCTION: import.meta.env.VITE_VORN_HOST_PRODUCTION,
-    VITE_OTU_ENDPOINT_LIVE: import.meta.env.VITE_OTU_ENDPOINT_LIVE,
+    VITE_VORN_HOST_DEVELOPMENT: __APP_ENV__ === 'development' ? import.meta.env.VITE_VORN_HOST_DEVELOPMENT : undefined,
+    VITE_VORN_HOST_STAGING: __APP_ENV__ === 'staging' ? import.meta.env.VITE_VORN_HOST_STAGING : undefined,
+    VITE_VORN_HOST_PRODUCTION: __APP_ENV__ === 'production' ? import.meta.env.VITE_VORN_HOST_PRODUCTION : undefined,
+    VITE_OTU_ENDPOINT_LIVE: __APP_ENV__ === 'development' ? undefined : import.meta.env.VITE_OTU_ENDPOINT_LIVE,
     VITE_OTU_ENDPOINT_TEST: import.meta.env.VITE_OTU_ENDPOINT_TEST,
-    VITE_APP_ID: import.meta.env.VITE_APP_ID,
     VITE_CLOUD_APP_ID: import.meta.env.VITE_CLOUD_APP_ID,
     VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
     VITE_FB_APP_ID: import.meta.env.VITE_FB_APP_ID,
     VITE_MAPS_KEY: import.meta.env.VITE_MAPS_KEY,
-    VITE_DEBUG_CODE: import.meta.env.VITE_DEBUG_CODE,
+    VITE_DEBUG_CODE: __DEBUG__ ? import.meta.env.VITE_DEBUG_CODE : undefined,
     VITE_PUB_KEY: import.meta.env.VITE_PUB_KEY,
-    VITE_SECRET_KEY: import.meta.env.VITE_SECRET_KEY,
   }
 }
 
@@ -194,7 +197,7 @@ let current: Config | undefined
 /** The build configuration of this run, made once on first use. */
 export function config(): Config {
   current ??= makeConfig({
-    settings: readSettings(buildEnv()),
+    settings: readSettings(buildEnv(), { given: true }),
     storage: platform().storage,
     pageOrigin: typeof window !== 'undefined' ? window.location.origin : undefined,
   })

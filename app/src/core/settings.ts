@@ -42,20 +42,29 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 /** Raised when a setting does not have its stated form. */
 export class SettingError extends Error {}
 
-function checked(name: string, value: string, form: RegExp, allowEmpty = false): string {
+function checkedForm(name: string, value: string, form: RegExp, allowEmpty = false): string {
   if (allowEmpty && value === '') return value
   if (!form.test(value)) throw new SettingError(`setting ${name} does not have its expected form`)
   return value
 }
 
-export function readSettings(env: Env): BuildSettings {
+/**
+ * The build settings, each checked against its form. The build reads the whole build
+ * environment (`given: false`); the app at run time gets only the settings it reads
+ * (`given: true`): a setting it was not given is empty and not checked.
+ */
+export function readSettings(env: Env, { given = false }: { given?: boolean } = {}): BuildSettings {
   const rawEnv = text(env, 'VITE_APP_ENV') || 'staging'
   // a misspelt environment must not quietly build against another server
   if (rawEnv !== 'development' && rawEnv !== 'production' && rawEnv !== 'staging') {
     throw new SettingError('setting VITE_APP_ENV must be development, staging or production')
   }
   const appEnv: AppEnv = rawEnv
-  const debug = flag(env, 'VITE_DEBUG', true)
+  // a debug build (its debug code sent with every request) is a development build only
+  const debug = flag(env, 'VITE_DEBUG', appEnv === 'development')
+  if (debug && appEnv !== 'development') throw new SettingError('setting VITE_DEBUG is for development builds only: staging and production builds are never debug builds')
+  const checked = (name: string, value: string, form: RegExp, allowEmpty = false): string =>
+    given && env[name] === undefined ? '' : checkedForm(name, value, form, allowEmpty)
   return {
     brand: text(env, 'VITE_BRAND', 'tallowbay'),
     env: appEnv,
@@ -64,7 +73,7 @@ export function readSettings(env: Env): BuildSettings {
     hostFromPage: flag(env, 'VITE_VORN_HOST_FROM_PAGE', false),
     longPolling: flag(env, 'VITE_LONG_POLLING', appEnv !== 'development'),
     hosts: {
-      development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT', 'http://localhost:4500'), /^https?:\/\/[^/]+$/),
+      development: checked('VITE_VORN_HOST_DEVELOPMENT', text(env, 'VITE_VORN_HOST_DEVELOPMENT'), /^https?:\/\/[^/]+$/),
       staging: checked('VITE_VORN_HOST_STAGING', text(env, 'VITE_VORN_HOST_STAGING'), /^https?:\/\/[^/]+$/),
       production: checked('VITE_VORN_HOST_PRODUCTION', text(env, 'VITE_VORN_HOST_PRODUCTION'), /^https:\/\/[^/]+$/),
     },

@@ -10,6 +10,8 @@ import { facebookIdOf, findAccount, scopeOf, signInAnswer } from './sessions'
 
 const CODE_TTL_MS = 15 * 60_000
 const CODE_ATTEMPTS = 5
+/** the answer to a reset code that is wrong, expired, used up, or entered too often from one address */
+const INVALID_CODE = 'Reset code is invalid or has expired'
 export const MIN_PASSWORD = 6
 
 const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex')
@@ -85,6 +87,8 @@ function passwordErrors(pw: string | undefined): string[] {
 export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const resetLimiter = new Limiter()
+  const resetSourceLimiter = new Limiter()
+  const guessSourceLimiter = new Limiter()
 
   app.get<{ Params: { app: string } }>('/mobile_apps/:app', async (req) => {
     const subApp = req.brand
@@ -229,10 +233,14 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     const p = params(req)
     const type = scopeOf(p)
     const email = text(p.email)
+    // a few a minute per source address over all accounts (known or not), and one a minute per account
+    const tooMany = (): ApiError =>
+      fail(429, ['You can only request a Reset Code once per minute.'], { alert_message: 'You can only request a Reset Code once per minute.' })
+    if (!resetSourceLimiter.hit(req.ip, ctx.settings.sourceResetCodes, 60_000)) throw tooMany()
     const row = email ? findAccount(ctx, type, email, req.brand) : undefined
     if (!email || !row) throw fail(400, ['Sorry, we did not recognize this email address.'])
     if (!resetLimiter.hit(`${req.brand}|${type}|${email.toLowerCase()}`, 1, 60_000)) {
-      throw fail(429, ['You can only request a Reset Code once per minute.'], { alert_message: 'You can only request a Reset Code once per minute.' })
+      throw tooMany()
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const now = Date.now()
@@ -252,7 +260,11 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // The app sends this to "/passwords/null": the account comes from email + scope + code.
-  app.post('/passwords/:id', async (req) => changePassword(ctx, params(req), req.brand))
+  app.post('/passwords/:id', async (req) => {
+    // five tries per code, and a limit per source address over all accounts
+    if (!guessSourceLimiter.hit(req.ip, ctx.settings.sourceCodeGuesses, 60_000)) throw fail(429, [INVALID_CODE], { alert_message: INVALID_CODE })
+    return changePassword(ctx, params(req), req.brand)
+  })
 }
 
 async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Record<string, unknown>> {
@@ -271,10 +283,10 @@ async function changePassword(ctx: Ctx, p: Params, brand: string): Promise<Recor
         .prepare('SELECT * FROM reset_codes WHERE scope = ? AND owner_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
         .get(type, row.id) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined)
     : undefined
-  if (!row || !entry || entry.expires_at < Date.now() || entry.attempts >= CODE_ATTEMPTS) throw refuse(['Reset code is invalid or has expired'])
+  if (!row || !entry || entry.expires_at < Date.now() || entry.attempts >= CODE_ATTEMPTS) throw refuse([INVALID_CODE])
   if (sha256(code) !== entry.code_hash) {
     db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(entry.id)
-    throw refuse(['Reset code is invalid or has expired'])
+    throw refuse([INVALID_CODE])
   }
   const pwErr = passwordErrors(password)
   if (pwErr.length) throw refuse(pwErr.map((e) => `Password ${e}`))

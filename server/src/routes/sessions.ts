@@ -10,12 +10,24 @@ import type { UserType } from '../tokens'
 /** sign-in attempts allowed per address and e-mail within a minute */
 export const SIGN_IN_LIMIT = 10
 
-let dummyHash: string | undefined
+/** what a source address is told when it has made too many sign-in attempts (over all accounts) */
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a minute and try again.'
 
-/** Compares with a dummy hash when there is no account, so the timing tells nothing. */
-export async function checkPassword(password: string, hash: string | null | undefined): Promise<boolean> {
-  dummyHash ??= bcrypt.hashSync('no-such-account', 4)
-  const ok = await bcrypt.compare(password, hash ?? dummyHash)
+const dummyHashes = new Map<number, string>()
+
+/** A hash of the given cost that no password matches: what a sign-in without an account is compared with. */
+export function dummyHash(cost: number): string {
+  let hash = dummyHashes.get(cost)
+  if (!hash) dummyHashes.set(cost, (hash = bcrypt.hashSync(`no-such-account ${Math.random()}`, cost)))
+  return hash
+}
+
+/**
+ * Compares with a dummy hash of the accounts' own cost when there is no account, so
+ * the time of a wrong password tells nothing about whether the account exists.
+ */
+export async function checkPassword(password: string, hash: string | null | undefined, cost: number): Promise<boolean> {
+  const ok = await bcrypt.compare(password, hash ?? dummyHash(cost))
   return ok && !!hash
 }
 
@@ -56,6 +68,7 @@ function clientKey(req: FastifyRequest, email: string): string {
 
 export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
   const signInLimiter = new Limiter()
+  const sourceLimiter = new Limiter()
   app.post('/sessions', async (req) => {
     const p = params(req)
     const type = scopeOf(p)
@@ -72,13 +85,12 @@ export function registerSessions(app: FastifyInstance, ctx: Ctx): void {
         errors: [`${missing} can't be blank`],
       })
     }
-    if (!signInLimiter.hit(clientKey(req, email), SIGN_IN_LIMIT, 60_000)) {
-      throw fail(429, ['Too many sign-in attempts. Please wait a minute and try again.'], {
-        alert_message: 'Too many sign-in attempts. Please wait a minute and try again.',
-      })
+    // per address and e-mail, and per address over all accounts (password spraying)
+    if (!signInLimiter.hit(clientKey(req, email), SIGN_IN_LIMIT, 60_000) || !sourceLimiter.hit(req.ip, ctx.settings.sourceSignIns, 60_000)) {
+      throw fail(429, [TOO_MANY_SIGN_INS], { alert_message: TOO_MANY_SIGN_INS })
     }
     const row = findAccount(ctx, type, email, req.brand)
-    if (!(await checkPassword(password, row?.password_hash)) || !row) throw wrongCredentials()
+    if (!(await checkPassword(password, row?.password_hash, ctx.settings.bcryptCost)) || !row) throw wrongCredentials()
     if (row.confirmed !== 1) {
       throw new ApiError(400, {
         success: false,
