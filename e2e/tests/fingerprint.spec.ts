@@ -129,12 +129,15 @@ test('on a page where passkeys cannot be used (an IP address) the fingerprint bu
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await page.goto(`${server.url}#/app/login/personal`)
+  // the phone's own alert says so
+  const said: string[] = []
+  page.once('dialog', (dialog) => {
+    said.push(dialog.message())
+    void dialog.accept()
+  })
   await screen(page).getByRole('button', { name: 'Login with TouchID' }).click()
-  const alert = page.locator('ion-alert')
-  await expect(alert).toContainText('Fingerprint sign-in is not available on this phone.')
-  await expectAccessible(page)
-  await alert.getByRole('button', { name: 'OK' }).click()
-  await expect(alert).toHaveCount(0)
+  await expect.poll(() => said).toEqual(['Fingerprint sign-in is not available on this phone.'])
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   // the password sign-in afterwards is the first sign-in request the page sends
   await signInWithPassword(page, server.url)
   const signIns = asked.filter((p) => p.includes('/sessions'))

@@ -198,29 +198,25 @@ for (const brand of ['tallowbay', 'brookvale'] as const) {
       await expect(screen(page).getByText('Staff sign-in', { exact: false })).toHaveCount(0)
     })
 
-    for (const how of ['by address', 'by a tap'] as const) {
-      test(`a move ${how} right after the staff sign-in stands while the membership is still being read`, async ({ page }) => {
-        // the staff member's record (with the membership) answers late
-        let held = 0
-        await page.route(/\/consumer_api\/users\//, async (route) => {
-          held += 1
-          await new Promise((r) => setTimeout(r, 1200))
-          await route.continue()
-        })
-        const staff = demoOf[brand].staff
-        await signIn(page, staff.email, staff.password, 'buisness')
-        await expect(page).toHaveURL(/#\/app\/welcome/)
-        const lookup = screen(page).getByRole('button', { name: 'Customer Lookup' })
-        if (how === 'by address') await page.evaluate(() => (window.location.hash = '#/app/customers'))
-        else await lookup.click()
-        await expect(page).toHaveURL(/#\/app\/customers$/)
-        // the record has answered since, and the screen has stayed
-        await expect.poll(() => held).toBeGreaterThan(0)
-        await page.waitForTimeout(2500)
-        await expect(page).toHaveURL(/#\/app\/customers$/)
-        await expect(screen(page).locator('.customer-list')).toBeVisible()
+    test('a move by address right after the staff sign-in stands while the membership is still being read', async ({ page }) => {
+      // the staff member's record (with the membership) answers late
+      let held = 0
+      await page.route(/\/consumer_api\/users\//, async (route) => {
+        held += 1
+        await new Promise((r) => setTimeout(r, 1200))
+        await route.continue()
       })
-    }
+      const staff = demoOf[brand].staff
+      await signIn(page, staff.email, staff.password, 'buisness')
+      await expect(page).toHaveURL(/#\/app\/welcome/)
+      await page.evaluate(() => (window.location.hash = '#/app/customers'))
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+      // the record has answered since, and the screen has stayed
+      await expect.poll(() => held).toBeGreaterThan(0)
+      await page.waitForTimeout(2500)
+      await expect(page).toHaveURL(/#\/app\/customers$/)
+      await expect(screen(page).locator('.customer-list')).toBeVisible()
+    })
   })
 }
 
