@@ -140,6 +140,7 @@ for (const brand of ['tallowbay', 'brookvale'] as const) {
       expect(colours.border).toBe(colours.primary)
       expect(colours.text).toBe(colours.brand)
       expect(colours.primary).not.toBe('rgb(11, 79, 108)')
+      await expectAccessible(page)
 
       // the wallet's cover picture is a picture only
       const cover = await s.locator('.wallet-cover').evaluate((el) => /url\("([^"]+)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '')
