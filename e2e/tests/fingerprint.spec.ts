@@ -81,6 +81,8 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
   await expect(s.getByRole('heading', { name: 'Touch ID Settings' })).toBeVisible()
   const toggle = s.locator('ion-toggle')
   await expect(toggle).not.toHaveJSProperty('checked', true)
+  // the label says what the switch is set to
+  await expect(s.locator('ion-item')).toContainText('Touch ID authorization disabled')
   await expectAccessible(page)
 
   const switchedOn = page.waitForResponse((r) => r.url().includes('/sessions/long_token') && r.request().method() === 'POST')
@@ -88,6 +90,7 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
   const longToken = ((await (await switchedOn).json()) as { long_token: string }).long_token
   expect(longToken).toBeTruthy()
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), ENTRY)).toBeTruthy()
+  await expect(s.locator('ion-item')).toContainText('Touch ID authorization enabled')
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: (cdp as unknown as { authenticatorId: string }).authenticatorId })
   expect(credentials).toHaveLength(1)
   const kept = await storedTexts(page)
@@ -118,7 +121,7 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
   await expect(page).toHaveURL(/#\/app\/login\/personal/)
 })
 
-test('on a page where passkeys cannot be used (an IP address) the fingerprint button does nothing', async ({ page, server }) => {
+test('on a page where passkeys cannot be used (an IP address) the fingerprint button says it is not available here, and asks nothing', async ({ page, server }) => {
   await addAuthenticator(page)
   await signInWithPassword(page, server.url)
   expect(await mainMenuTexts(page)).toContain('Touch ID settings')
@@ -126,7 +129,14 @@ test('on a page where passkeys cannot be used (an IP address) the fingerprint bu
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await page.goto(`${server.url}#/app/login/personal`)
+  // the phone's own alert says so
+  const said: string[] = []
+  page.once('dialog', (dialog) => {
+    said.push(dialog.message())
+    void dialog.accept()
+  })
   await screen(page).getByRole('button', { name: 'Login with TouchID' }).click()
+  await expect.poll(() => said).toEqual(['Fingerprint sign-in is not available on this phone.'])
   await expect(page.locator('ion-alert')).toHaveCount(0)
   // the password sign-in afterwards is the first sign-in request the page sends
   await signInWithPassword(page, server.url)

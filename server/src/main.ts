@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   const settings = loadSettings(parseArgs(process.argv.slice(2)))
   const server = await startServer({ settings })
   console.log(`Listening on ${server.url}`)
-  if (settings.host === '127.0.0.1') console.log(`Open the app at ${server.url.replace('127.0.0.1', 'localhost')}`)
+  const appUrl = settings.host === '127.0.0.1' ? server.url.replace('127.0.0.1', 'localhost') : server.url
+  if (settings.host === '127.0.0.1') console.log(`Open the app at ${appUrl}`)
+  console.log(`Staff sign in at ${appUrl.replace(/\/?$/, '/')}#/app/login/buisness`)
   console.log('Demo accounts (password for all: ' + DEMO_PASSWORD + '):')
   console.log(`  consumer  ${DEMO.consumer.email}  cards ${DEMO.consumer.cards.join(', ')}`)
   console.log(`  admin     ${DEMO.admin.email}  (consumer who may act as a merchant)`)

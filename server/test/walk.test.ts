@@ -199,7 +199,7 @@ describe('main.ts', () => {
     expect(out).not.toMatch(/Listening on/)
   })
 
-  it('prints the address line and the demo accounts, serves, and stops cleanly on SIGTERM', async () => {
+  it('prints the address line, the staff sign-in and the demo accounts, serves, and stops cleanly on SIGTERM', async () => {
     const db = path.join(dir, 'main.sqlite')
     const child = spawn(process.execPath, ['--import', tsx, path.join(SERVER_DIR, 'src', 'main.ts'), '--port', '0', '--db', db, '--reseed'], {
       cwd: os.tmpdir(),
@@ -222,6 +222,9 @@ describe('main.ts', () => {
     expect(out).toMatch(/demo@tallowbay\.test/)
     expect(out).toMatch(/staff@tallowbay\.test/)
     expect(out).toMatch(/admin@tallowbay\.test/)
+    // the staff sign-in, whose address nobody could guess
+    const port = new URL(url).port
+    expect(out).toMatch(new RegExp(`^Staff sign in at http://localhost:${port}/#/app/login/buisness$`, 'm'))
     expect(out.match(/^Warning: development only: .*$/gm)).toHaveLength(1)
     const r = await fetch(new URL('consumer_api/merchants/search', url))
     expect(((await r.json()) as { count: number }).count).toBe(3)

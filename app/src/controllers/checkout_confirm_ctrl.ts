@@ -3,6 +3,7 @@
 // purchase), the payment section with the gift-card split, card payment, and the
 // completed screen's customer with its new loyalty value.
 import { config } from '../core/config'
+import { moneyText } from '../core/money'
 import { ApiFailure } from '../core/http'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
@@ -240,7 +241,7 @@ export function TransactionCompletedCtrl<T extends CompletedModel>(scope: Scope<
       if (!isRecord(customer)) return
       scope.customer = customer
       if (loyaltyKey) {
-        scope.loyalty_text = scope.translate(loyaltyKey, { first_name: customer.first_name ?? '', loyalty_value: given(customer.loyalty_value) ? customer.loyalty_value : 0 })
+        scope.loyalty_text = scope.translate(loyaltyKey, { first_name: customer.first_name ?? '', loyalty_value: moneyText(given(customer.loyalty_value) ? customer.loyalty_value : 0) })
       }
       return Merchant.find(customer.merchant_id).then((m) => {
         if (m) scope.merchant = m

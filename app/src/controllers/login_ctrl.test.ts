@@ -198,7 +198,7 @@ describe('fingerprint and Facebook sign-in', () => {
     ['no fingerprint enrolled on Android', 'android', { isAvailable: () => Promise.resolve(false), availability: () => Promise.resolve({ available: true, enrolled: false }), verify: () => Promise.reject(new Error('no fingerprint enrolled')) }, ['Fingerprint auth available, but no fingerprint registered on the device'], []],
     ['a fingerprint device that cannot be asked', 'android', { isAvailable: () => Promise.reject(new Error('sensor busy')), availability: () => Promise.reject(new Error('sensor busy')), verify: () => Promise.resolve(true) }, ['Cannot detect fingerprint device : sensor busy'], []],
     ['a cancelled fingerprint dialog', 'android', { isAvailable: () => Promise.resolve(true), availability: () => Promise.resolve({ available: true, enrolled: true }), verify: () => Promise.resolve(false) }, [], []],
-    ['a web browser without a platform authenticator', 'web', { isAvailable: () => Promise.resolve(false), availability: () => Promise.resolve({ available: false, enrolled: false }), verify: () => Promise.resolve(true) }, [], []],
+    ['a web browser without a platform authenticator (it says so)', 'web', { isAvailable: () => Promise.resolve(false), availability: () => Promise.resolve({ available: false, enrolled: false }), verify: () => Promise.resolve(true) }, ['Fingerprint sign-in is not available on this phone.'], []],
   ])('%s sends nothing', async (_what, kind, biometric, plainTexts, popupTexts) => {
     t.world.platform.deviceKind = kind as 'ios' | 'android' | 'web'
     t.world.platform.biometric = biometric

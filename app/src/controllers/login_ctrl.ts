@@ -166,7 +166,10 @@ export function LoginCtrl(): Scope<LoginModel> {
       await plainAlert('Cannot detect fingerprint device : ' + (e instanceof Error ? e.message : String(e)))
       return false
     }
-    if (!availability.available) return false
+    if (!availability.available) {
+      await plainAlert(scope.translate('auth.fingerprint_not_available'))
+      return false
+    }
     if (!availability.enrolled) {
       await plainAlert('Fingerprint auth available, but no fingerprint registered on the device')
       return false

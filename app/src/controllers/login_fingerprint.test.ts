@@ -83,7 +83,8 @@ describe('fingerprint sign-in in a browser', () => {
 
 describe('the availability check (browser and Android)', () => {
   it.each([
-    ['web', 'not available: nothing', { available: false, enrolled: false }, []],
+    ['web', 'not available: it says so', { available: false, enrolled: false }, ['Fingerprint sign-in is not available on this phone.']],
+    ['android', 'not available: it says so', { available: false, enrolled: false }, ['Fingerprint sign-in is not available on this phone.']],
     ['web', 'available, nothing enrolled', { available: true, enrolled: false }, [NO_FINGERPRINT]],
     ['web', 'a check that fails', new Error('authenticator busy'), ['Cannot detect fingerprint device : authenticator busy']],
     ['android', 'available, nothing enrolled', { available: true, enrolled: false }, [NO_FINGERPRINT]],

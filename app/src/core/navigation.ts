@@ -20,8 +20,35 @@ const windowNavigator: Navigator = {
 
 let current: Navigator = windowNavigator
 
+// Every move asked for, and every screen change (also a move by address or the
+// browser's back button), counts: a move decided earlier and made after a wait (a
+// record read, an answer) is dropped when the count has grown since, so that it
+// never takes back a move the user made meanwhile.
+let moves = 0
+
+/** How many moves have been asked for or seen so far. */
+export function moveCount(): number {
+  return moves
+}
+
+/** Counts a screen change (the router reports each). */
+export function noteMove(): void {
+  moves += 1
+}
+
 export function currentNavigator(): Navigator {
-  return current
+  const nav = current
+  return {
+    go: (hashUrl) => {
+      moves += 1
+      nav.go(hashUrl)
+    },
+    back: () => {
+      moves += 1
+      nav.back()
+    },
+    currentHref: () => nav.currentHref(),
+  }
 }
 
 export function setNavigator(next: Navigator | null): Navigator {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routerPath, screenNavigator, ScreenHistory } from './router'
+import { currentNavigator, moveCount, setNavigator } from './navigation'
 
 describe('screen history and navigator', () => {
   it('moves forward, back and fresh', () => {
@@ -74,5 +75,24 @@ describe('the router built from the screen table', () => {
       ['/app/merchants/by_geo', 'app.merchant_by_geo', {}],
       ['/app/merchants/4', 'app.show_merchant', { id: '4' }],
     ])
+  })
+})
+
+describe("the navigator's move count", () => {
+  it('grows with every move asked for and every screen the router shows, also one reached by address', async () => {
+    const previous = setNavigator({ go: () => {}, back: () => {}, currentHref: () => '' })
+    try {
+      const start = moveCount()
+      currentNavigator().go('#/app/support')
+      currentNavigator().back()
+      expect(moveCount()).toBe(start + 2)
+      const { router } = buildRouter(() => ({ render: () => null }), createMemoryHistory())
+      await router.push('/app/about')
+      // a move by address reaches the router without the navigator
+      await router.push('/app/support')
+      expect(moveCount()).toBe(start + 4)
+    } finally {
+      setNavigator(previous)
+    }
   })
 })

@@ -6,7 +6,7 @@ import type { RouteComponent, RouteLocationNormalized, Router, RouterHistory, Ro
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { FALLBACK_URL, ROOT_URL, resolveScreen, splitAddress, type ScreenEntry } from './screens'
 import { emit } from './events'
-import type { Navigator } from './navigation'
+import { noteMove, type Navigator } from './navigation'
 
 export type PageFor = (entry: ScreenEntry) => RouteComponent | (() => Promise<RouteComponent>)
 
@@ -89,6 +89,7 @@ export function buildRouter(pageFor: PageFor, routerHistory: RouterHistory = cre
 
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: unknown) => {
     if (failure) return
+    noteMove()
     history.record(to.fullPath)
     emit('screen:changed', { name: String(to.name ?? ''), url: '#' + to.fullPath })
   })

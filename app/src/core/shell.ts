@@ -7,6 +7,7 @@ export { ionicOverlay, loading, type OverlayPresenter } from './loading'
 export { devicePNtokenKey, devicePNtokenSave, handlePushNotification } from './push_token'
 export { FRAMEWORK_EXCEPTION, UNCAUGHT_ERROR, installGlobalErrorHandlers, reportFrameworkError, reportUncaughtError, track } from './error_reporting'
 export { installOutsideLinkRule } from './outside_links'
+export { moneyText } from './money'
 
 /** A money value: rounded to two decimals as text when it has three or more decimals. */
 export function floatToS(value: number): number | string {

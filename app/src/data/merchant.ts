@@ -2,6 +2,7 @@
 // mirrors them into the local `merchants` table.
 import { config } from '../core/config'
 import { floatToS } from '../core/shell'
+import { moneyText } from '../core/money'
 import { LocaleData } from './locale_data'
 import { Customer, type ExtendedCustomer } from './customer'
 // the position code loads with the first nearest-merchant question, never with the first screen
@@ -101,7 +102,7 @@ function humanizedParts(m: Wire): string[] {
   if (m['merchant_setting.enabled_loyalty'] !== 'SS' && isPositive(m.fendle_loyalty_value)) {
     const formatted = floatToS(Number(m.fendle_loyalty_value))
     m.fendle_loyalty_value_s = formatted
-    parts.push(LocaleData.get('loyalty_value_2', { count: String(formatted) }))
+    parts.push(LocaleData.get('loyalty_value_2', { count: moneyText(formatted) }))
   }
   return parts
 }

@@ -15,6 +15,7 @@ import { Customer } from '../data/customer'
 import type { Wire } from '../data/repository'
 import { appCtrl, extendScope, type LeftMenuItem, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
+import { menusShown, openMenu } from '../templates/shared/side_menus'
 import { consumerBaseOps, initialBaseState, type ConsumerBaseState } from './consumer_base'
 import type { MerchantMenuEntry, ScreenTarget } from './consumer_menus'
 
@@ -54,7 +55,12 @@ export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerB
     setLeftMenu: () => ops.setLeftMenu(),
     checkout: () => ops.checkout(),
     openCloseLeftMenu: () => {
-      void menuController.toggle('merchant')
+      // the menus are put in the page at their first opening, so a first tap opens through openMenu
+      const toggle = async () => {
+        if (menusShown.value && (await menuController.isOpen('merchant'))) await menuController.close('merchant')
+        else await openMenu('merchant')
+      }
+      toggle().catch((e: unknown) => console.error('menu not opened', e))
     },
     goToLocatons: () => root.goTo('app.search_merchants'),
   } as T & ConsumerBaseModel)

@@ -35,7 +35,8 @@ export function MerchantByGeoCtrl(): MerchantByGeoScope {
   loading.show()
   findByPosition(scope, { nearest: () => Merchant.nearest(), customerFor: (m) => Customer.for_merchant(m, true) }, () => alive)
     .then((found) => {
-      if (!found && alive) scope.goTo('app.search_merchants')
+      // the list says why it is shown: to choose the location of the checkout
+      if (!found && alive) scope.goTo('app.search_merchants', {}, { checkout: 1 })
     })
     .catch((e: unknown) => console.log('merchant by position failed', e))
     .finally(() => loading.hide())

@@ -43,7 +43,7 @@ describe('the home wallet of the demo consumer', () => {
     expect(vm.count_rewards_message).toBe('Rewards - 3 available')
     expect(vm.points_balance).toBe('Loyalty - 40 points')
     expect(vm.customer?.card_number).toBe('700100000001')
-    expect(vm.giftCardCaption()).toBe('Gift Card - $25')
+    expect(vm.giftCardCaption()).toBe('Gift Card - $25.00')
     expect(vm.punchcardEntries()).toEqual([{ title: 'Coffee Card', progress: 'You have purchased 3/10! Only 7 more to go!' }])
     expect(vm.checkinEntries()).toEqual([{ title: 'Visit Club', progress: 'You have visited 2/5! Only 3 more to go!' }])
     expect(vm.rewards.map((r) => r.title)).toEqual(['10% Off Your Next Meal', 'Free Dessert', 'LivingSocial Deal  Two Lobster Rolls for $20'])

@@ -15,6 +15,7 @@ function harness(over: Partial<MerchantListDeps> = {}) {
   const local: { count: number; page: number; query: string }[] = []
   let field = ''
   let clock = 1000
+  const timers: { at: number; run: () => void }[] = []
   const deps = {
     searchText: () => field,
     queryParam: () => undefined as string | undefined,
@@ -25,6 +26,7 @@ function harness(over: Partial<MerchantListDeps> = {}) {
       return Promise.resolve(entries(3, 'local'))
     },
     now: () => clock,
+    later: (run: () => void, ms: number) => void timers.push({ at: clock + ms, run }),
     scrollToTop: vi.fn(),
     completeInfinite: vi.fn(),
     lostConnection: vi.fn(),
@@ -40,7 +42,12 @@ function harness(over: Partial<MerchantListDeps> = {}) {
     },
     later(ms: number) {
       clock += ms
+      for (const timer of timers.filter((t) => t.at <= clock)) {
+        timers.splice(timers.indexOf(timer), 1)
+        timer.run()
+      }
     },
+    timers,
   }
 }
 
@@ -68,6 +75,21 @@ describe('searching from the field', () => {
     h.type('har')
     expect(h.calls).toHaveLength(1 + more)
     expect(h.state.current_query).toBe(more ? 'har' : 'ha')
+  })
+
+  it.each([
+    ['the last change inside the interval is searched once it is over', ['harb', 'harbo'], [[1, 'ha'], [1, 'harbo']]],
+    ['a change back to the searched text asks nothing more', ['harb', 'ha'], [[1, 'ha']]],
+  ])('%s', (_name, changes, searched) => {
+    const h = harness()
+    h.type('ha')
+    h.later(50)
+    for (const text of changes) h.type(text)
+    expect(h.calls).toHaveLength(1)
+    expect(h.timers).toHaveLength(1)
+    h.later(200)
+    expect(h.calls.map((c) => [c.page, c.query])).toEqual(searched)
+    expect(h.timers).toHaveLength(0)
   })
 
   it('starts a search while a page is in flight, and the newest list wins whatever the answer order', async () => {

@@ -48,6 +48,8 @@ export interface MerchantListDeps {
   /** a server page arrived (before it is shown); my merchants' one-favourite rule lives here */
   onServerPage?(list: unknown[]): void
   now(): number
+  /** runs a search again once the interval is over (a timer; none: setTimeout) */
+  later?(run: () => void, ms: number): void
   scrollToTop(): void
   /** tells the infinite scroll that this load is over */
   completeInfinite(): void
@@ -70,6 +72,8 @@ export interface MerchantListOps {
 export function merchantListOps(state: MerchantListState, deps: Omit<MerchantListDeps, 'prepare'> & Partial<Pick<MerchantListDeps, 'prepare'>>): MerchantListOps {
   const prepare = deps.prepare ?? ((entry: unknown) => Merchant.prepare(entry))
   let generation = 0
+  let trailing = false
+  const later = deps.later ?? ((run: () => void, ms: number) => void setTimeout(run, ms))
 
   const loadMoreMerchants = (list: unknown[] | undefined) => {
     if (list && list.length > 0) {
@@ -93,7 +97,18 @@ export function merchantListOps(state: MerchantListState, deps: Omit<MerchantLis
     }
     if (search) {
       const now = deps.now()
-      if (state.last_call !== undefined && state.last_call + SEARCH_INTERVAL_MS > now) return
+      if (state.last_call !== undefined && state.last_call + SEARCH_INTERVAL_MS > now) {
+        // a change inside the interval is searched once it is over, with the field's text
+        // then, so that the last change (a paste, the last key) is never left unsearched
+        if (!trailing) {
+          trailing = true
+          later(() => {
+            trailing = false
+            if (deps.searchText() !== state.current_query) loadMore(true)
+          }, state.last_call + SEARCH_INTERVAL_MS - now)
+        }
+        return
+      }
       state.last_call = now
     } else if (state.request_made) return
 

@@ -1,5 +1,6 @@
 // The texts of the wallet's four information sheets and of its gift card button,
 // built from the wallet's state so that the sheet pages only draw them.
+import { moneyText } from '../core/money'
 import { dig, isBlank, isRecord, numeric, type Wire } from '../data/repository'
 import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
@@ -52,7 +53,7 @@ function rewardValue(reward: Wire, t: Translate): string {
     case 'product':
       return text(dig(reward, 'product', 'title'))
     case 'cash_back':
-      return t('currency', { amount: text(reward.title) })
+      return t('currency', { amount: moneyText(text(reward.title)) })
     default:
       return ''
   }
@@ -90,6 +91,6 @@ export function progressEntries(programmes: readonly Wire[], key: 'items_from' |
 /** The gift card caption: empty (a spinner) until the customer record carries a balance. */
 export function giftCardCaption(customer: Wire | undefined, t: Translate): string {
   if (!isRecord(customer) || isBlank(customer.gift_card_balance)) return ''
-  const amount = count(customer.gift_card_balance)
+  const amount = moneyText(count(customer.gift_card_balance))
   return t('for_consumer.merchants.show.gift_card_balance', { amount })
 }

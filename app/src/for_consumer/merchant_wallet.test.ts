@@ -380,7 +380,7 @@ describe('sheet texts', () => {
     expect(sheet.campaigns[0].lines).toEqual([
       '50 for_consumer.modal.points = Free Dessert',
       '100 for_consumer.modal.points = Chowder Bowl',
-      '200 for_consumer.modal.points = currency {"amount":"10"}',
+      '200 for_consumer.modal.points = currency {"amount":"10.00"}',
       '300 for_consumer.modal.points = ',
     ])
     expect(sheet.total).toBe('for_consumer.modal.total_points = 40')
@@ -407,8 +407,8 @@ describe('sheet texts', () => {
   it.each([
     [undefined, ''],
     [{ id: 1 }, ''],
-    [{ gift_card_balance: 0 }, 'for_consumer.merchants.show.gift_card_balance {"amount":0}'],
-    [{ gift_card_balance: 25 }, 'for_consumer.merchants.show.gift_card_balance {"amount":25}'],
+    [{ gift_card_balance: 0 }, 'for_consumer.merchants.show.gift_card_balance {"amount":"0.00"}'],
+    [{ gift_card_balance: 25 }, 'for_consumer.merchants.show.gift_card_balance {"amount":"25.00"}'],
   ])('gift card caption of %j', (customer, caption) => {
     expect(giftCardCaption(customer, t)).toBe(caption)
   })

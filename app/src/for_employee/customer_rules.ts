@@ -1,7 +1,7 @@
 // The rules of the staff customer screens that need no screen: the shown name, the
 // last-visit text, the figures in the currency form, the add form's switches and
 // the fields they post, the birthday's split and join, and where a card scan leads.
-import { floatToS } from '../core/shell'
+import { moneyText } from '../core/money'
 import { pluralize, type LocaleValue } from '../data/locale_data'
 import { isBlank, numeric, type Wire } from '../data/repository'
 
@@ -19,10 +19,10 @@ export function lastVisitText(days: unknown, forms: LocaleValue | undefined): st
   return Number.isFinite(n) ? pluralize(forms, n) : ''
 }
 
-/** An amount in the catalogue's currency form ("$12.5"); a missing amount counts as 0. */
+/** An amount in the catalogue's currency form, with two decimals ("$12.50"); a missing amount counts as 0. */
 export function currencyText(amount: unknown, t: Translate): string {
   const n = numeric(amount)
-  return t('currency', { amount: floatToS(Number.isFinite(n) ? n : 0) })
+  return t('currency', { amount: moneyText(Number.isFinite(n) ? n : 0) })
 }
 
 /** The list row's amount: " - " and the total spent, when the customer has one. */
@@ -35,7 +35,7 @@ export function customerFigures(c: Wire, t: Translate, days: LocaleValue | undef
   const n = numeric(c.count_rewards)
   return {
     rewards: Number.isFinite(n) ? n : 0,
-    loyalty: `$${String(floatToS(Number.isFinite(numeric(c.loyalty_value)) ? numeric(c.loyalty_value) : 0))}`,
+    loyalty: `$${moneyText(Number.isFinite(numeric(c.loyalty_value)) ? numeric(c.loyalty_value) : 0)}`,
     last_visit: lastVisitText(c.recency, days),
     total_spend: currencyText(c.purchases_amount, t),
     average_spend: currencyText(c.avg_ticket_size, t),
@@ -106,13 +106,12 @@ export function switchOn(value: unknown): boolean {
 
 /**
  * Where the card scanner goes after a scan: nothing more when the shell's scanner
- * handler took the result (it opens the customer or records the purchase), the list
- * when it took nothing (cancelled, no text), and the list with the no-customer alert
- * when the scanner failed.
+ * handler took the result (it opens the customer or records the purchase), else the
+ * list: a cancelled scan, one without text and a failed scanner (which explains a
+ * missing camera itself) read no card, so nothing is said of cards.
  */
-export type CardScanOutcome = { kind: 'handled' } | { kind: 'list' } | { kind: 'list_with_alert' }
+export type CardScanOutcome = { kind: 'handled' } | { kind: 'list' }
 
 export function cardScanOutcome(scan: { failed: true } | { failed: false; handled: boolean }): CardScanOutcome {
-  if (scan.failed) return { kind: 'list_with_alert' }
-  return scan.handled ? { kind: 'handled' } : { kind: 'list' }
+  return !scan.failed && scan.handled ? { kind: 'handled' } : { kind: 'list' }
 }

@@ -193,7 +193,6 @@ export function CustomerCardScannerCtrl(): Scope<CustomerCardScannerModel> {
       scope.scanning = false
     }
     if (!alive || outcome.kind === 'handled') return
-    if (outcome.kind === 'list_with_alert') ialert(scope.translate('customer_scan_code.there_are_no_such_customer'))
     scope.goTo('app.customers')
   }
   const device = platform().device

@@ -1,8 +1,10 @@
 // The base of every staff screen (only a signed-in staff user reaches one: the
 // screen table's access rule). The user's merchant membership is read until it
 // is known to exist, and a staff member without one is sent to the welcome
-// screen, which explains it.
+// screen, which explains it, once the read has answered (right after the sign-in
+// the membership is still being read, and a move made meanwhile is the user's).
 import { emit } from '../core/events'
+import { moveCount } from '../core/navigation'
 import { Employee } from '../data/employee'
 import { appCtrl, extendScope, type RootView, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -11,12 +13,15 @@ export interface EmployeeBaseDeps {
   merchantsExist(): boolean
   loadSelfData(): Promise<unknown>
   changed(): void
+  /** the navigator's count of moves (see core/navigation) */
+  moves(): number
 }
 
 const defaultDeps: EmployeeBaseDeps = {
   merchantsExist: () => Employee.merchants_exist(),
   loadSelfData: () => Employee.load_self_data(),
   changed: () => emit('employee:changed', undefined),
+  moves: moveCount,
 }
 
 /** What the base decides at a staff screen's start: read the membership, and whether to leave for the welcome screen. */
@@ -24,16 +29,29 @@ export function employeeStartDecision(screenName: string, merchantsExist: boolea
   return { loadSelfData: !merchantsExist, toWelcome: !merchantsExist && screenName !== 'app.welcome' }
 }
 
-/** Runs the start rules for a screen; the move to the welcome screen uses the value known now. */
+/**
+ * Runs the start rules for a screen. Without a known membership it is read, and the
+ * move to the welcome screen waits for the read: it is made when the read found no
+ * membership (or failed), and only while no other move has been made since the
+ * screen started.
+ */
 export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'goTo'>, deps: EmployeeBaseDeps = defaultDeps): void {
   const decision = employeeStartDecision(screenName, deps.merchantsExist())
-  if (decision.loadSelfData) {
-    deps
-      .loadSelfData()
-      .then(() => deps.changed())
-      .catch((e: unknown) => console.log('staff membership not read', e))
+  if (!decision.loadSelfData) return
+  const started = deps.moves()
+  const toWelcome = () => {
+    if (decision.toWelcome && !deps.merchantsExist() && deps.moves() === started) root.goTo('app.welcome')
   }
-  if (decision.toWelcome) root.goTo('app.welcome')
+  deps.loadSelfData().then(
+    () => {
+      deps.changed()
+      toWelcome()
+    },
+    (e: unknown) => {
+      console.log('staff membership not read', e)
+      toWelcome()
+    },
+  )
 }
 
 export function ForEmployeeBaseCtrl<T extends object>(own: T): Scope<T> {

@@ -31,8 +31,8 @@ describe('customer texts', () => {
   })
 
   it.each([
-    [{ purchases_amount: 125.5 }, ' - $125.5'],
-    [{ purchases_amount: 0 }, ' - $0'],
+    [{ purchases_amount: 125.5 }, ' - $125.50'],
+    [{ purchases_amount: 0 }, ' - $0.00'],
     [{ purchases_amount: 10.123 }, ' - $10.12'],
     [{}, ''],
     [{ purchases_amount: '' }, ''],
@@ -44,10 +44,10 @@ describe('customer texts', () => {
     [
       'a regular',
       { count_rewards: 2, loyalty_value: 12.5, recency: 1, purchases_amount: 250, avg_ticket_size: 31.256 },
-      { rewards: 2, loyalty: '$12.5', last_visit: '1 day ago', total_spend: '$250', average_spend: '$31.26' },
+      { rewards: 2, loyalty: '$12.50', last_visit: '1 day ago', total_spend: '$250.00', average_spend: '$31.26' },
     ],
-    ['a newcomer without figures', {}, { rewards: 0, loyalty: '$0', last_visit: '', total_spend: '$0', average_spend: '$0' }],
-    ['figures sent as text', { count_rewards: '3', loyalty_value: '4.25', recency: '0' }, { rewards: 3, loyalty: '$4.25', last_visit: '0 days ago', total_spend: '$0', average_spend: '$0' }],
+    ['a newcomer without figures', {}, { rewards: 0, loyalty: '$0.00', last_visit: '', total_spend: '$0.00', average_spend: '$0.00' }],
+    ['figures sent as text', { count_rewards: '3', loyalty_value: '4.25', recency: '0' }, { rewards: 3, loyalty: '$4.25', last_visit: '0 days ago', total_spend: '$0.00', average_spend: '$0.00' }],
   ])("the customer page's figures of %s", (_name, c, figures) => {
     expect(customerFigures(c, t, days)).toEqual(figures)
   })
@@ -96,7 +96,7 @@ describe("the card scanner's branches", () => {
   it.each([
     ['a card number or a checkout code the shell handled', { failed: false, handled: true } as const, 'handled'],
     ['a cancelled scan, or no text: back to the list', { failed: false, handled: false } as const, 'list'],
-    ['a scanner error: the no-customer alert and the list', { failed: true } as const, 'list_with_alert'],
+    ['a scanner error (no camera): the list, with nothing said of cards', { failed: true } as const, 'list'],
   ])('%s', (_name, scan, kind) => {
     expect(cardScanOutcome(scan).kind).toBe(kind)
   })

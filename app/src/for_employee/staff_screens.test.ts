@@ -52,7 +52,7 @@ describe('the card scanner', () => {
     ['a card number opens its customer', { text: '700100000001', format: 'QR_CODE', cancelled: false }, ['#/app/customers/1?'], []],
     ['an unknown card says so and returns to the list', { text: '799900000009', format: 'QR_CODE', cancelled: false }, ['#/app/customers?'], ['There is no customer with such card number']],
     ['a cancelled scan returns to the list', { text: '', format: '', cancelled: true }, ['#/app/customers'], []],
-    ['a scanner error shows the no-customer text and returns to the list', new Error('no camera'), ['#/app/customers'], ['There is no customer with such card number']],
+    ['a scanner error (no camera) returns to the list and says nothing of cards', new Error('no camera'), ['#/app/customers'], []],
   ])('%s', async (_name, result, moves, alerts) => {
     scanner().results.push(result)
     await t.mountScreen('app.card_scanner')
@@ -68,7 +68,7 @@ describe('the customer list', () => {
     const vm = t.model<Scope<CustomersModel>>()
     await vi.waitFor(() => expect(vm.list.items.length).toBeGreaterThan(0), { timeout: 5000 })
     const dana = vm.list.items.find((c) => c.id === 1)!
-    expect([vm.name(dana), vm.lastVisit(dana), vm.spent(dana)]).toEqual(['Dana Demo', '3 days ago', ' - $240'])
+    expect([vm.name(dana), vm.lastVisit(dana), vm.spent(dana)]).toEqual(['Dana Demo', '3 days ago', ' - $240.00'])
     expect(vm.list).toMatchObject({ current_page: 2, more_data_exist: false, request_made: false })
     // the page is mirrored for the list's fallback without the server
     const { Customer } = await import('../data/customer')
@@ -81,7 +81,7 @@ describe("the customer's page", () => {
     await t.mountScreen('app.customer', { id: '1' })
     const vm = t.model<Scope<CustomerModel>>()
     await vi.waitFor(() => expect(vm.customer?.id).toBe(1), { timeout: 5000 })
-    expect(vm.figures()).toMatchObject({ rewards: 3, loyalty: '$12.5', last_visit: '3 days ago', total_spend: '$240', average_spend: '$30' })
+    expect(vm.figures()).toMatchObject({ rewards: 3, loyalty: '$12.50', last_visit: '3 days ago', total_spend: '$240.00', average_spend: '$30.00' })
     await vi.waitFor(() => expect(vm.merchant?.id).toBe(1))
     vm.checkout()
     await vi.waitFor(() => expect(t.moves).toEqual(['#/app/employees/rewards/1?checkout=1']))

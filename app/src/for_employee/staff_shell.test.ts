@@ -13,24 +13,48 @@ describe('the staff base at a screen start', () => {
     expect(employeeStartDecision(screen, exists)).toEqual(decision)
   })
 
-  it('moves at once with the value known at the start, and tells the shell once the data has come', async () => {
-    const events: string[] = []
+  /** deps whose read answers when `answer` is called, with the membership it then finds */
+  function slowRead(events: string[], found: boolean, fail = false) {
+    let exists = false
     let answer: () => void = () => {}
+    let moves = 0
     const deps: EmployeeBaseDeps = {
-      merchantsExist: () => false,
-      loadSelfData: () => new Promise<void>((resolve) => (answer = resolve)).then(() => void events.push('loaded')),
+      merchantsExist: () => exists,
+      loadSelfData: () =>
+        new Promise<void>((resolve, reject) => (answer = () => (fail ? reject(new Error('offline')) : resolve()))).then(() => {
+          exists = found
+          events.push('loaded')
+        }),
       changed: () => events.push('employee:changed'),
+      moves: () => moves,
     }
-    startEmployeeScreen('app.customers', { goTo: (name: string) => void events.push('go ' + name) } as never, deps)
-    expect(events).toEqual(['go app.welcome'])
-    answer()
-    await vi.waitFor(() => expect(events).toEqual(['go app.welcome', 'loaded', 'employee:changed']))
+    return { deps, answer: () => answer(), move: () => (moves += 1) }
+  }
+  const root = (events: string[]) => ({ goTo: (name: string) => void events.push('go ' + name) }) as never
+
+  it.each([
+    ['the read finds no membership: then the welcome screen', false, false, false, ['loaded', 'employee:changed', 'go app.welcome']],
+    ['the read finds the membership: the screen stays', true, false, false, ['loaded', 'employee:changed']],
+    ['the read fails: the welcome screen', false, true, false, ['go app.welcome']],
+    ['the user moved on during the read: that move stands', false, false, true, ['loaded', 'employee:changed']],
+  ])('waits for the read before leaving for the welcome screen: %s', async (_name, found, fail, moved, expected) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const events: string[] = []
+    const read = slowRead(events, found, fail)
+    startEmployeeScreen('app.customers', root(events), read.deps)
+    expect(events).toEqual([])
+    if (moved) read.move()
+    read.answer()
+    await vi.waitFor(() => expect(events).toEqual(expected))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(events).toEqual(expected)
+    log.mockRestore()
   })
 
   it('a failed read of the membership is logged and changes nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const changed = vi.fn()
-    startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed })
+    startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed, moves: () => 0 })
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('staff membership not read', expect.any(Error)))
     expect(changed).not.toHaveBeenCalled()
   })

@@ -40,14 +40,14 @@ test.describe('brookvale account screens', () => {
   test('gift card: without a stored card the explanation and the way to add one; then a load from the stored card shows on the wallet', async ({ page }) => {
     await signInAndOpen(page, consumer, '#/app/merchants/4')
     const s = screen(page)
-    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $15')
+    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $15.00')
     await s.locator('.wallet-gift-card').click()
     await expect(page).toHaveURL(/#\/app\/consumers\/gift_cards\/4$/)
     await expect(s.locator('ion-title')).toHaveText('Gift Card')
     await expect(s.locator('.merchant-header-title')).toHaveText('Brookvale Mill Street')
     const noCard = s.locator('.gift-card-no-card p')
     await expect(noCard).toHaveCount(3)
-    await expect(noCard.first()).toHaveText('Your gift card has a $0 balance.')
+    await expect(noCard.first()).toHaveText('Your gift card has a $15.00 balance.')
     await expect(s.locator('#gift-card-amount')).toBeHidden()
     await expect(s.locator('.gift-card-submit')).toBeHidden()
     await expect(s.getByText('Please speak with your merchant to load up your gift card balance using cash.')).toBeVisible()
@@ -83,7 +83,7 @@ test.describe('brookvale account screens', () => {
     expect(sent.get('customer_gift_card[consumer_payment_method_id]')).toMatch(/^\d+$/)
     await closeAlert(page, 'You successfully loaded money to gift card')
     await expect(page).toHaveURL(/#\/app\/merchants\/4$/)
-    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $30')
+    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $30.00')
   })
 
   test('a declined card: the load is refused, the consumer stays with the amount entered', async ({ page }) => {

@@ -18,13 +18,13 @@ test.describe('brookvale consumer screens', () => {
     await expect(s.locator('.down-menu-item')).toHaveText(['Checkout', 'Locations'])
     await expect(s.locator('.down-menu-checkout')).toHaveClass(/selected/)
     await expectAccessible(page)
-    // no customer record here: the merchant by position, which without a position goes on to the search list
+    // no customer record here: the merchant by position, which without a position goes on to the search list (to choose the checkout's location)
     const moves: string[] = []
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) moves.push(new URL(f.url()).hash)
     })
     await s.locator('.down-menu-checkout').click()
-    await expect(page).toHaveURL(/#\/app\/merchants$/)
+    await expect(page).toHaveURL(/#\/app\/merchants\?checkout=1$/)
     expect(moves).toContain('#/app/merchants/by_geo')
     // the search list has loaded (a busy machine may take longer than the net's grace for the overlay)
     await expect(screen(page).locator('ion-item.merchant-entry').first()).toBeVisible()
@@ -37,7 +37,7 @@ test.describe('brookvale consumer screens', () => {
     const s = screen(page)
     await expect(s.locator('.wallet-name')).toHaveText('Brookvale Mill Street')
     await expect(s.locator('.wallet-points')).toHaveText('Loyalty - 20 points')
-    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $15')
+    await expect(s.locator('.wallet-gift-card')).toHaveText('Gift Card - $15.00')
     await expect(s.locator('.wallet-scan')).toHaveCount(0)
     await expect(s.locator('.wallet-loyalty-card h3')).toHaveText('Update Loyalty Card')
     await expect(s.locator('.wallet-add-card')).toHaveText('Update a Loyalty Card')

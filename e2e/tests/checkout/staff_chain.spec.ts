@@ -55,7 +55,7 @@ test.describe('staff checkout chain', () => {
     await s.getByRole('button', { name: 'next' }).click()
 
     await expect(page).toHaveURL(/confirm_transaction\/1\/30\?/)
-    await expect(s.locator('.summary-amount')).toHaveText('Total amount $30')
+    await expect(s.locator('.summary-amount')).toHaveText('Total amount $30.00')
     await expect(s.locator('.summary-reward')).toHaveText('Reward 10% Off Your Next Meal')
     await expect(s.locator('.summary-punchcard')).toHaveText('Punchcard 3x Coffee Card')
     await expect(s.locator('ion-title')).toHaveText(/Dana/)

@@ -26,7 +26,7 @@ test.describe('the reward wallet of the demo consumer', () => {
     await s.locator('.wallet-points').click()
     await expect(page.locator('ion-modal').getByText('Total Points = 40')).toBeVisible()
     await expect(page.locator('ion-modal').getByText('Loyalty Program VIP Rewards')).toBeVisible()
-    await expect(page.locator('ion-modal').getByText('200 points = $10')).toBeVisible()
+    await expect(page.locator('ion-modal').getByText('200 points = $10.00')).toBeVisible()
     await expectAccessible(page)
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click()
     await expect(page.locator('ion-modal')).toHaveCount(0)

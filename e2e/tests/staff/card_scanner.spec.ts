@@ -1,6 +1,6 @@
 // The card scanner: Chromium's fake camera plays a video of a loyalty card's QR
 // code; a known card opens the customer, an unknown one says so, a cancelled scan
-// and a scanner without a camera return to the customer list.
+// and a scanner without a camera return to the customer list without a word of cards.
 import { chromium, devices, type Browser } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -76,15 +76,19 @@ test.describe('the card scanner', () => {
     })
   })
 
-  test('without a camera the scanner fails: the no-customer notice and the list', async ({ page, net }) => {
+  test('without a camera the scanner fails: it says so itself, and the list follows with nothing said of cards', async ({ page, net }) => {
     net.allowConsoleError(/camera|getUserMedia|NotAllowed|NotFound|Permission/i)
     await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
     await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
     await page.goto('/#/app/card_scanner')
-    // the scanner explains the missing camera itself; behind it the screen has moved on
-    await page.getByRole('dialog', { name: 'QR code scanner' }).getByRole('button', { name: 'Close' }).click()
-    await expect(page.locator('ion-alert')).toContainText('There is no customer with such card number')
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    const scanner = page.getByRole('dialog', { name: 'QR code scanner' })
+    await expect(scanner).toContainText('The camera could not be opened')
+    await scanner.getByRole('button', { name: 'Close' }).click()
     await expect(page).toHaveURL(/#\/app\/customers$/)
+    await expect(screen(page).locator('.customer-list')).toBeVisible()
+    // nothing was scanned: no word of cards or customers
+    await page.waitForTimeout(500)
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page.getByText('There is no customer with such card number')).toHaveCount(0)
   })
 })

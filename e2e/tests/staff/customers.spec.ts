@@ -85,7 +85,7 @@ test.describe("the customer's page", () => {
     await page.goto('/#/app/customers/1')
     const s = screen(page)
     await expect(s.locator('ion-title')).toHaveText('Dana')
-    await expect(s.locator('.customer-loyalty .tile-figure')).toHaveText('$12.5')
+    await expect(s.locator('.customer-loyalty .tile-figure')).toHaveText('$12.50')
     await expect(s.locator('.customer-rewards .tile-label')).toHaveText('Available Rewards')
     await expect(s.locator('.customer-card')).toContainText('7001')
     await expect(s.locator('.customer-total-spend')).toHaveText(/^Total Spend: \$[\d.]+$/)

@@ -76,7 +76,7 @@ test('the road of one checkout: wallet, card shown, scanned, checkout walked, pu
     await expect(staff).toHaveURL(/#\/app\/customers\/1$/)
     const customer = screen(staff)
     await expect(customer.locator('ion-title')).toHaveText('Dana')
-    await expect(customer.locator('.customer-loyalty .tile-figure')).toHaveText(`$${before.loyalty_value}`)
+    await expect(customer.locator('.customer-loyalty .tile-figure')).toHaveText(`$${before.loyalty_value.toFixed(2)}`)
     await keep('staff-customer', staff)
 
     // 4. the customer menu's checkout: a reward, a punch, items and the amount
@@ -98,7 +98,7 @@ test('the road of one checkout: wallet, card shown, scanned, checkout walked, pu
     await keep('staff-amount', staff)
     await screen(staff).getByRole('button', { name: 'next' }).click()
     await expect(staff).toHaveURL(/confirm_transaction\/1\/48\?/)
-    await expect(screen(staff).locator('.summary-amount')).toHaveText('Total amount $48')
+    await expect(screen(staff).locator('.summary-amount')).toHaveText('Total amount $48.00')
     await keep('staff-confirm', staff)
     await screen(staff).getByRole('button', { name: 'Complete Transaction without charging' }).click()
     await expect(staff).toHaveURL(/transaction_completed\/1/)
@@ -110,7 +110,7 @@ test('the road of one checkout: wallet, card shown, scanned, checkout walked, pu
     expect(after.loyalty_value).toBeCloseTo(before.loyalty_value + 48 * 0.05, 2)
     await screen(staff).getByRole('button', { name: 'back to Dana' }).click()
     await expect(staff).toHaveURL(/#\/app\/customers\/1$/)
-    await expect(screen(staff).locator('.customer-loyalty .tile-figure')).toHaveText(`$${after.loyalty_value}`)
+    await expect(screen(staff).locator('.customer-loyalty .tile-figure')).toHaveText(`$${after.loyalty_value.toFixed(2)}`)
     await keep('staff-customer-after', staff)
 
     // 5. the consumer, back on the wallet, sees the new points and rewards
