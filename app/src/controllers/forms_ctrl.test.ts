@@ -100,6 +100,17 @@ describe('the form encoder', () => {
       month: '2',
     })
   })
+
+  it("sends only the declared fields: a switch's own hidden input stays out, its named field goes", () => {
+    const f = form(`
+      <div class="switch-field">
+        <ion-toggle><input type="hidden" class="aux-input" name="ion-tg-0" value="on"></ion-toggle>
+        <input type="hidden" name="consumer[send_email]" value="1">
+      </div>
+      <ion-toggle><input type="hidden" class="aux-input" name="ion-tg-1" value=""></ion-toggle>
+      <input type="hidden" class="aux-input" name="kept" value="x">`)
+    expect(JSONForms.encode(f)).toEqual({ consumer: { send_email: '1' }, kept: 'x' })
+  })
 })
 
 describe('submitData', () => {

@@ -90,18 +90,19 @@ describe("the customer's page", () => {
 })
 
 describe('the settings form', () => {
-  it('splits the stored birthday once, and joins every change with the current year while the year is hidden', async () => {
+  it('splits the stored birthday once, and keeps the stored year while the year is hidden', async () => {
     await t.mountScreen('app.customer_edit_settings', { id: '1' })
     const vm = t.model<Scope<CustomerEditSettingsModel>>()
     await vi.waitFor(() => expect(vm.customer?.id).toBe(1), { timeout: 5000 })
     expect([vm.fields.year, vm.fields.month, vm.fields.day]).toEqual(['1990', '05', '17'])
     expect(vm.days).toHaveLength(31)
+    // unchanged, the form posts the stored birthday
+    expect(vm.fields.birthday).toBe('1990-05-17')
     vm.fields.month = '02'
     await nextTick()
-    // this brand hides the year: the current year stands in, and February has its days of this year
-    const year = new Date().getFullYear()
-    expect(vm.fields.birthday).toBe(`${year}-02-17`)
-    expect(vm.days).toHaveLength(new Date(year, 2, 0).getDate())
+    // this brand hides the year: the stored one stays, and February has its days of 1990
+    expect(vm.fields.birthday).toBe('1990-02-17')
+    expect(vm.days).toHaveLength(28)
   })
 })
 
