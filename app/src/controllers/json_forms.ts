@@ -62,13 +62,17 @@ function isControlsOwnInput(field: FieldElement): boolean {
   return field.tagName === 'INPUT' && field.classList.contains('aux-input') && (field.parentElement?.tagName.startsWith('ION-') ?? false)
 }
 
-/** The fields a form sends, in document order. */
-export function formFields(form: HTMLFormElement): FieldElement[] {
+/**
+ * The fields a form sends, in document order. With `unnamed`, also the fields
+ * without a name that have an id (a confirmation that is checked but not sent).
+ */
+export function formFields(form: HTMLFormElement, unnamed = false): FieldElement[] {
   return Array.from(form.elements).filter((el): el is FieldElement => {
     const tag = el.tagName
     if (tag !== 'INPUT' && tag !== 'SELECT' && tag !== 'TEXTAREA') return false
     const field = el as FieldElement
-    return field.name !== '' && !SKIPPED_TYPES.has((field as HTMLInputElement).type) && !isControlsOwnInput(field)
+    const known = field.name !== '' || (unnamed && field.id !== '')
+    return known && !SKIPPED_TYPES.has((field as HTMLInputElement).type) && !isControlsOwnInput(field)
   })
 }
 
