@@ -24,8 +24,11 @@ export function employeeStartDecision(screenName: string, merchantsExist: boolea
   return { loadSelfData: !merchantsExist, toWelcome: !merchantsExist && screenName !== 'app.welcome' }
 }
 
-/** Runs the start rules for a screen; the move to the welcome screen uses the value known now. */
-export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'goTo'>, deps: EmployeeBaseDeps = defaultDeps): void {
+/**
+ * Runs the start rules for a screen; the move to the welcome screen uses the value
+ * known now. Answers false when the screen is left for the welcome screen.
+ */
+export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'goTo'>, deps: EmployeeBaseDeps = defaultDeps): boolean {
   const decision = employeeStartDecision(screenName, deps.merchantsExist())
   if (decision.loadSelfData) {
     deps
@@ -34,10 +37,19 @@ export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'go
       .catch((e: unknown) => console.log('staff membership not read', e))
   }
   if (decision.toWelcome) root.goTo('app.welcome')
+  return !decision.toWelcome
+}
+
+/** The staff screens that are being left for the welcome screen at their start. */
+const leaving = new WeakSet<object>()
+
+/** Whether a staff screen is being left for the welcome screen: it asks the server for nothing of its own. */
+export function leavingForWelcome(scope: object): boolean {
+  return leaving.has(scope)
 }
 
 export function ForEmployeeBaseCtrl<T extends object>(own: T): Scope<T> {
   const scope = extendScope(own)
-  if (appCtrl().auth.isEmployee()) startEmployeeScreen(useScreen().name, appCtrl())
+  if (appCtrl().auth.isEmployee() && !startEmployeeScreen(useScreen().name, appCtrl())) leaving.add(scope)
   return scope
 }

@@ -89,6 +89,26 @@ describe("the customer's page", () => {
   })
 })
 
+describe('a staff member without a location', () => {
+  it.each([
+    ['the customer list', 'app.customers' as const, /\/customers$/],
+    ['the staff list', 'app.employees' as const, /\/employees$/],
+  ])('%s asks for no list, only the membership, and goes to the welcome screen', async (_name, screen, list) => {
+    const asked: string[] = []
+    const fetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(new URL(String(input)).pathname)
+      return fetch(input, init)
+    })
+    t.world.platform.storage.setItem('merchants_exist', '0')
+    await t.mountScreen(screen)
+    await vi.waitFor(() => expect(t.moves).toContain('#/app/welcome'), { timeout: 5000 })
+    await vi.waitFor(() => expect(asked.some((path) => path.startsWith('/consumer_api/users/'))).toBe(true), { timeout: 5000 })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(asked.filter((path) => list.test(path))).toEqual([])
+  })
+})
+
 describe("the customer menu's checkout", () => {
   it.each([
     ['customer 1 (3 rewards): the rewards list', '1', '#/app/employees/rewards/1?checkout=1'],
