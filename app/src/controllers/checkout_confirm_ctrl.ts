@@ -3,14 +3,14 @@
 // purchase), the payment section with the gift-card split, card payment, and the
 // completed screen's customer with its new loyalty value.
 import { config } from '../core/config'
-import { ApiFailure } from '../core/http'
+import { ApiFailure, isUnanswered } from '../core/http'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
 import { isRecord, type Wire } from '../data/repository'
 import { platform } from '../platform'
 import {
-  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, transactionParams,
+  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, purchaseFailureText, transactionParams,
   type TransactionParams,
 } from './checkout'
 import { appCtrl, type Scope } from './root'
@@ -204,11 +204,16 @@ export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Sc
       const answer = await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined }, encoding: 'bracket' })
       const body = answer.data
       if (isRecord(body) && body.saved === true) completed(scope.customer_id)
-      else ialert(purchaseErrorsText(body))
+      else ialert(purchaseFailureText(body, scope.translate('something_has_gone_wrong')))
     } catch (e) {
-      const text = purchaseErrorsText(e instanceof ApiFailure ? e.data : undefined)
+      const failure = e instanceof ApiFailure ? e : undefined
+      // the request pipeline has reported a server error, a refusal and an alert_message itself
+      const reported = !!failure && ([500, 401, 403].includes(failure.status) || (isRecord(failure.data) && given(failure.data.alert_message)))
+      const text = purchaseErrorsText(failure?.data)
       if (text) ialert(text)
-      else console.log('purchase not recorded', e)
+      else if (reported) console.log('purchase not recorded', e)
+      else if (!failure || isUnanswered(failure.status)) appCtrl().lostConnection()
+      else ialert(purchaseFailureText(failure.data, scope.translate('something_has_gone_wrong')))
     } finally {
       scope.busy = false
     }

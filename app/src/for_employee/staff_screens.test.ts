@@ -114,13 +114,14 @@ describe("the customer menu's checkout", () => {
     ['customer 1 (3 rewards): the rewards list', '1', '#/app/employees/rewards/1?checkout=1'],
     ['customer 2 (none, a punchcard at its location): the punchcards', '2', '#/app/employees/punchcards/2'],
   ])('opens the same first screen from every screen of the chain: %s', async (_name, id, address) => {
-    for (const [screen, params] of [
-      ['app.customer', { id }],
-      ['app.employees_reward_enter_amount', { customer_id: id }],
-      ['app.employees_reward_confirm_transaction', { customer_id: id, amount: '10' }],
-    ] as const) {
+    const screens = [
+      () => t.mountScreen('app.customer', { id }),
+      () => t.mountScreen('app.employees_reward_enter_amount', { customer_id: id }),
+      () => t.mountScreen('app.employees_reward_confirm_transaction', { customer_id: id, amount: '10' }),
+    ]
+    for (const [screen, mount] of screens.entries()) {
       t.moves.length = 0
-      await t.mountScreen(screen, params)
+      await mount()
       const vm = t.model<{ customer?: { id?: unknown }; checkout(): void }>()
       await vi.waitFor(() => expect(String(vm.customer?.id)).toBe(id), { timeout: 5000 })
       vm.checkout()
