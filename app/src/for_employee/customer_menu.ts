@@ -30,13 +30,18 @@ export interface MenuScreen {
 
 /**
  * The customer's merchant for a screen without one: the record the customer
- * carries, else the merchant of its `merchant_id` from the server.
+ * carries (prepared), else the merchant of its `merchant_id` from the server.
  */
-export function merchantForCustomer(screen: MenuScreen, find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true)): Promise<void> {
+export function merchantForCustomer(
+  screen: MenuScreen,
+  find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true),
+  prepare: (merchant: Wire) => Wire = (m) => Merchant.prepare(m) ?? m,
+): Promise<void> {
   const customer = screen.customer
   if (!isRecord(customer) || screen.merchant) return Promise.resolve()
   if (isRecord(customer.merchant) && !isBlank(customer.merchant.id)) {
-    screen.merchant = customer.merchant
+    // prepared as every screen's merchant: its cover and its Scan switch
+    screen.merchant = prepare(customer.merchant)
     return Promise.resolve()
   }
   if (isBlank(customer.merchant_id)) return Promise.resolve()

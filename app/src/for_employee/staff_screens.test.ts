@@ -130,6 +130,18 @@ describe("the customer menu's checkout", () => {
   })
 })
 
+describe("the chain's lists", () => {
+  it.each([
+    ['the rewards list', 'app.employees_rewards' as const],
+    ['the punchcards', 'app.employees_punchcards' as const],
+  ])("%s show the location's cover, from the customer's own merchant record", async (_name, screen) => {
+    await t.mountScreen(screen, { customer_id: '1' })
+    const vm = t.model<{ merchant?: { id?: unknown; cover_img?: unknown } }>()
+    await vi.waitFor(() => expect(vm.merchant?.id).toBe(1), { timeout: 5000 })
+    expect(vm.merchant?.cover_img).toBe(`${standIn.origin}/images/merchants/1/cover.svg`)
+  })
+})
+
 describe('the settings form', () => {
   it('splits the stored birthday once, and keeps the stored year while the year is hidden', async () => {
     await t.mountScreen('app.customer_edit_settings', { id: '1' })

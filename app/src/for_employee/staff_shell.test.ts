@@ -76,13 +76,13 @@ describe("the customer menu's checkout", () => {
   })
 
   it.each([
-    ['the record the customer carries', { id: 7, merchant_id: 2, merchant: { id: 2, name: 'Pearl' } }, { id: 2, name: 'Pearl' }, 0],
+    ['the record the customer carries, prepared', { id: 7, merchant_id: 2, merchant: { id: 2, name: 'Pearl' } }, { id: 2, name: 'Pearl', prepared: true }, 0],
     ['else the merchant of its id, from the server', { id: 7, merchant_id: 3 }, { id: 3, name: 'fetched' }, 1],
     ['none without a merchant id', { id: 7 }, undefined, 0],
   ])('the screen gets its merchant: %s', async (_name, c, merchant, fetches) => {
     const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c }
     const find = vi.fn((id: unknown) => Promise.resolve({ id, name: 'fetched' }))
-    await merchantForCustomer(screen, find)
+    await merchantForCustomer(screen, find, (m) => ({ ...m, prepared: true }))
     expect(screen.merchant).toEqual(merchant)
     expect(find).toHaveBeenCalledTimes(fetches)
   })
