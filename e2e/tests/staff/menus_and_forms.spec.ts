@@ -41,6 +41,7 @@ const brands: BrandCase[] = [
       } },
       { name: "the customer's notifications", hash: '#/app/customers/1/edit/notification_settings', path: /\/customers\/1$/, send: (s) => s.getByRole('button', { name: 'Update' }).click() },
       { name: 'add employee', hash: '#/app/employees/new', path: /\/employees$/, send: async (s) => {
+        await s.getByRole('textbox', { name: 'First Name' }).fill('Rowan')
         await s.getByRole('textbox', { name: 'Mobile number' }).fill('5035550166')
         await role(s)
         await s.getByRole('button', { name: 'Add employee', exact: true }).click()
@@ -63,6 +64,7 @@ const brands: BrandCase[] = [
       } },
       { name: "the customer's notifications", hash: '#/app/customers/4/edit/notification_settings', path: /\/customers\/4$/, send: (s) => s.getByRole('button', { name: 'Update' }).click() },
       { name: 'add employee', hash: '#/app/employees/new', path: /\/employees$/, send: async (s) => {
+        await s.getByRole('textbox', { name: 'First Name' }).fill('Fern')
         await s.getByRole('textbox', { name: 'Mobile number' }).fill('5035550155')
         await role(s)
         await s.getByRole('button', { name: 'Add employee', exact: true }).click()
