@@ -191,8 +191,8 @@ export interface PurchaseModel {
  * Records the transaction as a purchase, once the customer record has filled in
  * its customer and merchant (before that the server could not know whose visit it
  * is). The button stays disabled while the request runs, so repeated taps on it
- * record one purchase; a purchase the server did not save shows its `errors` and
- * the screen stays.
+ * record one purchase; a purchase the server did not save shows its `errors` (else
+ * its message, else the generic failure text) and the screen stays.
  */
 export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Scope<T>, completed: (customerId: string) => void): void {
   scope.completeWithoutCharging = async () => {
