@@ -139,8 +139,6 @@ export function MerchantCtrl(): MerchantScope {
   onScopeDispose(() => {
     alive = false
     ops.dispose()
-    // a sheet goes with its screen (the back key, the browser's back)
-    for (const name of SHEETS) scope.closeModal(name).catch((e: unknown) => console.log(`sheet ${name} not closed`, e))
   })
   ops.open()
   return scope
