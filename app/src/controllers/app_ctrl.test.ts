@@ -245,6 +245,16 @@ describe('change of screen', () => {
     expect(r.current_page).toBe('app.home')
   })
 
+  it('closes the sheets of the screen that is left', async () => {
+    const dismissed: string[] = []
+    const r = makeRoot({ modals: { present: () => Promise.resolve(), dismiss: (name) => Promise.resolve(void dismissed.push(name)) } })
+    r.prepareModal('for_consumer/merchants/rewards_sheet', 'rewards', {})
+    r.prepareModal('auth/login_modal', 'login', {})
+    emit('screen:changed', { name: 'app.search_merchants', url: '#/app/merchants' })
+    await settle()
+    expect(dismissed.sort()).toEqual(['login', 'rewards'])
+  })
+
   it('reads the settings of the first screen only once it has painted', async () => {
     const asked: string[] = []
     let painted!: () => void

@@ -181,6 +181,8 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   const onScreenChanged = (name: string) => {
     state.auth_version++
     state.left_menu_items = []
+    // a sheet goes with the screen that opened it (the back key, the browser's back)
+    for (const sheet of Object.keys(state.modals)) deps.modals.dismiss(sheet).catch((e: unknown) => console.log(`sheet ${sheet} not closed`, e))
     state.current_page = name
     state.lost_connection.in_screen = false
     // the settings are read once the first screen has painted: the first screen does

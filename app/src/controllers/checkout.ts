@@ -165,3 +165,14 @@ export function purchaseErrorsText(body: unknown): string {
   if (Array.isArray(errors)) return errors.map((e) => String(e)).join(', ')
   return given(errors) ? String(errors) : ''
 }
+
+/** The alert of a purchase the server did not save: its `errors`, else the answer's message, else the generic text. */
+export function purchaseFailureText(body: unknown, genericText: string): string {
+  const errors = purchaseErrorsText(body).trim()
+  if (errors !== '') return errors
+  if (isRecord(body)) {
+    const nested = isRecord(body.error) ? body.error.message : undefined
+    for (const message of [body.error_message, body.message, nested]) if (given(message) && String(message).trim() !== '') return String(message)
+  }
+  return genericText
+}

@@ -4,14 +4,14 @@
 // completed screen's customer with its new loyalty value.
 import { config } from '../core/config'
 import { moneyText } from '../core/money'
-import { ApiFailure } from '../core/http'
+import { ApiFailure, isUnanswered } from '../core/http'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
 import { isRecord, type Wire } from '../data/repository'
 import { platform } from '../platform'
 import {
-  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, transactionParams,
+  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, purchaseFailureText, transactionParams,
   type TransactionParams,
 } from './checkout'
 import { appCtrl, type Scope } from './root'
@@ -192,8 +192,8 @@ export interface PurchaseModel {
  * Records the transaction as a purchase, once the customer record has filled in
  * its customer and merchant (before that the server could not know whose visit it
  * is). The button stays disabled while the request runs, so repeated taps on it
- * record one purchase; a purchase the server did not save shows its `errors` and
- * the screen stays.
+ * record one purchase; a purchase the server did not save shows its `errors` (else
+ * its message, else the generic failure text) and the screen stays.
  */
 export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Scope<T>, completed: (customerId: string) => void): void {
   scope.completeWithoutCharging = async () => {
@@ -205,11 +205,16 @@ export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Sc
       const answer = await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined }, encoding: 'bracket' })
       const body = answer.data
       if (isRecord(body) && body.saved === true) completed(scope.customer_id)
-      else ialert(purchaseErrorsText(body))
+      else ialert(purchaseFailureText(body, scope.translate('something_has_gone_wrong')))
     } catch (e) {
-      const text = purchaseErrorsText(e instanceof ApiFailure ? e.data : undefined)
+      const failure = e instanceof ApiFailure ? e : undefined
+      // the request pipeline has reported a server error, a refusal and an alert_message itself
+      const reported = !!failure && ([500, 401, 403].includes(failure.status) || (isRecord(failure.data) && given(failure.data.alert_message)))
+      const text = purchaseErrorsText(failure?.data)
       if (text) ialert(text)
-      else console.log('purchase not recorded', e)
+      else if (reported) console.log('purchase not recorded', e)
+      else if (!failure || isUnanswered(failure.status)) appCtrl().lostConnection()
+      else ialert(purchaseFailureText(failure.data, scope.translate('something_has_gone_wrong')))
     } finally {
       scope.busy = false
     }

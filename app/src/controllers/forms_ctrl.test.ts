@@ -56,6 +56,21 @@ describe('validation markers', () => {
     expect(root.formErrors).toEqual({ 'p-confirmation': ['invalid confirmation'] })
   })
 
+  it('checks and clears a confirmation without a name, and does not send it', () => {
+    const f = form('<input id="p" name="p" class="requiredField ShouldBeConfirmedField" value="secret1"><input id="p-confirmation" class="requiredField" value="secret2">')
+    expect(root.validForm(f)).toBe(false)
+    root.showFormErrors()
+    expect(root.form_messages).toEqual({ 'p-confirmation': 'invalid confirmation' })
+    ;(f.querySelector('#p-confirmation') as HTMLInputElement).value = 'secret1'
+    expect(root.validForm(f)).toBe(true)
+    expect([root.form_messages, root.form_wrong]).toEqual([{}, {}])
+    ;(f.querySelector('#p') as HTMLInputElement).value = ''
+    ;(f.querySelector('#p-confirmation') as HTMLInputElement).value = ''
+    expect(root.validForm(f)).toBe(false)
+    expect(root.formErrors).toEqual({ p: ['cannot be blank'], 'p-confirmation': ['cannot be blank'] })
+    expect(JSONForms.encode(f)).toEqual({ p: '' })
+  })
+
   it.each([
     ['one filled member', 'a@b.test', '', true],
     ['no filled member', '', ' ', false],
@@ -99,6 +114,17 @@ describe('the form encoder', () => {
       note: 'hi',
       month: '2',
     })
+  })
+
+  it("sends only the declared fields: a switch's own hidden input stays out, its named field goes", () => {
+    const f = form(`
+      <div class="switch-field">
+        <ion-toggle><input type="hidden" class="aux-input" name="ion-tg-0" value="on"></ion-toggle>
+        <input type="hidden" name="consumer[send_email]" value="1">
+      </div>
+      <ion-toggle><input type="hidden" class="aux-input" name="ion-tg-1" value=""></ion-toggle>
+      <input type="hidden" class="aux-input" name="kept" value="x">`)
+    expect(JSONForms.encode(f)).toEqual({ consumer: { send_email: '1' }, kept: 'x' })
   })
 })
 

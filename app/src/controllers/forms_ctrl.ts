@@ -142,7 +142,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
   }
 
   const clearFormState = (form: HTMLFormElement) => {
-    for (const field of formFields(form)) {
+    for (const field of formFields(form, true)) {
       const key = fieldKey(field)
       delete state.form_messages[key]
       delete state.form_wrong[key]
@@ -155,7 +155,8 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
     lastScreen = screen
     clearFormState(form)
     clearKeys(state.formErrors)
-    const fields = formFields(form)
+    // the fields without a name are checked too (a confirmation that is not sent)
+    const fields = formFields(form, true)
     const has = (f: Field, c: string) => f.classList.contains(c)
 
     for (const f of fields.filter((x) => has(x, 'requiredFieldForChoice'))) {

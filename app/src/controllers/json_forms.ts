@@ -2,7 +2,9 @@
 // values, placed by the bracket path of each name ("consumer[first_name]",
 // "ids[]", "items[0][name]"). Disabled fields are sent too (the support form's
 // pre-filled fields are disabled); unchecked boxes and buttons are not.
-// A name that repeats without "[]" keeps its last value.
+// A name that repeats without "[]" keeps its last value. The hidden inputs that
+// Ionic's controls put beside themselves (a switch's "ion-tg-0") are not the form's
+// fields and are not sent.
 
 export type FormTree = { [key: string]: FormValue }
 export type FormValue = string | FormTree | FormValue[]
@@ -55,13 +57,22 @@ function place(tree: FormTree | FormValue[], steps: string[], value: string): vo
   place(child as FormTree | FormValue[], more, value)
 }
 
-/** The fields a form sends, in document order. */
-export function formFields(form: HTMLFormElement): FieldElement[] {
+/** An input that an Ionic control keeps in its own element for native form posts. */
+function isControlsOwnInput(field: FieldElement): boolean {
+  return field.tagName === 'INPUT' && field.classList.contains('aux-input') && (field.parentElement?.tagName.startsWith('ION-') ?? false)
+}
+
+/**
+ * The fields a form sends, in document order. With `unnamed`, also the fields
+ * without a name that have an id (a confirmation that is checked but not sent).
+ */
+export function formFields(form: HTMLFormElement, unnamed = false): FieldElement[] {
   return Array.from(form.elements).filter((el): el is FieldElement => {
     const tag = el.tagName
     if (tag !== 'INPUT' && tag !== 'SELECT' && tag !== 'TEXTAREA') return false
     const field = el as FieldElement
-    return field.name !== '' && !SKIPPED_TYPES.has((field as HTMLInputElement).type)
+    const known = field.name !== '' || (unnamed && field.id !== '')
+    return known && !SKIPPED_TYPES.has((field as HTMLInputElement).type) && !isControlsOwnInput(field)
   })
 }
 

@@ -3,6 +3,8 @@
 // real pipeline, the real repositories and the in-memory database.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { request } from '../core/http'
+import { routeUrl } from '../data/repository'
 import { useScreenHarness } from '../test/screen_harness'
 import { DEMO_PASSWORD, startStandIn, type StandIn } from '../test/stand_in'
 import { Auth } from '../services/auth'
@@ -38,5 +40,20 @@ describe('screens on the stand-in server', () => {
     await flushPromises()
     expect(vm.isLocked('email')).toBe(true)
     expect((document.getElementById('support-email') as HTMLInputElement).disabled).toBe(true)
+  })
+})
+
+describe("the consumer's checkout lists", () => {
+  it.each([
+    ['the rewards list', 'app.consumers_rewards' as const],
+    ['the punchcards', 'app.consumers_punchcards' as const],
+  ])("%s take the customer's own merchant record prepared: the cover and the Scan switch", async (_name, screen) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'consumer', email: 'demo@tallowbay.test', password: DEMO_PASSWORD } })
+    expect(Auth.isConsumer()).toBe(true)
+    await t.mountScreen(screen, { customer_id: '1' })
+    const vm = t.model<{ merchant?: { id?: unknown; cover_img?: unknown; qr_code_enabled?: unknown } }>()
+    await vi.waitFor(() => expect(vm.merchant?.id).toBe(1), { timeout: 10_000 })
+    expect(vm.merchant).toMatchObject({ cover_img: `${standIn.origin}/images/merchants/1/cover.svg`, qr_code_enabled: true })
   })
 })

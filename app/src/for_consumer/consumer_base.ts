@@ -34,6 +34,8 @@ export interface ConsumerBaseDeps {
   go(target: ScreenTarget): void
   /** false once the screen has gone: late answers change nothing then */
   alive(): boolean
+  /** a merchant record as the screens show it (cover, Scan item): the repository's preparation */
+  prepareMerchant?(merchant: Wire): Wire
 }
 
 export interface ConsumerBaseOps {
@@ -83,7 +85,7 @@ export function consumerBaseOps(state: ConsumerBaseState, deps: ConsumerBaseDeps
     },
     customerChanged() {
       const c = state.customer
-      if (!onWallet && !hasRecord(state.merchant) && isRecord(c) && hasRecord(c.merchant)) state.merchant = c.merchant
+      if (!onWallet && !hasRecord(state.merchant) && isRecord(c) && hasRecord(c.merchant)) state.merchant = deps.prepareMerchant ? deps.prepareMerchant(c.merchant) : c.merchant
       if (shouldFill()) setLeftMenu()
     },
     merchantChanged() {

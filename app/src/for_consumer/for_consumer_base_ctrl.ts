@@ -12,6 +12,7 @@ import { onScopeDispose, watch } from 'vue'
 import { menuController } from '@ionic/core/components'
 import { targetAddress } from '../core/screens'
 import { Customer } from '../data/customer'
+import { Merchant } from '../data/merchant'
 import type { Wire } from '../data/repository'
 import { appCtrl, extendScope, type LeftMenuItem, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -75,6 +76,7 @@ export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerB
     customerFor: (m: Wire) => Customer.for_merchant(m, true),
     go: goToTarget,
     alive: () => alive,
+    prepareMerchant: (m) => Merchant.prepare(m) ?? m,
   })
   watch(() => scope.customer, () => ops.customerChanged())
   watch(() => scope.merchant, () => ops.merchantChanged())

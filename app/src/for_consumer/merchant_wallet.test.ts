@@ -249,12 +249,16 @@ describe('opening the wallet', () => {
     expect(near.timers.filter((x) => x.ms === 5000 && x.cancelled)).toHaveLength(1)
   })
 
-  it('home wallet without a position keeps its merchant', async () => {
-    const h = harness({ id: '0', nearest: () => Promise.reject(new Error('no position')) })
+  it.each([
+    ['without a position keeps its merchant', () => Promise.reject(new Error('no position')), 1],
+    ['with nobody near keeps its merchant', () => Promise.resolve(undefined), 1],
+    ['switches to the nearest merchant', () => Promise.resolve({ merchant: merchant(2) }), 2],
+  ])('home wallet %s, usable under the position lookup (no loading overlay)', async (_n, nearest, shown) => {
+    const h = harness({ id: '0', nearest })
     h.ops.open()
     await flush()
-    expect(h.state.merchant.id).toBe(1)
-    expect(h.events).toEqual(['sheets', 'loading', 'loaded'])
+    expect(h.state.merchant.id).toBe(shown)
+    expect(h.events.filter((e) => e !== 'sheets')).toEqual([])
   })
 })
 

@@ -183,7 +183,9 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
   }
 
   const nearest = (redirect: boolean) => {
-    deps.loading.show()
+    // a wallet already shown stays usable under the position lookup; an empty one is covered
+    const covered = isBlank(state.merchant?.id)
+    if (covered) deps.loading.show()
     const leave = () => {
       if (redirect && live() && deps.screenName() === 'app.show_merchant') deps.goTo('app.search_merchants')
     }
@@ -199,7 +201,9 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
           leave()
         },
       )
-      .finally(() => deps.loading.hide())
+      .finally(() => {
+        if (covered) deps.loading.hide()
+      })
   }
 
   /** The card and last known figures from the phone's own copy, when the server cannot be reached. */

@@ -104,16 +104,16 @@ export function CustomerEditSettingsCtrl(now: () => Date = () => new Date()): Sc
       if (parts) Object.assign(f, parts)
     },
   ) as Scope<CustomerEditSettingsModel>
-  const yearShown = () => !scope.setting('hide_birthday_year')
+  // a hidden year choice still holds the stored year: the days and the posted birthday keep it
   const refreshDays = () => {
-    scope.days = scope.getDaysForMonth(choiceNumber(scope.fields.month), yearShown() ? choiceNumber(scope.fields.year) : undefined)
+    scope.days = scope.getDaysForMonth(choiceNumber(scope.fields.month), choiceNumber(scope.fields.year))
   }
   refreshDays()
   watch(
     () => [scope.fields.year, scope.fields.month, scope.fields.day],
     (next, prev) => {
       if (next[0] !== prev[0] || next[1] !== prev[1]) refreshDays()
-      scope.fields.birthday = joinBirthday(scope.fields, yearShown(), now())
+      scope.fields.birthday = joinBirthday(scope.fields, now())
     },
   )
   return scope

@@ -5,11 +5,15 @@ import { screenAddress } from '../core/screens'
 import { Merchant } from '../data/merchant'
 import { isBlank, isRecord, numeric, type Wire } from '../data/repository'
 
-/** The staff checkout's first screen for a customer: rewards when any are counted, else punchcards, else the amount. */
+/**
+ * The staff checkout's first screen for a customer: rewards when any are counted
+ * (the merchant's count, else the customer's: a merchant read by a staff member
+ * counts none of its own), else punchcards, else the amount.
+ */
 export function checkoutAddress(customer: Wire, merchant: Wire | undefined): string {
   const count = (v: unknown) => {
     const n = numeric(v)
-    return Number.isFinite(n) ? n : undefined
+    return Number.isFinite(n) && n !== 0 ? n : undefined
   }
   const rewards = (merchant ? count(merchant.count_rewards) : undefined) ?? count(customer.count_rewards) ?? 0
   const punchcardText = merchant && !isBlank(merchant.x_from_y) ? String(merchant.x_from_y) : ''
@@ -26,13 +30,18 @@ export interface MenuScreen {
 
 /**
  * The customer's merchant for a screen without one: the record the customer
- * carries, else the merchant of its `merchant_id` from the server.
+ * carries (prepared), else the merchant of its `merchant_id` from the server.
  */
-export function merchantForCustomer(screen: MenuScreen, find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true)): Promise<void> {
+export function merchantForCustomer(
+  screen: MenuScreen,
+  find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true),
+  prepare: (merchant: Wire) => Wire = (m) => Merchant.prepare(m) ?? m,
+): Promise<void> {
   const customer = screen.customer
   if (!isRecord(customer) || screen.merchant) return Promise.resolve()
   if (isRecord(customer.merchant) && !isBlank(customer.merchant.id)) {
-    screen.merchant = customer.merchant
+    // prepared as every screen's merchant: its cover and its Scan switch
+    screen.merchant = prepare(customer.merchant)
     return Promise.resolve()
   }
   if (isBlank(customer.merchant_id)) return Promise.resolve()
@@ -48,11 +57,32 @@ export interface CustomerMenuModel extends MenuScreen {
   checkout(): void
 }
 
+/** Whether a merchant carries its punchcard text (read with its punchcards; a customer's own merchant record has none). */
+const knowsPunchcards = (merchant: Wire | undefined): boolean => isRecord(merchant) && merchant.x_from_y !== undefined && merchant.x_from_y !== null
+
+/**
+ * `checkout` of the customer menu: the chain's first screen. A screen whose merchant
+ * does not know its punchcards reads the customer's merchant first, so that every
+ * screen of a customer leads to the same first screen.
+ */
+export function customerCheckout(screen: MenuScreen, go: (address: string) => void, find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true)): Promise<void> {
+  const customer = screen.customer
+  if (!isRecord(customer)) return Promise.resolve()
+  if (knowsPunchcards(screen.merchant) || isBlank(customer.merchant_id)) {
+    go(checkoutAddress(customer, screen.merchant))
+    return Promise.resolve()
+  }
+  return find(customer.merchant_id)
+    .then((m) => {
+      if (isRecord(m)) screen.merchant = m
+    })
+    .catch((e: unknown) => console.log('merchant of the customer not read', e))
+    .then(() => go(checkoutAddress(customer, screen.merchant)))
+}
+
 /** Takes in the customer menu: the merchant follows the customer, and `checkout` opens the chain's first screen. */
 export function useCustomerMenu(scope: CustomerMenuModel, go: (address: string) => void): void {
-  scope.checkout = () => {
-    if (isRecord(scope.customer)) go(checkoutAddress(scope.customer, scope.merchant))
-  }
+  scope.checkout = () => void customerCheckout(scope, go)
   watch(
     () => scope.customer,
     () => void merchantForCustomer(scope),

@@ -73,9 +73,12 @@ export function splitBirthday(birthday: unknown): { year: string; month: string;
   return m ? { year: m[1], month: m[2], day: m[3] } : undefined
 }
 
-/** The posted birthday: year "-" month "-" day, the current year standing in for a missing one. */
-export function joinBirthday(parts: { year: string; month: string; day: string }, yearShown: boolean, now: Date): string {
-  const year = yearShown && parts.year !== '' ? parts.year : String(now.getFullYear())
+/**
+ * The posted birthday: year "-" month "-" day, the current year standing in for a
+ * missing one. A hidden year choice keeps the stored year it was filled with.
+ */
+export function joinBirthday(parts: { year: string; month: string; day: string }, now: Date): string {
+  const year = parts.year !== '' ? parts.year : String(now.getFullYear())
   return `${year}-${parts.month}-${parts.day}`
 }
 

@@ -15,7 +15,7 @@ import { useCustomerMenu } from './customer_menu'
 import {
   cardScanOutcome, customerFigures, customerName, initialSwitches, lastVisitText, spentSuffix, switchFields, type AddCustomerSwitches,
 } from './customer_rules'
-import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
+import { ForEmployeeBaseCtrl, whenStaffMember } from './for_employee_base_ctrl'
 import { initialStaffList, staffListOps, type StaffListState } from './staff_list'
 
 /** The photo's address: a path on the loyalty server's host, or a whole address. */
@@ -72,7 +72,8 @@ export function mixStaffList<T>(
     infiniteTarget = event.target as unknown as { complete?: () => unknown }
     ops.loadMore(false)
   }
-  ops.loadMore(false)
+  // a staff member without a location is on the way to the welcome screen
+  whenStaffMember(scope, () => ops.loadMore(false))
 }
 
 // ---------------------------------------------------------------- customer list

@@ -33,29 +33,51 @@ export function employeeStartDecision(screenName: string, merchantsExist: boolea
  * Runs the start rules for a screen. Without a known membership it is read, and the
  * move to the welcome screen waits for the read: it is made when the read found no
  * membership (or failed), and only while no other move has been made since the
- * screen started.
+ * screen started. Answers undefined when the membership is known now, else whether
+ * the screen stays once the read has answered.
  */
-export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'goTo'>, deps: EmployeeBaseDeps = defaultDeps): void {
+export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'goTo'>, deps: EmployeeBaseDeps = defaultDeps): Promise<boolean> | undefined {
   const decision = employeeStartDecision(screenName, deps.merchantsExist())
-  if (!decision.loadSelfData) return
+  if (!decision.loadSelfData) return undefined
   const started = deps.moves()
-  const toWelcome = () => {
-    if (decision.toWelcome && !deps.merchantsExist() && deps.moves() === started) root.goTo('app.welcome')
+  const settle = (): boolean => {
+    if (!decision.toWelcome || deps.merchantsExist()) return true
+    if (deps.moves() === started) root.goTo('app.welcome')
+    return false
   }
-  deps.loadSelfData().then(
+  return deps.loadSelfData().then(
     () => {
       deps.changed()
-      toWelcome()
+      return settle()
     },
     (e: unknown) => {
       console.log('staff membership not read', e)
-      toWelcome()
+      return settle()
     },
   )
 }
 
+/** the staff screens whose membership was still being read at their start */
+const reading = new WeakMap<object, Promise<boolean>>()
+
+/**
+ * Runs a staff screen's own first request once the staff member's location is known:
+ * at once when it is known now, after the read otherwise, and never for a screen
+ * that is left for the welcome screen (it asks the server for nothing of its own).
+ */
+export function whenStaffMember(scope: object, load: () => void): void {
+  const read = reading.get(scope)
+  if (!read) return load()
+  void read.then((stays) => {
+    if (stays) load()
+  })
+}
+
 export function ForEmployeeBaseCtrl<T extends object>(own: T): Scope<T> {
   const scope = extendScope(own)
-  if (appCtrl().auth.isEmployee()) startEmployeeScreen(useScreen().name, appCtrl())
+  if (appCtrl().auth.isEmployee()) {
+    const read = startEmployeeScreen(useScreen().name, appCtrl())
+    if (read) reading.set(scope, read)
+  }
   return scope
 }

@@ -83,12 +83,10 @@ describe('the birthday of the settings form', () => {
   })
 
   it.each([
-    ['year shown and chosen', { year: '1990', month: '07', day: '04' }, true, '1990-07-04'],
-    ['year shown but empty: the current year', { year: '', month: '03', day: '05' }, true, '2026-03-05'],
-    ['year hidden, no stored birthday: the current year', { year: '', month: '03', day: '05' }, false, '2026-03-05'],
-    ['year hidden: the current year stands in', { year: '1990', month: '03', day: '05' }, false, '2026-03-05'],
-  ])('joins with %s', (_name, parts, shown, birthday) => {
-    expect(joinBirthday(parts, shown, now)).toBe(birthday)
+    ['a chosen year', { year: '1990', month: '07', day: '04' }, '1990-07-04'],
+    ['no year (none stored, none chosen): the current year', { year: '', month: '03', day: '05' }, '2026-03-05'],
+  ])('joins with %s', (_name, parts, birthday) => {
+    expect(joinBirthday(parts, now)).toBe(birthday)
   })
 })
 

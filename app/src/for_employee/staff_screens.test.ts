@@ -89,19 +89,80 @@ describe("the customer's page", () => {
   })
 })
 
+describe('a staff member without a location', () => {
+  it.each([
+    ['the customer list', 'app.customers' as const, /\/customers$/],
+    ['the staff list', 'app.employees' as const, /\/employees$/],
+  ])('%s asks for no list, only the membership, and goes to the welcome screen', async (_name, screen, list) => {
+    const asked: string[] = []
+    const fetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(new URL(String(input)).pathname)
+      return fetch(input, init)
+    })
+    // a staff account of its own, at no location yet
+    await request({
+      method: 'POST',
+      url: routeUrl('registration'),
+      params: { scope: 'user', user: { email: 'lone@tallowbay.test', password: DEMO_PASSWORD, first_name: 'Lone', last_name: 'Staff' } },
+    }).catch(() => undefined)
+    await signInStaff('lone@tallowbay.test')
+    t.world.platform.storage.setItem('merchants_exist', '0')
+    await t.mountScreen(screen)
+    await vi.waitFor(() => expect(t.moves).toContain('#/app/welcome'), { timeout: 5000 })
+    await vi.waitFor(() => expect(asked.some((path) => path.startsWith('/consumer_api/users/'))).toBe(true), { timeout: 5000 })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(asked.filter((path) => list.test(path))).toEqual([])
+  })
+})
+
+describe("the customer menu's checkout", () => {
+  it.each([
+    ['customer 1 (3 rewards): the rewards list', '1', '#/app/employees/rewards/1?checkout=1'],
+    ['customer 2 (none, a punchcard at its location): the punchcards', '2', '#/app/employees/punchcards/2'],
+  ])('opens the same first screen from every screen of the chain: %s', async (_name, id, address) => {
+    const screens = [
+      () => t.mountScreen('app.customer', { id }),
+      () => t.mountScreen('app.employees_reward_enter_amount', { customer_id: id }),
+      () => t.mountScreen('app.employees_reward_confirm_transaction', { customer_id: id, amount: '10' }),
+    ]
+    for (const [screen, mount] of screens.entries()) {
+      t.moves.length = 0
+      await mount()
+      const vm = t.model<{ customer?: { id?: unknown }; checkout(): void }>()
+      await vi.waitFor(() => expect(String(vm.customer?.id)).toBe(id), { timeout: 5000 })
+      vm.checkout()
+      await vi.waitFor(() => expect([screen, t.moves]).toEqual([screen, [address]]), { timeout: 5000 })
+    }
+  })
+})
+
+describe("the chain's lists", () => {
+  it.each([
+    ['the rewards list', 'app.employees_rewards' as const],
+    ['the punchcards', 'app.employees_punchcards' as const],
+  ])("%s show the location's cover, from the customer's own merchant record", async (_name, screen) => {
+    await t.mountScreen(screen, { customer_id: '1' })
+    const vm = t.model<{ merchant?: { id?: unknown; cover_img?: unknown } }>()
+    await vi.waitFor(() => expect(vm.merchant?.id).toBe(1), { timeout: 5000 })
+    expect(vm.merchant?.cover_img).toBe(`${standIn.origin}/images/merchants/1/cover.svg`)
+  })
+})
+
 describe('the settings form', () => {
-  it('splits the stored birthday once, and joins every change with the current year while the year is hidden', async () => {
+  it('splits the stored birthday once, and keeps the stored year while the year is hidden', async () => {
     await t.mountScreen('app.customer_edit_settings', { id: '1' })
     const vm = t.model<Scope<CustomerEditSettingsModel>>()
     await vi.waitFor(() => expect(vm.customer?.id).toBe(1), { timeout: 5000 })
     expect([vm.fields.year, vm.fields.month, vm.fields.day]).toEqual(['1990', '05', '17'])
     expect(vm.days).toHaveLength(31)
+    // unchanged, the form posts the stored birthday
+    expect(vm.fields.birthday).toBe('1990-05-17')
     vm.fields.month = '02'
     await nextTick()
-    // this brand hides the year: the current year stands in, and February has its days of this year
-    const year = new Date().getFullYear()
-    expect(vm.fields.birthday).toBe(`${year}-02-17`)
-    expect(vm.days).toHaveLength(new Date(year, 2, 0).getDate())
+    // this brand hides the year: the stored one stays, and February has its days of 1990
+    expect(vm.fields.birthday).toBe('1990-02-17')
+    expect(vm.days).toHaveLength(28)
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { employeeStartDecision, startEmployeeScreen, type EmployeeBaseDeps } from './for_employee_base_ctrl'
-import { checkoutAddress, merchantForCustomer } from './customer_menu'
+import { checkoutAddress, customerCheckout, merchantForCustomer } from './customer_menu'
 import { stars } from './star_rating'
 
 describe('the staff base at a screen start', () => {
@@ -64,8 +64,11 @@ describe("the customer menu's checkout", () => {
   const customer = { id: 7, count_rewards: 1 }
   it.each([
     ['the merchant counts 2 rewards: the rewards list for the checkout', customer, { count_rewards: 2, x_from_y: '3/10' }, '#/app/employees/rewards/7?checkout=1'],
-    ['the merchant counts none, a punchcard text: the punchcards', customer, { count_rewards: 0, x_from_y: '3/10' }, '#/app/employees/punchcards/7'],
-    ['no rewards, an empty punchcard text: the amount entry', customer, { count_rewards: 0, x_from_y: '' }, '#/app/employees/rewards/enter_amount/7'],
+    ['neither counts any, a punchcard text: the punchcards', { id: 7, count_rewards: 0 }, { count_rewards: 0, x_from_y: '3/10' }, '#/app/employees/punchcards/7'],
+    // a merchant read by a staff member counts 0 (or nothing): the customer's count decides
+    ['the merchant counts 0, the customer 1: the rewards list', customer, { count_rewards: 0, x_from_y: '3/10' }, '#/app/employees/rewards/7?checkout=1'],
+    ['the merchant has no count, the customer 1: the rewards list', customer, { x_from_y: '' }, '#/app/employees/rewards/7?checkout=1'],
+    ['no rewards, an empty punchcard text: the amount entry', { id: 7 }, { count_rewards: 0, x_from_y: '' }, '#/app/employees/rewards/enter_amount/7'],
     ['no merchant yet: the customer counts', customer, undefined, '#/app/employees/rewards/7?checkout=1'],
     ['no merchant, no count: the amount entry', { id: 7 }, undefined, '#/app/employees/rewards/enter_amount/7'],
     ['a count sent as text', { id: 7 }, { count_rewards: '3' }, '#/app/employees/rewards/7?checkout=1'],
@@ -73,14 +76,37 @@ describe("the customer menu's checkout", () => {
     expect(checkoutAddress(c, merchant)).toBe(address)
   })
 
+  // the customer's own merchant record (on its page) carries no punchcard list; the merchant read by id does
+  const read = { id: 2, count_rewards: 0, x_from_y: ' 0 OF 10' }
   it.each([
-    ['the record the customer carries', { id: 7, merchant_id: 2, merchant: { id: 2, name: 'Pearl' } }, { id: 2, name: 'Pearl' }, 0],
+    ['a merchant without its punchcards is read first: the punchcards', { id: 7, merchant_id: 2, count_rewards: 0 }, { id: 2, count_rewards: 0 }, 1, '#/app/employees/punchcards/7'],
+    ['the same customer with rewards: the rewards list', { id: 7, merchant_id: 2, count_rewards: 3 }, { id: 2, count_rewards: 3 }, 1, '#/app/employees/rewards/7?checkout=1'],
+    ['a merchant read with its punchcards decides at once', { id: 7, merchant_id: 2, count_rewards: 0 }, read, 0, '#/app/employees/punchcards/7'],
+    ['no merchant on the screen yet: it is read', { id: 7, merchant_id: 2, count_rewards: 0 }, undefined, 1, '#/app/employees/punchcards/7'],
+  ])('checkout from every screen: %s', async (_name, c, merchant, fetches, address) => {
+    const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c, merchant }
+    const find = vi.fn(() => Promise.resolve({ ...read }))
+    const go = vi.fn()
+    await customerCheckout(screen, go, find)
+    expect(go.mock.calls).toEqual([[address]])
+    expect(find).toHaveBeenCalledTimes(fetches)
+  })
+
+  it('checkout decides with what it knows when the merchant cannot be read', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const go = vi.fn()
+    await customerCheckout({ customer: { id: 7, merchant_id: 2, count_rewards: 0 }, merchant: { id: 2 } }, go, () => Promise.reject(new Error('offline')))
+    expect(go.mock.calls).toEqual([['#/app/employees/rewards/enter_amount/7']])
+  })
+
+  it.each([
+    ['the record the customer carries, prepared', { id: 7, merchant_id: 2, merchant: { id: 2, name: 'Pearl' } }, { id: 2, name: 'Pearl', prepared: true }, 0],
     ['else the merchant of its id, from the server', { id: 7, merchant_id: 3 }, { id: 3, name: 'fetched' }, 1],
     ['none without a merchant id', { id: 7 }, undefined, 0],
   ])('the screen gets its merchant: %s', async (_name, c, merchant, fetches) => {
     const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c }
     const find = vi.fn((id: unknown) => Promise.resolve({ id, name: 'fetched' }))
-    await merchantForCustomer(screen, find)
+    await merchantForCustomer(screen, find, (m) => ({ ...m, prepared: true }))
     expect(screen.merchant).toEqual(merchant)
     expect(find).toHaveBeenCalledTimes(fetches)
   })

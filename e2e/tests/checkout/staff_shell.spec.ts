@@ -12,10 +12,19 @@ test.describe('staff without a location', () => {
     await expect(s.getByText('This sure is fancy')).toBeVisible()
     await expectAccessible(page)
 
-    await openApp(page, '#/app/customers')
-    await expect(page).toHaveURL(/#\/app\/welcome/)
-    await expect(screen(page).getByText(/Please contact your Manager/)).toBeVisible()
-    await settled(page)
+    // the lists ask the server for nothing on their way to the welcome screen
+    const lists: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/consumer_api\/(customers|employees)$/.test(path)) lists.push(path)
+    })
+    for (const hash of ['#/app/customers', '#/app/employees']) {
+      await openApp(page, hash)
+      await expect(page).toHaveURL(/#\/app\/welcome/)
+      await expect(screen(page).getByText(/Please contact your Manager/)).toBeVisible()
+      await settled(page)
+    }
+    expect(lists).toEqual([])
   })
 })
 

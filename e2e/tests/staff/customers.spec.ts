@@ -200,7 +200,8 @@ test.describe("changing a customer's settings", () => {
     const api = await apiAs(request, server.url, demo.staff.email, 'user')
     const customer = (await api.get('/customers/1')).customer as { mobile_phone: string; birthday: string }
     expect(customer.mobile_phone).toBe('5035550100')
-    expect(customer.birthday).toBe(`${new Date().getFullYear()}-03-05`)
+    // the hidden year keeps the stored one (1990)
+    expect(customer.birthday).toBe('1990-03-05')
 
     await screen(page).getByRole('button', { name: 'Notifications' }).click()
     const n = screen(page)
