@@ -41,7 +41,7 @@ describe('the staff base at a screen start', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const events: string[] = []
     const read = slowRead(events, found, fail)
-    startEmployeeScreen('app.customers', root(events), read.deps)
+    void startEmployeeScreen('app.customers', root(events), read.deps)
     expect(events).toEqual([])
     if (moved) read.move()
     read.answer()
@@ -54,7 +54,7 @@ describe('the staff base at a screen start', () => {
   it('a failed read of the membership is logged and changes nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const changed = vi.fn()
-    startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed, moves: () => 0 })
+    void startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed, moves: () => 0 })
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('staff membership not read', expect.any(Error)))
     expect(changed).not.toHaveBeenCalled()
   })
