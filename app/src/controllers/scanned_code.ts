@@ -1,12 +1,14 @@
-// Scanned codes on the staff side: a card number opens the customer, a purchase
-// record is sent as a purchase.
-import { config } from '../core/config'
-import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
+// Scanned codes on the staff side: a card number opens the customer, a checkout
+// code goes to the scan screen, which shows it before it is recorded.
+import type { ApiAnswer, RequestOptions } from '../core/http'
 import { ialert } from '../core/popups'
 import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
 import type { Customer } from '../data/customer'
 import type { RootView, ScannerResult } from './root'
+import { holdScannedPurchase } from './scanned_purchase'
+
+export { errorText } from './scanned_purchase'
 
 type Rec = Record<string, unknown>
 
@@ -16,45 +18,12 @@ export interface ScannedCodeDeps {
   reload: () => void
 }
 
-/** The texts of an `errors` value (a list, a text or a record of lists), joined. */
-export function errorText(errors: unknown): string {
-  if (errors === undefined || errors === null || errors === '') return ''
-  if (Array.isArray(errors)) return errors.map(errorText).filter((t) => t !== '').join(', ')
-  if (typeof errors === 'object') return Object.values(errors as Rec).map(errorText).filter((t) => t !== '').join(', ')
-  return String(errors)
-}
-
-function refusalText(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const b = body as Rec
-  const fromErrors = errorText(b.errors)
-  if (fromErrors !== '') return fromErrors
-  const error = b.error
-  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
-  return ''
-}
-
 /** The scanner's result handler: answers false when nothing was scanned. */
 export function scannedCodeHandler(root: Pick<RootView, 'goTo' | 'translate' | 'lostConnection'>, deps: ScannedCodeDeps): (result: ScannerResult | null | undefined) => boolean {
-  const purchase = (payload: Rec) => {
-    const url = config().vorn.url('purchases')
-    if (!url) return
-    deps
-      .request({ method: 'POST', url, params: payload, encoding: 'bracket' })
-      .then((answer) => {
-        const body = (answer.data ?? {}) as Rec
-        if (body.saved === true) root.goTo('app.employees_reward_transaction_completed', { customer_id: String(payload.customer_id ?? '') })
-        else ialert(refusalText(body) || root.translate('something_has_gone_wrong'))
-      })
-      .catch((e: unknown) => {
-        if (e instanceof ApiFailure && e.status === 404) ialert('there are no such customer available for purchase')
-        else if (e instanceof ApiFailure && e.status === 0) root.lostConnection()
-        else {
-          const text = refusalText(e instanceof ApiFailure ? e.data : undefined)
-          if (text) ialert(text)
-          else console.log('purchase failed', e)
-        }
-      })
+  // a checkout code is shown to the staff member on the scan screen, and recorded only from there
+  const review = (payload: Rec) => {
+    holdScannedPurchase(payload)
+    root.goTo('app.reward_scan')
   }
 
   const lookUpCard = (card: string) => {
@@ -84,7 +53,7 @@ export function scannedCodeHandler(root: Pick<RootView, 'goTo' | 'translate' | '
       parsed = text.trim() === '' ? undefined : text
     }
     if (typeof parsed === 'number' || typeof parsed === 'string') lookUpCard(text)
-    else if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) purchase(parsed as Rec)
+    else if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) review(parsed as Rec)
     else ialert('invalid QR Code')
     return true
   }
