@@ -164,6 +164,17 @@ export async function completeScannedPurchase(
   }
 }
 
+/** The checkout code of a scanned text: a text that parses as a JSON object; undefined for anything else. */
+export function checkoutCodeOf(text: unknown): Rec | undefined {
+  if (typeof text !== 'string') return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return isRecord(parsed) ? parsed : undefined
+  } catch {
+    return undefined
+  }
+}
+
 let held: Rec | null = null
 
 /** Keeps a scanned checkout code for the scan screen's review. */

@@ -11,7 +11,7 @@ import { platform } from '../platform'
 import { randomUuid } from '../platform/web'
 import type { Scope } from '../controllers/root'
 import {
-  completeScannedPurchase, defaultReviewDeps, reviewScannedPurchase, takeScannedPurchase, type PurchaseReview,
+  checkoutCodeOf, completeScannedPurchase, defaultReviewDeps, reviewScannedPurchase, takeScannedPurchase, type PurchaseReview,
 } from '../controllers/scanned_purchase'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 
@@ -68,9 +68,10 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
     scope.scanning = true
     try {
       const result = await platform().scanner.scan()
-      scope.QRScannerCallback(result)
-      const code = takeScannedPurchase()
+      const code = result && !result.cancelled ? checkoutCodeOf(result.text) : undefined
+      // a checkout code is checked and shown here; anything else goes to the shared handler
       if (code) await check(code)
+      else scope.QRScannerCallback(result)
     } catch (e) {
       // a scanner error is not the screen's business: the scanner has told the user
       console.log('scanner error', e)
