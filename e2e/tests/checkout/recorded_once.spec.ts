@@ -58,15 +58,14 @@ test.describe('the consumer of a brand with card payment and gift cards', () => 
   const CONSUMER_ID = 3
   const CUSTOMER_ID = 4
 
-  async function storeTestCard(page: Page, api: Api, baseUrl: string): Promise<string> {
+  /** The test card stored for the demo consumer (once: the server keeps a card once). */
+  async function storeTestCard(page: Page, api: Api, baseUrl: string): Promise<void> {
     const token = await page.request.post(baseUrl + 'dev/tokenization/tokens', {
       params: { pub_key: 'pubtest_key' + '0123456789ABCDEF'.repeat(2), card_number: '4111111111111111', exp_month: '12', exp_year: String(new Date().getFullYear() + 3), cvv: '123' },
     })
     const otu = ((await token.json()) as { Token: string }).Token
     const added = await api.post(`/consumers/${CONSUMER_ID}/consumer_payment_methods`, { 'payment_method[otu_token]': otu, 'payment_method[account]': 'Visa ending 1111' })
-    expect(added.status).toBe(200)
-    const methods = added.body.payment_methods as { id: number }[]
-    return String(methods[methods.length - 1].id)
+    expect([200, 422]).toContain(added.status)
   }
 
   test.beforeEach(async ({ page, request, server }) => {
