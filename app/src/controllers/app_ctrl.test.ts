@@ -5,7 +5,7 @@ import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
 import { getDaysForMonth, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
 import { mainMenuEntries } from './main_menu'
-import { takeScannedPurchase } from './scanned_purchase'
+import { takeScannedPurchase } from './scanned_code'
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')

@@ -6,9 +6,6 @@ import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
 import type { Customer } from '../data/customer'
 import type { RootView, ScannerResult } from './root'
-import { holdScannedPurchase } from './scanned_purchase'
-
-export { errorText } from './scanned_purchase'
 
 type Rec = Record<string, unknown>
 
@@ -16,6 +13,39 @@ export interface ScannedCodeDeps {
   customer: Pick<typeof Customer, 'find_by_card'>
   request: (options: RequestOptions) => Promise<ApiAnswer>
   reload: () => void
+}
+
+/** The texts of an `errors` value (a list, a text or a record of lists), joined. */
+export function errorText(errors: unknown): string {
+  if (errors === undefined || errors === null || errors === '') return ''
+  if (Array.isArray(errors)) return errors.map(errorText).filter((t) => t !== '').join(', ')
+  if (typeof errors === 'object') return Object.values(errors as Rec).map(errorText).filter((t) => t !== '').join(', ')
+  return String(errors)
+}
+
+/** A refused purchase's text: its `errors`, else the `message` of its `error`. */
+export function refusalText(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const b = body as Rec
+  const fromErrors = errorText(b.errors)
+  if (fromErrors !== '') return fromErrors
+  const error = b.error
+  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
+  return ''
+}
+
+let held: Rec | null = null
+
+/** Keeps a scanned checkout code for the scan screen's review. */
+export function holdScannedPurchase(code: Rec): void {
+  held = code
+}
+
+/** The checkout code kept for review, once. */
+export function takeScannedPurchase(): Rec | null {
+  const code = held
+  held = null
+  return code
 }
 
 /** The scanner's result handler: answers false when nothing was scanned. */

@@ -10,6 +10,7 @@ import { Customer } from '../data/customer'
 import { Employee } from '../data/employee'
 import { dig, isBlank, isRecord } from '../data/repository'
 import { IDEMPOTENCY_HEADER } from './checkout_ledger'
+import { refusalText } from './scanned_code'
 import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_customer_ctrl'
 
 type Rec = Record<string, unknown>
@@ -115,25 +116,6 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
   }
 }
 
-/** The texts of an `errors` value (a list, a text or a record of lists), joined. */
-export function errorText(errors: unknown): string {
-  if (errors === undefined || errors === null || errors === '') return ''
-  if (Array.isArray(errors)) return errors.map(errorText).filter((t) => t !== '').join(', ')
-  if (typeof errors === 'object') return Object.values(errors as Rec).map(errorText).filter((t) => t !== '').join(', ')
-  return String(errors)
-}
-
-/** A refused purchase's text: its `errors`, else the `message` of its `error`. */
-export function refusalText(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const b = body as Rec
-  const fromErrors = errorText(b.errors)
-  if (fromErrors !== '') return fromErrors
-  const error = b.error
-  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
-  return ''
-}
-
 export type CompletionOutcome = { saved: true } | { message: string } | { lost: true } | { failed: true }
 
 /**
@@ -173,18 +155,4 @@ export function checkoutCodeOf(text: unknown): Rec | undefined {
   } catch {
     return undefined
   }
-}
-
-let held: Rec | null = null
-
-/** Keeps a scanned checkout code for the scan screen's review. */
-export function holdScannedPurchase(code: Rec): void {
-  held = code
-}
-
-/** The checkout code kept for review, once. */
-export function takeScannedPurchase(): Rec | null {
-  const code = held
-  held = null
-  return code
 }

@@ -11,8 +11,9 @@ import { platform } from '../platform'
 import { randomUuid } from '../platform/web'
 import type { Scope } from '../controllers/root'
 import {
-  checkoutCodeOf, completeScannedPurchase, defaultReviewDeps, reviewScannedPurchase, takeScannedPurchase, type PurchaseReview,
+  checkoutCodeOf, completeScannedPurchase, defaultReviewDeps, reviewScannedPurchase, type PurchaseReview,
 } from '../controllers/scanned_purchase'
+import { takeScannedPurchase } from '../controllers/scanned_code'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 
 export interface EmployeeRewardScanModel {
