@@ -4,7 +4,7 @@
 // says that it was recorded and sends nothing. The staff road, the consumer's card
 // payment and the gift-card load.
 import type { Page } from '@playwright/test'
-import { test, expect, demo, demoOf, openApp } from '../../fixtures'
+import { test, expect, demoOf, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
 import { apiAs, settled, showSlide, type Api } from './helpers'
 
@@ -16,42 +16,54 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toHaveCount(0)
 }
 
-test('staff: back from the completed screen leads to the customer, and the confirmation by its address records nothing', async ({ page, request, server }) => {
-  const api = await apiAs(request, server.url, demo.staff.email, 'user')
-  const amount = async () => ((await api.get('/customers/1')).customer as { purchases_amount: number }).purchases_amount
-  const before = await amount()
-  await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
-  await expect(screen(page).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
-  const s = screen(page)
-  await openApp(page, '#/app/customers/1')
-  await expect(s.locator('ion-title')).toHaveText(/Dana/)
-  await s.locator('ion-button.customer-menu-checkout').click()
-  await showSlide(page, /./)
-  await s.getByRole('button', { name: 'Skip Reward' }).click()
-  await expect(page).toHaveURL(/#\/app\/employees\/punchcards\/1/)
-  await showSlide(page, /./)
-  await s.getByRole('button', { name: 'Not today' }).click()
-  await s.locator('#enter-amount-field').fill('10')
-  await s.getByRole('button', { name: 'next' }).click()
-  await expect(page).toHaveURL(/confirm_transaction\/1\/10/)
-  const confirmUrl = page.url()
-  await s.getByRole('button', { name: 'Complete Transaction without charging' }).click()
-  await expect(s.getByText('You have successfully completed this transaction')).toBeVisible()
+for (const [brand, customerId] of [
+  ['tallowbay', 1],
+  ['brookvale', 4],
+] as const) {
+  test.describe(`staff of ${brand}`, () => {
+    test.use({ brand })
 
-  await s.getByRole('button', { name: 'Back', exact: true }).click()
-  await expect(page).toHaveURL(/#\/app\/customers\/1$/)
-  await expect(s.locator('ion-title')).toHaveText(/Dana/)
-  await expect(s.getByRole('button', { name: 'Complete Transaction without charging' })).toHaveCount(0)
-  await settled(page)
-  expect(await amount()).toBeCloseTo(before + 10, 2)
+    test('back from the completed screen leads to the customer, and the confirmation by its address records nothing', async ({ page, request, server }) => {
+      const { email, password } = demoOf[brand].staff
+      const api = await apiAs(request, server.url, email, 'user', brand)
+      const amount = async () => ((await api.get(`/customers/${customerId}`)).customer as { purchases_amount: number }).purchases_amount
+      const before = await amount()
+      await signIn(page, email, password, 'buisness')
+      await expect(screen(page).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
+      const s = screen(page)
+      await openApp(page, `#/app/customers/${customerId}`)
+      await expect(s.locator('.customer-menu-checkout')).toBeVisible()
+      await s.locator('ion-button.customer-menu-checkout').click()
+      // through the rewards (when there are any) and the punchcards, without a reward or a punch
+      // the lists show only when the customer has rewards or punchcards
+      const amountEntry = s.locator('#enter-amount-field')
+      for (const name of ['Skip Reward', 'Not today']) {
+        const button = s.getByRole('button', { name })
+        await expect(amountEntry.or(button)).toBeVisible()
+        if (await button.isVisible()) await button.click()
+      }
+      await s.locator('#enter-amount-field').fill('10')
+      await s.getByRole('button', { name: 'next' }).click()
+      await expect(page).toHaveURL(new RegExp(`confirm_transaction/${customerId}/10`))
+      const confirmUrl = page.url()
+      await s.getByRole('button', { name: 'Complete Transaction without charging' }).click()
+      await expect(s.getByText('You have successfully completed this transaction')).toBeVisible()
 
-  await page.goto(confirmUrl)
-  await expect(s.locator('.checkout-recorded')).toHaveText('This checkout has already been recorded. Nothing was sent again.')
-  await expect(s.getByRole('button', { name: 'Complete Transaction without charging' })).toHaveCount(0)
-  await expectAccessible(page)
-  await settled(page)
-  expect(await amount()).toBeCloseTo(before + 10, 2)
-})
+      await s.getByRole('button', { name: 'Back', exact: true }).click()
+      await expect(page).toHaveURL(new RegExp(`#/app/customers/${customerId}$`))
+      await expect(s.getByRole('button', { name: 'Complete Transaction without charging' })).toHaveCount(0)
+      await settled(page)
+      expect(await amount()).toBeCloseTo(before + 10, 2)
+
+      await page.goto(confirmUrl)
+      await expect(s.locator('.checkout-recorded')).toHaveText('This checkout has already been recorded. Nothing was sent again.')
+      await expect(s.getByRole('button', { name: 'Complete Transaction without charging' })).toHaveCount(0)
+      await expectAccessible(page)
+      await settled(page)
+      expect(await amount()).toBeCloseTo(before + 10, 2)
+    })
+  })
+}
 
 test.describe('the consumer of a brand with card payment and gift cards', () => {
   test.use({ brand: 'brookvale' })
