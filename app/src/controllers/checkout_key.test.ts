@@ -23,6 +23,8 @@ interface Sent {
 let sent: Sent[] = []
 /** how many of the next money requests lose their connection before an answer */
 let drops = 0
+/** how many of the next gift-card loads the card declines */
+let declines = 0
 
 const customer = {
   success: true,
@@ -49,7 +51,7 @@ beforeAll(async () => {
       : path.includes('/merchants/3')
         ? { success: true, merchant: { id: 3, name: 'Pearl' } }
         : path.endsWith('/customer_gift_cards')
-          ? { success: true, gift_card_transaction: { status: 'completed' } }
+          ? { success: true, gift_card_transaction: { status: declines-- > 0 ? 'declined' : 'completed' } }
           : { success: true, saved: true }
     res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(JSON.stringify(body))
   })
@@ -66,6 +68,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   sent = []
   drops = 0
+  declines = 0
   resetCheckoutAnnouncement()
   t.world.platform.storage.setItem('merchants_exist', '1')
 })
@@ -181,5 +184,16 @@ describe('the key of a gift-card load', () => {
     await load(vm)
     expect(sent).toHaveLength(3)
     expect(sent[2].key).not.toBe(sent[0].key)
+  })
+
+  it('is new after a load the card declined, so that the next try is not answered with the decline', async () => {
+    declines = 1
+    const vm = await giftCard(true)
+    await load(vm)
+    await vi.waitFor(() => expect(t.alerts.map((a) => a.message)).toContain('An error occurred. Money was not loaded to your gift card. Please try again.'))
+    await load(vm)
+    await vi.waitFor(() => expect(t.moves).toEqual(['#/app/merchants/3']))
+    expect(sent).toHaveLength(2)
+    expect(sent[1].key).not.toBe(sent[0].key)
   })
 })

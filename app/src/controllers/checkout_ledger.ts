@@ -100,6 +100,17 @@ export function checkoutRecorded(id: string, now: number = Date.now()): void {
   write([...list.filter((e) => e !== entry), ...(entry ? [entry] : [])])
 }
 
+/**
+ * A new key for a checkout whose last request was answered and refused in a way the
+ * server keeps (a declined gift-card load): the corrected resend is a new attempt.
+ */
+export function renewCheckoutKey(id: string, now: number = Date.now()): string {
+  const list = read(now).filter((e) => e.id !== id)
+  const entry: Entry = { id, key: randomUuid(), recorded: false, at: now }
+  write([...list, entry])
+  return entry.key
+}
+
 /** Forgets the announcement (tests). */
 export function resetCheckoutAnnouncement(): void {
   announced = null

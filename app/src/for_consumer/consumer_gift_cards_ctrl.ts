@@ -4,7 +4,7 @@ import type { Scope } from '../controllers/root'
 import { useScreenEvents } from '../core/events'
 import { goInPlaceOf } from '../core/navigation'
 import { resolveScreen, screenAddress } from '../core/screens'
-import { checkoutId, checkoutRecorded, openCheckout } from '../controllers/checkout_ledger'
+import { checkoutId, checkoutRecorded, openCheckout, renewCheckoutKey } from '../controllers/checkout_ledger'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
@@ -65,7 +65,12 @@ export function ConsumerGiftCardsCtrl(): ConsumerGiftCardsScope {
         const id = scope.merchant?.id ?? scope.customer?.merchant_id
         // the wallet takes this screen's place: back from it does not lead to the load again
         if (id !== undefined && id !== null) goInPlaceOf(screenAddress('app.show_merchant', { id: String(id) }), (a) => resolveScreen(a).entry.name === 'app.consumer_gift_card')
-      } else ialert(scope.translate('for_consumer.gift_cards.not_loaded'))
+      } else {
+        // the server answered and keeps that answer under the key (a declined load):
+        // the next try, perhaps with another card, is a new load
+        scope.load_key = renewCheckoutKey(loadId)
+        ialert(scope.translate('for_consumer.gift_cards.not_loaded'))
+      }
     },
     giftCardNotLoaded: () => {
       ialert(scope.translate('for_consumer.gift_cards.not_loaded'))
