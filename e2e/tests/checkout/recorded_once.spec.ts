@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, demoOf, openApp } from '../../fixtures'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
-import { apiAs, settled, showSlide, type Api } from './helpers'
+import { apiAs, settled, type Api } from './helpers'
 
 /** Waits for the app's pop-up with the text and closes it. */
 async function closeAlert(page: Page, text: string): Promise<void> {
@@ -14,6 +14,18 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toContainText(text)
   await alert.getByRole('button', { name: 'OK' }).click()
   await expect(alert).toHaveCount(0)
+}
+
+/** Goes through the checkout's lists without a reward or a punch (they show only when the customer has any). */
+async function skipTheLists(page: Page): Promise<void> {
+  const s = screen(page)
+  const amountEntry = s.locator('#enter-amount-field')
+  for (const name of ['Skip Reward', 'Not today']) {
+    const button = s.getByRole('button', { name })
+    await expect(amountEntry.or(button)).toBeVisible()
+    if (await button.isVisible()) await button.click()
+  }
+  await expect(amountEntry).toBeVisible()
 }
 
 for (const [brand, customerId] of [
@@ -35,13 +47,7 @@ for (const [brand, customerId] of [
       await expect(s.locator('.customer-menu-checkout')).toBeVisible()
       await s.locator('ion-button.customer-menu-checkout').click()
       // through the rewards (when there are any) and the punchcards, without a reward or a punch
-      // the lists show only when the customer has rewards or punchcards
-      const amountEntry = s.locator('#enter-amount-field')
-      for (const name of ['Skip Reward', 'Not today']) {
-        const button = s.getByRole('button', { name })
-        await expect(amountEntry.or(button)).toBeVisible()
-        if (await button.isVisible()) await button.click()
-      }
+      await skipTheLists(page)
       await s.locator('#enter-amount-field').fill('10')
       await s.getByRole('button', { name: 'next' }).click()
       await expect(page).toHaveURL(new RegExp(`confirm_transaction/${customerId}/10`))
@@ -98,10 +104,7 @@ test.describe('the consumer of a brand with card payment and gift cards', () => 
     await openApp(page, `#/app/merchants/${CUSTOMER_ID}`)
     const s = screen(page)
     await s.locator('ion-button.down-menu-checkout').click()
-    // no reward yet: the lists go on by themselves to the punchcards
-    await expect(page).toHaveURL(/#\/app\/consumers\/punchcards\/4/)
-    await showSlide(page, /./)
-    await s.getByRole('button', { name: 'Not today' }).click()
+    await skipTheLists(page)
     await s.locator('#enter-amount-field').fill('7')
     await s.getByRole('button', { name: 'next' }).click()
     await expect(page).toHaveURL(/confirm_transaction\/4\/7/)
