@@ -5,6 +5,7 @@ import { ApiFailure } from '../core/http'
 import { Auth } from '../services/auth'
 import { getDaysForMonth, type AppCtrlDeps, type AppCtrlModel } from './app_ctrl'
 import { mainMenuEntries } from './main_menu'
+import { takeScannedPurchase } from './scanned_code'
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
@@ -102,28 +103,13 @@ describe('QRScannerCallback', () => {
     expect(reloads).toBe(1)
   })
 
-  it('posts a checkout payload to purchases and opens the completed screen when saved', async () => {
-    answer = () => Promise.resolve({ status: 200, data: { saved: true } })
-    const payload = { customer_id: 3, amount: '12.50', rewards: [{ id: 1 }] }
+  it('hands a checkout payload to the scan screen, which shows it before anything is recorded', async () => {
+    const payload = { customer_id: 3, amount: '12.50' }
     expect(makeRoot().QRScannerCallback({ text: JSON.stringify(payload) })).toBe(true)
     await settle()
-    expect(requests).toHaveLength(1)
-    expect(requests[0]).toMatchObject({ method: 'POST', encoding: 'bracket', params: payload })
-    expect(requests[0].url).toMatch(/\/purchases$/)
-    expect(moves).toEqual(['#/app/employees/rewards/transaction_completed/3'])
-  })
-
-  it.each([
-    ['an answer without saved shows its errors', () => Promise.resolve({ status: 200, data: { saved: false, errors: ['amount is too low'] } }), 'amount is too low'],
-    ['an answer without saved shows the error message', () => Promise.resolve({ status: 200, data: { error: { message: 'closed' } } }), 'closed'],
-    ['a 404 names the missing customer', () => Promise.reject(new ApiFailure(404, {})), 'there are no such customer available for purchase'],
-    ['another failure shows its body errors', () => Promise.reject(new ApiFailure(422, { errors: ['bad reward'] })), 'bad reward'],
-  ])('%s', async (_name, reply, text) => {
-    answer = reply as typeof answer
-    makeRoot().QRScannerCallback({ text: '{"customer_id":3}' })
-    await settle()
-    expect(alerts.map((a) => a.message)).toEqual([text])
-    expect(moves).toEqual([])
+    expect(requests).toEqual([])
+    expect(moves).toEqual(['#/app/employees/rewards/scan'])
+    expect(takeScannedPurchase()).toEqual(payload)
   })
 
   it.each(['[1,2]', 'true', 'false', 'null', '   '])('shows "invalid QR Code" for %s', (text) => {

@@ -5,6 +5,8 @@
 import { config } from '../core/config'
 import { moneyText } from '../core/money'
 import { ApiFailure, isUnanswered } from '../core/http'
+import { goInPlaceOf } from '../core/navigation'
+import { resolveScreen } from '../core/screens'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
@@ -14,6 +16,7 @@ import {
   ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, purchaseFailureText, transactionParams,
   type TransactionParams,
 } from './checkout'
+import { IDEMPOTENCY_HEADER, checkoutId, checkoutRecorded, openCheckout } from './checkout_ledger'
 import { appCtrl, type Scope } from './root'
 import type { ScreenInfo } from './screen_host'
 
@@ -23,6 +26,14 @@ export interface PaymentChoice {
 }
 
 export interface ConfirmModel {
+  /** the checkout's identity in the ledger: this screen and its address's values */
+  checkout_id: string
+  /** the screen's name, for the ledger */
+  checkout_screen: string
+  /** the checkout's idempotency key, sent with its purchase or charge */
+  checkout_key: string
+  /** the checkout has been recorded already: the screen says so and sends nothing */
+  already_recorded: boolean
   customer_id: string
   /** the amount as typed, from the path */
   amount: string
@@ -74,6 +85,10 @@ export function confirmModel(screen: ScreenInfo): ConfirmModel {
   const q = screen.query
   const amount = screen.params.amount ?? ''
   return {
+    checkout_id: checkoutId(screen),
+    checkout_screen: screen.name,
+    checkout_key: '',
+    already_recorded: false,
     customer_id: screen.params.customer_id ?? '',
     amount,
     reward_name: q.reward_name ?? '',
@@ -119,6 +134,9 @@ export interface ConfirmSide {
  */
 export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, side: ConfirmSide): void {
   const total = () => amountOf(scope.amount)
+  const visit = openCheckout(scope.checkout_id, scope.checkout_screen)
+  scope.checkout_key = visit.key
+  scope.already_recorded = visit.recorded
   scope.punchcard_text = scope.translate(side.punchcardKey, { items: scope.items, name: scope.punchcard_name })
 
   scope.setChargeAmount = (text) => {
@@ -165,14 +183,15 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
 
   scope.payNow = async () => {
     const consumerId = side.payingConsumerId(scope)
-    if (scope.busy || !given(consumerId) || !given(scope.payment_method_id)) return
+    if (scope.busy || scope.already_recorded || !given(consumerId) || !given(scope.payment_method_id)) return
     const url = config().vorn.url('consumer_payment_method_charge', { _CONSUMER_ID_: String(consumerId), _METHOD_ID_: scope.payment_method_id })
     if (!url) return
     scope.transaction.amount_from_payment_method = scope.amount_from_payment_method
     scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
     scope.busy = true
     try {
-      await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction }, encoding: 'bracket' })
+      await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction }, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: scope.checkout_key } })
+      checkoutRecorded(scope.checkout_id)
       side.completed(scope.customer_id)
     } catch (e) {
       // status 500 has been reported by the request pipeline
@@ -181,6 +200,30 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
       scope.busy = false
     }
   }
+}
+
+/** The screens of a checkout's chain, which its completed screen replaces in the history. */
+export const CHAIN_SCREENS: ReadonlySet<string> = new Set([
+  'app.consumers_rewards',
+  'app.consumers_punchcards',
+  'app.consumers_reward_enter_items',
+  'app.consumers_reward_enter_amount',
+  'app.consumers_reward_confirm_transaction',
+  'app.employees_rewards',
+  'app.employees_punchcards',
+  'app.employees_reward_enter_items',
+  'app.employees_reward_enter_amount',
+  'app.employees_reward_confirm_transaction',
+])
+
+/** Whether an address of the history is a screen of a checkout's chain. */
+export function isChainAddress(address: string): boolean {
+  return CHAIN_SCREENS.has(resolveScreen(address).entry.name)
+}
+
+/** Shows a finished checkout's screen in the place of its chain: back from it leads to where the chain started. */
+export function showInPlaceOfChain(address: string): void {
+  goInPlaceOf(address, isChainAddress)
 }
 
 export interface PurchaseModel {
@@ -197,15 +240,23 @@ export interface PurchaseModel {
  */
 export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Scope<T>, completed: (customerId: string) => void): void {
   scope.completeWithoutCharging = async () => {
-    if (scope.busy || !scope.customer_arrived) return
+    if (scope.busy || scope.already_recorded || !scope.customer_arrived) return
     const url = config().vorn.url('purchases')
     if (!url) return
     scope.busy = true
     try {
-      const answer = await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined }, encoding: 'bracket' })
+      const answer = await appCtrl().request({
+        method: 'POST',
+        url,
+        params: { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined },
+        encoding: 'bracket',
+        headers: { [IDEMPOTENCY_HEADER]: scope.checkout_key },
+      })
       const body = answer.data
-      if (isRecord(body) && body.saved === true) completed(scope.customer_id)
-      else ialert(purchaseFailureText(body, scope.translate('something_has_gone_wrong')))
+      if (isRecord(body) && body.saved === true) {
+        checkoutRecorded(scope.checkout_id)
+        completed(scope.customer_id)
+      } else ialert(purchaseFailureText(body, scope.translate('something_has_gone_wrong')))
     } catch (e) {
       const failure = e instanceof ApiFailure ? e : undefined
       // the request pipeline has reported a server error, a refusal and an alert_message itself

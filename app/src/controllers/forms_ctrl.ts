@@ -260,6 +260,10 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
 
     const params = JSONForms.encode(form)
     const method = (form.getAttribute('data-method') || 'POST').toUpperCase() as RequestOptions['method']
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    // a form that records money names its idempotency key, sent with every resend of it
+    const idempotencyKey = form.getAttribute('data-idempotency-key')
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey
     let answer: ApiAnswer
     try {
       answer = await deps.request({
@@ -267,7 +271,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
         url,
         params,
         encoding: 'bracket',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers,
       })
     } catch (e) {
       const status = e instanceof ApiFailure ? e.status : undefined

@@ -7,6 +7,7 @@
 // code are never kept in the screen model, stored, logged or sent to the server.
 import { nextTick, onMounted } from 'vue'
 import { config } from '../core/config'
+import { ApiFailure } from '../core/http'
 import { loading } from '../core/loading'
 import { ialert, iconfirm } from '../core/popups'
 import { extendScope, type Scope } from './root'
@@ -33,6 +34,23 @@ export function listedCards(methods: unknown): PaymentMethod[] {
   return methods
     .filter((m): m is Rec => !!m && typeof m === 'object' && !Array.isArray(m) && !!m.token_exist && m.token_exist !== 'false')
     .map((m) => ({ id: m.id, account: typeof m.account === 'string' ? m.account : String(m.account ?? '') }))
+}
+
+/** The reason a server gave for refusing a card: its `errors`, `error_messages` or `error_message` texts. */
+export function refusalText(body: unknown): string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return ''
+  const b = body as Rec
+  const texts = (value: unknown): string[] => {
+    if (value === undefined || value === null || value === '') return []
+    if (Array.isArray(value)) return value.flatMap(texts)
+    if (typeof value === 'object') return Object.values(value as Rec).flatMap(texts)
+    return [String(value)]
+  }
+  for (const field of ['errors', 'error_messages', 'error_message']) {
+    const found = texts(b[field])
+    if (found.length > 0) return found.join(' ')
+  }
+  return ''
 }
 
 /** The expiry years of a card: this year and the fifty after it. */
@@ -131,16 +149,23 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
         const account = maskAccount(cardField('card_number')?.value ?? '')
         const url = cfg.vorn.url('consumer_payment_methods', { _CONSUMER_ID_: owner.consumerId() })
         if (!url) return
+        scope.form_level_errors[PAYMENT_FORM_ID] = ''
         scope
           .request({ method: 'POST', url, params: { ...owner.params, payment_method: { otu_token: result.Token, account } }, encoding: 'bracket' })
           .then((answer) => {
             showList(answer.data)
             const completed = !!(answer.data as Rec | undefined)?.completed
+            // a stored card leaves nothing of itself in the form, so a second Add cannot send it again
+            if (completed) emptyCardForm()
             ialert(scope.translate(completed ? 'for_consumer.consumer_edit_payment.card_added' : 'for_consumer.consumer_edit_payment.something_wrong'))
           })
           .catch((e: unknown) => {
             console.log('the card was not added', e instanceof Error ? e.message : e)
-            ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
+            // a card the server will not store (422: already saved) shows the server's reason at the
+            // form, which keeps what was typed; every other failure has the alert
+            const reason = e instanceof ApiFailure && e.status === 422 ? refusalText(e.data) : ''
+            if (reason) scope.form_level_errors[PAYMENT_FORM_ID] = reason
+            else ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
           })
       } finally {
         // the overlay goes as soon as the token result is handled
@@ -161,6 +186,12 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
     },
   } as PaymentCardsModel & T)
   const scope = full as unknown as PaymentCardsScope
+
+  const emptyCardForm = () => {
+    for (const el of Array.from(document.querySelectorAll<HTMLInputElement>(`#${PAYMENT_FORM_ID} input[data-card], #${PAYMENT_FORM_ID} input[data-token="card_number"], #${PAYMENT_FORM_ID} input[data-token="cvv"]`))) el.value = ''
+    scope.exp_month = ''
+    scope.exp_year = ''
+  }
 
   const showList = (answer: unknown) => {
     const methods = methodsOf(answer)

@@ -2,6 +2,8 @@
 // its merchant, the chosen reward read from the query, the stored entry values,
 // the field's check and the move on with the chain's parameters in order.
 import { currentNavigator } from '../core/navigation'
+import { resolveScreen } from '../core/screens'
+import { announceNewCheckout } from './checkout_ledger'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
 import { isRecord, type Wire } from '../data/repository'
@@ -116,6 +118,9 @@ export function RewardEnterAmountBaseCtrl<T extends RewardEnterAmountModel>(scop
     scope.form_wrong[field] = false
     storage.setItem(key, text)
     const merchantId = isRecord(scope.merchant) ? scope.merchant.id : undefined
-    currentNavigator().go(entryNextAddress(kind, screen.query, text, merchantId, target(scope.customer_id, text)))
+    const address = entryNextAddress(kind, screen.query, text, merchantId, target(scope.customer_id, text))
+    // the amount's "next" starts a new checkout: its confirmation gets a key of its own
+    if (kind === 'amount') announceNewCheckout(resolveScreen(address).entry.name)
+    currentNavigator().go(address)
   }
 }

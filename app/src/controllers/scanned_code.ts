@@ -1,7 +1,6 @@
-// Scanned codes on the staff side: a card number opens the customer, a purchase
-// record is sent as a purchase.
-import { config } from '../core/config'
-import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
+// Scanned codes on the staff side: a card number opens the customer, a checkout
+// code goes to the scan screen, which shows it before it is recorded.
+import type { ApiAnswer, RequestOptions } from '../core/http'
 import { ialert } from '../core/popups'
 import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
@@ -24,7 +23,8 @@ export function errorText(errors: unknown): string {
   return String(errors)
 }
 
-function refusalText(body: unknown): string {
+/** A refused purchase's text: its `errors`, else the `message` of its `error`. */
+export function refusalText(body: unknown): string {
   if (!body || typeof body !== 'object') return ''
   const b = body as Rec
   const fromErrors = errorText(b.errors)
@@ -34,27 +34,26 @@ function refusalText(body: unknown): string {
   return ''
 }
 
+let held: Rec | null = null
+
+/** Keeps a scanned checkout code for the scan screen's review. */
+export function holdScannedPurchase(code: Rec): void {
+  held = code
+}
+
+/** The checkout code kept for review, once. */
+export function takeScannedPurchase(): Rec | null {
+  const code = held
+  held = null
+  return code
+}
+
 /** The scanner's result handler: answers false when nothing was scanned. */
 export function scannedCodeHandler(root: Pick<RootView, 'goTo' | 'translate' | 'lostConnection'>, deps: ScannedCodeDeps): (result: ScannerResult | null | undefined) => boolean {
-  const purchase = (payload: Rec) => {
-    const url = config().vorn.url('purchases')
-    if (!url) return
-    deps
-      .request({ method: 'POST', url, params: payload, encoding: 'bracket' })
-      .then((answer) => {
-        const body = (answer.data ?? {}) as Rec
-        if (body.saved === true) root.goTo('app.employees_reward_transaction_completed', { customer_id: String(payload.customer_id ?? '') })
-        else ialert(refusalText(body) || root.translate('something_has_gone_wrong'))
-      })
-      .catch((e: unknown) => {
-        if (e instanceof ApiFailure && e.status === 404) ialert('there are no such customer available for purchase')
-        else if (e instanceof ApiFailure && e.status === 0) root.lostConnection()
-        else {
-          const text = refusalText(e instanceof ApiFailure ? e.data : undefined)
-          if (text) ialert(text)
-          else console.log('purchase failed', e)
-        }
-      })
+  // a checkout code is shown to the staff member on the scan screen, and recorded only from there
+  const review = (payload: Rec) => {
+    holdScannedPurchase(payload)
+    root.goTo('app.reward_scan')
   }
 
   const lookUpCard = (card: string) => {
@@ -84,7 +83,7 @@ export function scannedCodeHandler(root: Pick<RootView, 'goTo' | 'translate' | '
       parsed = text.trim() === '' ? undefined : text
     }
     if (typeof parsed === 'number' || typeof parsed === 'string') lookUpCard(text)
-    else if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) purchase(parsed as Rec)
+    else if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) review(parsed as Rec)
     else ialert('invalid QR Code')
     return true
   }

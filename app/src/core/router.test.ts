@@ -28,6 +28,20 @@ describe('screen history and navigator', () => {
     expect(h.previous()).toBeUndefined()
   })
 
+  it('a screen shown in the place of a chain leaves the chain out of the history', () => {
+    const h = new ScreenHistory()
+    const nav = screenNavigator((p) => h.record(p), h)
+    const chain = (address: string) => /\/app\/chain\//.test(address)
+    for (const a of ['#/app/home', '#/app/customers/1', '#/app/chain/a', '#/app/chain/b?x=1', '#/app/chain/c/10']) nav.go(a)
+    nav.goInPlaceOf?.('#/app/done/1', chain)
+    expect(h.previous()).toBe('/app/customers/1')
+    expect(h.length).toBe(3)
+    // the test applies to that one move only
+    nav.go('#/app/chain/a')
+    nav.go('#/app/other')
+    expect(h.previous()).toBe('/app/chain/a')
+  })
+
   it.each([
     ['#app/login', '/app/login'],
     ['#/app/login?', '/app/login?'],

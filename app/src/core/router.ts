@@ -14,6 +14,7 @@ export type PageFor = (entry: ScreenEntry) => RouteComponent | (() => Promise<Ro
 export class ScreenHistory {
   private stack: string[] = []
   private pending: 'back' | 'fresh' | null = null
+  private replacing: ((address: string) => boolean) | null = null
 
   /** the next recorded screen replaces the previous one (a back move) */
   expectBack(): void {
@@ -25,10 +26,25 @@ export class ScreenHistory {
     this.pending = 'fresh'
   }
 
+  /**
+   * the next recorded screen takes the place of the latest screens that the test
+   * names (a finished checkout takes its chain's place, so that back leads to where
+   * the chain started)
+   */
+  expectInPlaceOf(replaced: (address: string) => boolean): void {
+    this.pending = null
+    this.replacing = replaced
+  }
+
   record(fullPath: string): void {
     const mode = this.pending
+    const replaced = this.replacing
     this.pending = null
-    if (mode === 'fresh') this.stack = [fullPath]
+    this.replacing = null
+    if (replaced) {
+      while (this.stack.length > 0 && replaced(this.stack[this.stack.length - 1])) this.stack.pop()
+      if (this.stack[this.stack.length - 1] !== fullPath) this.stack.push(fullPath)
+    } else if (mode === 'fresh') this.stack = [fullPath]
     else if (mode === 'back') {
       this.stack.pop()
       this.stack.pop()
@@ -105,6 +121,10 @@ export function screenNavigator(
 ): Navigator {
   return {
     go: (hashUrl) => navigateRoot(routerPath(hashUrl)),
+    goInPlaceOf: (hashUrl, replaced) => {
+      history.expectInPlaceOf(replaced)
+      navigateRoot(routerPath(hashUrl))
+    },
     back: () => {
       const previous = history.previous()
       if (previous === undefined) return

@@ -11,7 +11,7 @@ import { carriedItems, queryItem, withQuery } from '../controllers/checkout'
 import { RewardsListCtrl, getPunched, rewardsListModel, type RewardsListModel } from '../controllers/rewards_list_ctrl'
 import { RewardEnterAmountBaseCtrl, rewardEnterAmountModel, type RewardEnterAmountModel } from '../controllers/reward_enter_amount_base_ctrl'
 import {
-  ConfirmTransactionCtrl, TransactionCompletedCtrl, completedModel, confirmModel, type CompletedModel, type ConfirmModel,
+  ConfirmTransactionCtrl, TransactionCompletedCtrl, completedModel, confirmModel, showInPlaceOfChain, type CompletedModel, type ConfirmModel,
 } from '../controllers/checkout_confirm_ctrl'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 
@@ -103,7 +103,7 @@ export function ConsumerRewardConfirmTransactionCtrl(): ConsumerScope<ConsumerRe
   ConfirmTransactionCtrl(scope, {
     punchcardKey: 'for_consumer.confirm_transaction.punchcard_addition',
     payingConsumerId: () => scope.auth.consumerId(),
-    completed: (customerId) => scope.goTo('app.consumers_reward_transaction_completed', { customer_id: customerId }),
+    completed: (customerId) => showInPlaceOfChain(screenAddress('app.consumers_reward_transaction_completed', { customer_id: customerId })),
   })
   return scope
 }

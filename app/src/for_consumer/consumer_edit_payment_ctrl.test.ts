@@ -86,6 +86,36 @@ const alerts = () => t.alerts.map((a) => a.message)
     await vi.waitFor(() => expect(alerts()).toEqual(['Payment card successfully added']))
   })
 
+  it('a stored card empties the form, so that a second Add sends nothing of it', async () => {
+    const vm = await open()
+    vm.exp_month = '07'
+    vm.exp_year = '2031'
+    typeCard('4111 1111 1111 1111')
+    ;(document.querySelector('[data-card="name"]') as HTMLInputElement).value = 'Dana Demo'
+    ;(document.querySelector('[data-token="cvv"]') as HTMLInputElement).value = '123'
+    await vm.getToken()
+    await vi.waitFor(() => expect(alerts()).toEqual(['Payment card successfully added']))
+    const values = ['[data-card="name"]', '[data-token="card_number"]', '[data-token="cvv"]'].map((s) => (document.querySelector(s) as HTMLInputElement).value)
+    expect(values).toEqual(['', '', ''])
+    expect([vm.exp_month, vm.exp_year]).toEqual(['', ''])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['errors', { errors: ['This card is already saved'] }],
+    ['error_messages', { error_messages: { account: ['This card is already saved'] } }],
+    ['error_message', { error_message: 'This card is already saved' }],
+  ])('a card refused as already saved (422, %s): the reason at the form, no alert, the typed card kept', async (_field, body) => {
+    postReply = () => Promise.reject(new ApiFailure(422, body))
+    const vm = await open()
+    typeCard('4111 1111 1111 1111')
+    await vm.getToken()
+    await vi.waitFor(() => expect(vm.form_level_errors.payment_form).toBe('This card is already saved'))
+    await vi.waitFor(() => expect(document.querySelector('#payment_form .form-level-errors')?.textContent).toBe('This card is already saved'))
+    expect(alerts()).toEqual([])
+    expect((document.querySelector('[data-token="card_number"]') as HTMLInputElement).value).toBe('4111 1111 1111 1111')
+    expect(loading.count).toBe(0)
+  })
+
   it('the overlay goes as soon as the token is handled, before the answer to the card comes', async () => {
     postReply = () => new Promise(() => {})
     const vm = await open()

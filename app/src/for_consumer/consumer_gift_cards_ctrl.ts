@@ -2,6 +2,9 @@
 import { useScreen } from '../controllers/screen_host'
 import type { Scope } from '../controllers/root'
 import { useScreenEvents } from '../core/events'
+import { goInPlaceOf } from '../core/navigation'
+import { resolveScreen, screenAddress } from '../core/screens'
+import { checkoutId, checkoutRecorded, openCheckout, renewCheckoutKey } from '../controllers/checkout_ledger'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
@@ -20,6 +23,10 @@ export interface ConsumerGiftCardsModel {
   merchant: PreparedMerchant | undefined
   /** the chosen card */
   gift_card: { consumer_payment_method_id: string; amount: string }
+  /** the load's idempotency key, sent with each of its requests */
+  load_key: string
+  /** this load has been recorded already: the screen says so and offers no form */
+  already_loaded: boolean
   hasCards(): boolean
 }
 
@@ -40,17 +47,30 @@ export function ConsumerGiftCardsCtrl(): ConsumerGiftCardsScope {
     customer: undefined,
     merchant: undefined,
     gift_card: { consumer_payment_method_id: '', amount: '' },
+    load_key: '',
+    already_loaded: false,
     hasCards: () => (scope.customer?.payment_methods.length ?? 0) > 0,
   })
   scope.formsSetEvents()
+  const loadId = checkoutId(screen)
+  const visit = openCheckout(loadId, screen.name)
+  scope.load_key = visit.key
+  scope.already_loaded = visit.recorded
 
   useScreenEvents({
     giftCardLoaded: (answer) => {
       if (giftCardLoadSucceeded(answer)) {
+        checkoutRecorded(loadId)
         ialert(scope.translate('for_consumer.gift_cards.loaded'))
         const id = scope.merchant?.id ?? scope.customer?.merchant_id
-        if (id !== undefined && id !== null) scope.goTo('app.show_merchant', { id: String(id) })
-      } else ialert(scope.translate('for_consumer.gift_cards.not_loaded'))
+        // the wallet takes this screen's place: back from it does not lead to the load again
+        if (id !== undefined && id !== null) goInPlaceOf(screenAddress('app.show_merchant', { id: String(id) }), (a) => resolveScreen(a).entry.name === 'app.consumer_gift_card')
+      } else {
+        // the server answered and keeps that answer under the key (a declined load):
+        // the next try, perhaps with another card, is a new load
+        scope.load_key = renewCheckoutKey(loadId)
+        ialert(scope.translate('for_consumer.gift_cards.not_loaded'))
+      }
     },
     giftCardNotLoaded: () => {
       ialert(scope.translate('for_consumer.gift_cards.not_loaded'))

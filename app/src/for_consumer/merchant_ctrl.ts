@@ -17,6 +17,7 @@ import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base
 import { localCard } from './local_card'
 import { giftCardCaption, pointsSheet, progressEntries, rewardsSheet, type PointsSheet, type ProgressEntry, type RewardsSheet } from './merchant_sheets'
 import { initialWalletState, isFavorite, SHEETS, toggleFavorite, walletOps, type SheetName, type WalletMerchant, type WalletState } from './merchant_wallet'
+import { announceNewCheckout } from '../controllers/checkout_ledger'
 
 export interface MerchantModel extends WalletState {
   /** punchcards stay out of the rewards list; an empty list stays; the wallet hands the customer over */
@@ -93,7 +94,10 @@ export function MerchantCtrl(): MerchantScope {
     },
     goToGiftCard: () => {
       const id = scope.customer?.id
-      if (typeof id === 'number' || typeof id === 'string') scope.goTo('app.consumer_gift_card', { customer_id: id })
+      if (typeof id !== 'number' && typeof id !== 'string') return
+      // the button starts a new load, with a key of its own
+      announceNewCheckout('app.consumer_gift_card')
+      scope.goTo('app.consumer_gift_card', { customer_id: id })
     },
     goToAddCard: () => {
       const id = scope.merchant.id

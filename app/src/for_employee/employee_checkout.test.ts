@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from '../core/http'
 import { routeUrl } from '../data/repository'
+import { Customer } from '../data/customer'
+import { rewardEntries } from '../controllers/rewards_of_customer_ctrl'
 import { Auth } from '../services/auth'
 import { useScreenHarness } from '../test/screen_harness'
 import { DEMO_PASSWORD, startStandIn, type StandIn } from '../test/stand_in'
@@ -20,11 +22,18 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => standIn?.close())
 
+// one sign-in per server (it limits sign-ins per minute), its token reused by every test
+let staffToken: string | undefined
+
 const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'user', email: 'staff@tallowbay.test', password: DEMO_PASSWORD } })
+  if (staffToken) Auth.saveToken(staffToken)
+  else {
+    await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'user', email: 'staff@tallowbay.test', password: DEMO_PASSWORD } })
+    staffToken = String(Auth.getToken())
+  }
   expect(Auth.isEmployee()).toBe(true)
   t.world.platform.storage.setItem('merchants_exist', '1')
 })
@@ -46,16 +55,58 @@ describe('the scan screen', () => {
     expect(t.alerts).toEqual([])
   })
 
-  it('records a scanned checkout code as a purchase and opens the completed screen of its customer', async () => {
-    scanner().results.push({
-      text: '{"amount":"4.25","items":null,"punchcard_id":null,"reward_id":null,"reward_type":null,"campaign_id":null,"reseller_id":"","merchant_id":1,"customer_id":1}',
-      format: 'QR_CODE',
-      cancelled: false,
-    })
+  // the customer's own coupon and punchcard at the location, as the server lists them
+  let held: { reward_id: string; reward_type: string; title: string; punchcard_id: string; punchcard: string }
+  beforeEach(async () => {
+    const entries = rewardEntries(await Customer.find(1, true, { with_balance: 'yes', with_punchcards: 'yes' }, true))
+    const coupon = entries.find((e) => e.reward_type === 'coupon')
+    const punchcard = entries.find((e) => e.reward_type === 'punchcard')
+    held = { reward_id: String(coupon?.reward_id), reward_type: 'coupon', title: String(coupon?.title), punchcard_id: String(punchcard?.reward_id), punchcard: String(punchcard?.title) }
+  })
+  const code = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({ amount: '4.25', items: '2', punchcard_id: held.punchcard_id, reward_id: held.reward_id, reward_type: 'coupon', campaign_id: null, reseller_id: '', merchant_id: 1, customer_id: 1, ...fields })
+
+  async function scanned(text: string): Promise<Scope<EmployeeRewardScanModel>> {
+    scanner().results.push({ text, format: 'QR_CODE', cancelled: false })
     await t.mountScreen('app.reward_scan')
+    const vm = t.model<Scope<EmployeeRewardScanModel>>()
+    await vi.waitFor(() => expect(vm.review !== undefined || vm.refusal !== '').toBe(true), { timeout: 5000 })
+    return vm
+  }
+
+  it('shows a scanned checkout code with what will be recorded: the customer, amount, items, reward and punchcard by their titles', async () => {
+    const vm = await scanned(code())
+    expect(vm.refusal).toBe('')
+    expect(held.title).not.toBe('undefined')
+    expect(vm.review).toMatchObject({ customer_name: 'Dana Demo', amount: '4.25', items: '2', reward_title: held.title, punchcard_title: held.punchcard })
+    expect(purchases()).toHaveLength(0)
+    expect(t.moves).toEqual([])
+  })
+
+  it('records a reviewed code only on the tap, once for repeated taps, with its idempotency key', async () => {
+    // without the reward, which the other cases still need
+    const vm = await scanned(code({ reward_id: null, reward_type: null }))
+    expect(purchases()).toHaveLength(0)
+    await Promise.all([vm.complete(), vm.complete()])
     await vi.waitFor(() => expect(t.moves).toEqual(['#/app/employees/rewards/transaction_completed/1']), { timeout: 5000 })
     expect(purchases()).toHaveLength(1)
-    expect(purchases()[0].params).toMatchObject({ amount: '4.25', customer_id: 1, merchant_id: 1 })
+    expect(purchases()[0].params).toMatchObject({ amount: '4.25', items: '2', punchcard_id: held.punchcard_id, reward_id: null, customer_id: 1, merchant_id: 1 })
+    expect(purchases()[0].headers?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it.each([
+    ['a merchant the staff member does not work at', { merchant_id: 999 }, "This code is for a location you do not work at. Nothing was recorded."],
+    ['a customer of another location', { customer_id: 2 }, "This code's customer is not a customer at this location. Nothing was recorded."],
+    ['a reward the customer does not hold', { reward_id: '999' }, "This code's reward is not one the customer holds at this location. Nothing was recorded."],
+    ["another location's punchcard", { punchcard_id: '21' }, "This code's punchcard is not one of this location's. Nothing was recorded."],
+    ['an amount that is no number', { amount: 'lots' }, 'This code cannot be read as a purchase. Nothing was recorded.'],
+    ['items that are no whole number', { items: '2.5' }, 'This code cannot be read as a purchase. Nothing was recorded.'],
+  ])('refuses a code with %s before anything is sent', async (_case, fields, text) => {
+    const vm = await scanned(code(fields))
+    expect(vm.refusal).toBe(text)
+    expect(vm.review).toBeUndefined()
+    expect(purchases()).toHaveLength(0)
+    expect(t.moves).toEqual([])
   })
 })
 

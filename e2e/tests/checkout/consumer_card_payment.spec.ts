@@ -71,8 +71,17 @@ test('pay 20 with a 25 dollar gift-card balance: gift card first, the card for t
   await expect(s.getByRole('button', { name: 'back to Brookvale Mill Street' })).toBeVisible()
   await expectAccessible(page)
 
-  // the gift card on: it takes all 20, the card nothing
+  // the paid confirmation reached again by its address says so and offers nothing to pay
   await openApp(page, `#/app/consumers/rewards/confirm_transaction/${CUSTOMER_ID}/20`)
+  await expect(s.locator('.checkout-recorded')).toHaveText('This checkout has already been recorded. Nothing was sent again.')
+  await expect(s.getByRole('button', { name: 'Pay Now' })).toHaveCount(0)
+  await expect(s.locator('canvas.checkout-qr-code')).toHaveCount(0)
+  await expectAccessible(page)
+
+  // the next checkout of the same amount, through the amount entry: the gift card on takes all 20, the card nothing
+  await openApp(page, `#/app/consumers/rewards/enter_amount/${CUSTOMER_ID}`)
+  await s.locator('#enter-amount-field').fill('20')
+  await s.getByRole('button', { name: 'next' }).click()
   await expect(s.locator('#gift-card-charge')).toHaveValue('20')
   const giftCharge = page.waitForRequest((r) => r.url().includes(`/consumer_payment_methods/${methodId}/charge`))
   await s.getByRole('button', { name: 'Pay Now' }).click()

@@ -78,17 +78,17 @@ test.describe('staff checkout chain', () => {
     expect(rewardIds(before)).toContain(rewardId)
     expect(rewardIds(after)).not.toContain(rewardId)
 
-    // the same reward again: the server refuses it, its errors show in one alert and the screen stays
+    // the confirmation reached again by its address says that the checkout was recorded, and sends nothing
     await page.goto(confirmUrl)
-    await expect(s.locator('.summary-reward')).toHaveText('Reward 10% Off Your Next Meal')
-    await s.getByRole('button', { name: 'Complete Transaction without charging' }).click()
-    const alert = page.locator('ion-alert')
-    await expect(alert).toHaveCount(1)
-    await expect(alert).toBeVisible()
-    await expect(alert).toContainText('The reward has already been used')
-    await expect(page).toHaveURL(/confirm_transaction\/1\/30\?/)
+    await expect(s.locator('.checkout-recorded')).toHaveText('This checkout has already been recorded. Nothing was sent again.')
+    await expect(s.getByRole('button', { name: 'Complete Transaction without charging' })).toHaveCount(0)
+    await expectAccessible(page)
     const again = await api.get('/customers/1')
     expect(punches(again)).toBe(punches(after))
+    // and the server refuses the same reward again
+    const reused = await api.post('/purchases', { amount: '30', reward_id: rewardId, reward_type: 'coupon', customer_id: 1, merchant_id: 1 })
+    expect(reused.body.saved).not.toBe(true)
+    expect(JSON.stringify(reused.body)).toContain('The reward has already been used')
   })
 
   test('a customer without rewards goes straight on to the punchcards, and "Not today" to the amount entry', async ({ page }) => {

@@ -5,13 +5,13 @@ import { chromium, devices } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, openApp, demo } from '../../fixtures'
+import { test, expect, openApp, demo, demoOf } from '../../fixtures'
 import { chromiumArgs, findChromium } from '../../chromium'
-import { writeY4m, type RgbaImage } from '../../y4m'
+import { writeQrY4m, writeY4m, type RgbaImage } from '../../y4m'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
 import { apiAs } from './helpers'
 
-test('a scanned checkout code records the purchase once and opens the completed screen', async ({ page, request, server }) => {
+test('a scanned checkout code is shown with what will be recorded, recorded once on the tap, and opens the completed screen', async ({ page, request, server }) => {
   // the consumer's confirmation screen draws the code
   await signIn(page, demo.consumer.email, demo.consumer.password)
   await expect(page).not.toHaveURL(/login/)
@@ -49,6 +49,16 @@ test('a scanned checkout code records the purchase once and opens the completed 
     await expect(screen(staff).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
     await screen(staff).getByRole('button', { name: 'Scan Purchase' }).click()
 
+    // the code is shown, and nothing is recorded until the tap
+    const review = screen(staff).locator('.scan-review')
+    await expect(review).toBeVisible()
+    await expect(review.locator('.scan-review-customer')).toHaveText('Customer Dana Demo')
+    await expect(review.locator('.summary-amount')).toHaveText('Total amount $12.50')
+    await expect(staff.getByRole('dialog', { name: 'QR code scanner' })).toHaveCount(0)
+    await expectAccessible(staff)
+    expect(((await api.get('/customers/1')).customer as { purchases_amount: number }).purchases_amount).toBe(before.purchases_amount)
+    await review.getByRole('button', { name: 'Complete Transaction' }).click()
+
     await expect(staff).toHaveURL(/#\/app\/employees\/rewards\/transaction_completed\/1/)
     await expect(screen(staff).getByText('You have successfully completed this transaction')).toBeVisible()
     await expect(staff.getByRole('dialog', { name: 'QR code scanner' })).toHaveCount(0)
@@ -65,4 +75,72 @@ test('a scanned checkout code records the purchase once and opens the completed 
     await browser.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+test.describe('a scanned checkout code of a brand with base checkout', () => {
+  test.use({ brand: 'brookvale' })
+
+  async function scanCode(baseUrl: string, code: Record<string, unknown>, run: (staff: import('@playwright/test').Page) => Promise<void>): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-camera-'))
+    const video = writeQrY4m(join(dir, 'code.y4m'), JSON.stringify(code))
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl, permissions: ['camera'], serviceWorkers: 'block' })
+      const staff = await context.newPage()
+      await signIn(staff, demoOf.brookvale.staff.email, demoOf.brookvale.staff.password, 'buisness')
+      await expect(screen(staff).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
+      await screen(staff).getByRole('button', { name: 'Scan Purchase' }).click()
+      await run(staff)
+      await context.close()
+    } finally {
+      await browser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  const code = (fields: Record<string, unknown> = {}) => ({
+    amount: '6.40', items: '2', punchcard_id: '41', reward_id: null, reward_type: null, campaign_id: null, reseller_id: '', merchant_id: 4, customer_id: 4, ...fields,
+  })
+
+  test('shows the customer, amount, items and punchcard by its title; records only on the tap', async ({ request, server }) => {
+    const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
+    const customer = async () => (await api.get('/customers/4')).customer as { purchases_amount: number; name: string }
+    const before = await customer()
+    await scanCode(server.url, code(), async (staff) => {
+      const review = screen(staff).locator('.scan-review')
+      await expect(review).toBeVisible()
+      await expect(review.locator('.scan-review-customer')).toHaveText(`Customer ${before.name}`)
+      await expect(review.locator('.summary-amount')).toHaveText('Total amount $6.40')
+      await expect(review.locator('.scan-review-items')).toHaveText('Items 2')
+      await expect(review.locator('.summary-punchcard')).toHaveText('Punchcard Coffee Card')
+      await expectAccessible(staff)
+      expect((await customer()).purchases_amount).toBe(before.purchases_amount)
+      await review.getByRole('button', { name: 'Complete Transaction' }).click()
+      await expect(staff).toHaveURL(/#\/app\/employees\/rewards\/transaction_completed\/4/)
+      await expect(screen(staff).getByText('You have successfully completed this transaction')).toBeVisible()
+      expect((await customer()).purchases_amount).toBeCloseTo(before.purchases_amount + 6.4, 2)
+    })
+  })
+
+  test('refuses a code whose customer is not at the code\'s location, before anything is sent', async ({ request, server }) => {
+    const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
+    const amount = async () => ((await api.get('/customers/4')).customer as { purchases_amount: number }).purchases_amount
+    const before = await amount()
+    // customer 4 is a customer of Mill Street (4), not of the other location (5)
+    await scanCode(server.url, code({ merchant_id: 5, punchcard_id: null }), async (staff) => {
+      const purchases: string[] = []
+      staff.on('request', (r) => {
+        if (r.url().includes('/purchases')) purchases.push(r.url())
+      })
+      await expect(screen(staff).locator('.scan-refusal')).toHaveText("This code's customer is not a customer at this location. Nothing was recorded.")
+      await expect(screen(staff).locator('.scan-review')).toHaveCount(0)
+      await expect(screen(staff).getByRole('button', { name: 'Scan QR code' })).toBeVisible()
+      await expectAccessible(staff)
+      expect(purchases).toEqual([])
+    })
+    expect(await amount()).toBe(before)
+  })
 })

@@ -45,6 +45,22 @@ test.describe('the card scanner', () => {
     })
   })
 
+  test('a checkout code read by the card scanner goes to the purchase scanner, which shows it and records nothing yet', async ({ server }) => {
+    const code = { amount: '3.00', items: null, punchcard_id: null, reward_id: null, reward_type: null, campaign_id: null, reseller_id: '', merchant_id: 1, customer_id: 1 }
+    await scanWith(writeQrY4m(join(dir, 'checkout.y4m'), JSON.stringify(code)), server.url, async (page) => {
+      const purchases: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('/purchases')) purchases.push(r.url())
+      })
+      await page.goto('/#/app/card_scanner')
+      await expect(page).toHaveURL(/#\/app\/employees\/rewards\/scan$/)
+      await expect(screen(page).locator('.scan-review .scan-review-customer')).toHaveText('Customer Dana Demo')
+      await expect(screen(page).locator('.scan-review .summary-amount')).toHaveText('Total amount $3.00')
+      await expect(screen(page).getByRole('button', { name: 'Complete Transaction' })).toBeVisible()
+      expect(purchases).toEqual([])
+    })
+  })
+
   test('an unknown card number says there is no such customer and returns to the list', async ({ server }) => {
     await scanWith(writeQrY4m(join(dir, 'unknown.y4m'), '799900000009'), server.url, async (page) => {
       await page.goto('/#/app/card_scanner')

@@ -1,0 +1,158 @@
+// A scanned checkout code on the staff side. The consumer's phone writes the whole
+// transaction into the code, so nothing of it is taken on trust: the staff phone
+// first checks it against this location's own records (the staff member's
+// merchants, the customer there, the customer's rewards and punchcards), shows
+// what will be recorded, and records it only when the staff member taps to
+// complete it. A code that does not fit is refused before anything is sent.
+import { config } from '../core/config'
+import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
+import { Customer } from '../data/customer'
+import { Employee } from '../data/employee'
+import { dig, isBlank, isRecord } from '../data/repository'
+import { IDEMPOTENCY_HEADER } from './checkout_ledger'
+import { refusalText } from './scanned_code'
+import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_customer_ctrl'
+
+type Rec = Record<string, unknown>
+
+/** The fields of a checkout code, in the order the code writes them. */
+export const PAYLOAD_FIELDS = ['amount', 'items', 'punchcard_id', 'reward_id', 'reward_type', 'campaign_id', 'reseller_id', 'merchant_id', 'customer_id'] as const
+
+/** What the staff member sees before completing a scanned checkout. */
+export interface PurchaseReview {
+  /** the fields that will be posted, as the code wrote them */
+  payload: Rec
+  customer_name: string
+  amount: string
+  /** the number of items, or empty */
+  items: string
+  /** the title of the reward redeemed, or empty */
+  reward_title: string
+  /** the title of the punchcard punched, or empty */
+  punchcard_title: string
+}
+
+/** Why a scanned code is refused: the locale key of its message. */
+export type RefusalKey =
+  | 'for_employee.rewards.scan.not_a_purchase'
+  | 'for_employee.rewards.scan.other_location'
+  | 'for_employee.rewards.scan.customer_not_here'
+  | 'for_employee.rewards.scan.reward_not_here'
+  | 'for_employee.rewards.scan.punchcard_not_here'
+
+export type ReviewOutcome = { review: PurchaseReview } | { refused: RefusalKey }
+
+export interface ReviewDeps {
+  /** the ids of the merchants the signed-in staff member works at */
+  staffMerchantIds(): Promise<string[]>
+  /** the customer with its balances and punchcards, as the checkout lists read it */
+  fetchCustomer(id: unknown): Promise<unknown>
+  t: Translate
+}
+
+export function defaultReviewDeps(t: Translate): ReviewDeps {
+  return {
+    staffMerchantIds: async () => {
+      const merchants = dig(await Employee.load_self_data(), 'user', 'merchants')
+      return Array.isArray(merchants) ? merchants.map((m) => dig(m, 'id')).filter((id) => !isBlank(id)).map(String) : []
+    },
+    fetchCustomer: (id) => Customer.find(id, true, { with_balance: 'yes', with_user_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes' }, true),
+    t,
+  }
+}
+
+const AMOUNT = /^-?\d+(\.\d+)?$/
+const WHOLE = /^\d+$/
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * Checks a scanned checkout code against this location's records: the code's
+ * merchant must be one of the staff member's, its customer a customer there, its
+ * reward one the customer holds there and its punchcard one of that merchant's; the
+ * amount a number and the items a whole number.
+ */
+export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promise<ReviewOutcome> {
+  const payload: Rec = {}
+  for (const f of PAYLOAD_FIELDS) payload[f] = code[f] ?? null
+  const amount = str(payload.amount).trim()
+  const items = str(payload.items).trim()
+  if (!AMOUNT.test(amount) || (items !== '' && !WHOLE.test(items)) || isBlank(payload.customer_id) || isBlank(payload.merchant_id)) return { refused: 'for_employee.rewards.scan.not_a_purchase' }
+
+  let merchants: string[]
+  try {
+    merchants = await deps.staffMerchantIds()
+  } catch (e) {
+    console.log('the staff member\'s locations not read', e)
+    return { refused: 'for_employee.rewards.scan.other_location' }
+  }
+  if (!merchants.includes(str(payload.merchant_id))) return { refused: 'for_employee.rewards.scan.other_location' }
+
+  let customer: unknown
+  try {
+    customer = await deps.fetchCustomer(payload.customer_id)
+  } catch (e) {
+    console.log('the customer of the scanned code not read', e)
+    customer = undefined
+  }
+  if (!isRecord(customer) || customer.success === false || str(customer.id) !== str(payload.customer_id) || str(customer.merchant_id) !== str(payload.merchant_id)) {
+    return { refused: 'for_employee.rewards.scan.customer_not_here' }
+  }
+
+  const entries: RewardEntry[] = rewardEntries(customer, {}, deps.t)
+  let rewardTitle = ''
+  if (!isBlank(payload.reward_id)) {
+    const reward = entries.find((e) => e.reward_type !== 'punchcard' && str(e.reward_id) === str(payload.reward_id) && (isBlank(payload.reward_type) || e.reward_type === str(payload.reward_type)))
+    if (!reward) return { refused: 'for_employee.rewards.scan.reward_not_here' }
+    rewardTitle = reward.title
+  }
+  let punchcardTitle = ''
+  if (!isBlank(payload.punchcard_id)) {
+    const punchcard = entries.find((e) => e.reward_type === 'punchcard' && str(e.reward_id) === str(payload.punchcard_id))
+    if (!punchcard) return { refused: 'for_employee.rewards.scan.punchcard_not_here' }
+    punchcardTitle = punchcard.title
+  }
+  return {
+    review: { payload, customer_name: str(customer.name), amount, items, reward_title: rewardTitle, punchcard_title: punchcardTitle },
+  }
+}
+
+export type CompletionOutcome = { saved: true } | { message: string } | { lost: true } | { failed: true }
+
+/**
+ * Records a reviewed checkout code: its fields posted to purchases with the
+ * review's idempotency key, so that a resend after a lost answer is the same
+ * purchase.
+ */
+export async function completeScannedPurchase(
+  review: PurchaseReview,
+  key: string,
+  request: (options: RequestOptions) => Promise<ApiAnswer>,
+  somethingWrong: string,
+): Promise<CompletionOutcome> {
+  const url = config().vorn.url('purchases')
+  if (!url) return { failed: true }
+  try {
+    const answer = await request({ method: 'POST', url, params: { ...review.payload }, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
+    const body = (answer.data ?? {}) as Rec
+    if (body.saved === true) return { saved: true }
+    return { message: refusalText(body) || somethingWrong }
+  } catch (e) {
+    if (e instanceof ApiFailure && e.status === 404) return { message: 'there are no such customer available for purchase' }
+    if (e instanceof ApiFailure && e.status === 0) return { lost: true }
+    const text = refusalText(e instanceof ApiFailure ? e.data : undefined)
+    if (text) return { message: text }
+    console.log('purchase failed', e)
+    return { failed: true }
+  }
+}
+
+/** The checkout code of a scanned text: a text that parses as a JSON object; undefined for anything else. */
+export function checkoutCodeOf(text: unknown): Rec | undefined {
+  if (typeof text !== 'string') return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return isRecord(parsed) ? parsed : undefined
+  } catch {
+    return undefined
+  }
+}
