@@ -48,6 +48,14 @@ export function currentNavigator(): Navigator {
       moves += 1
       nav.go(hashUrl)
     },
+    ...(nav.goInPlaceOf
+      ? {
+          goInPlaceOf: (hashUrl: string, replaced: (address: string) => boolean) => {
+            moves += 1
+            nav.goInPlaceOf?.(hashUrl, replaced)
+          },
+        }
+      : {}),
     back: () => {
       moves += 1
       nav.back()

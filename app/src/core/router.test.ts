@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routerPath, screenNavigator, ScreenHistory } from './router'
-import { currentNavigator, moveCount, setNavigator } from './navigation'
+import { currentNavigator, goInPlaceOf, moveCount, setNavigator } from './navigation'
 
 describe('screen history and navigator', () => {
   it('moves forward, back and fresh', () => {
@@ -93,6 +93,19 @@ describe('the router built from the screen table', () => {
 })
 
 describe("the navigator's move count", () => {
+  it('the current navigator hands a move in the place of earlier screens on to the installed one, and counts it', () => {
+    const placed: string[] = []
+    const previous = setNavigator({ go: () => {}, goInPlaceOf: (url) => void placed.push(url), back: () => {}, currentHref: () => '' })
+    try {
+      const start = moveCount()
+      goInPlaceOf('#/app/customers/1', () => true)
+      expect(placed).toEqual(['#/app/customers/1'])
+      expect(moveCount()).toBe(start + 1)
+    } finally {
+      setNavigator(previous)
+    }
+  })
+
   it('grows with every move asked for and every screen the router shows, also one reached by address', async () => {
     const previous = setNavigator({ go: () => {}, back: () => {}, currentHref: () => '' })
     try {
