@@ -62,6 +62,27 @@ async function withLock<T>(lock: string, ready: () => boolean, work: () => Promi
 }
 
 /**
+ * Runs one Vite build of the app at a time: Vite refuses a second build of the same
+ * project while one runs ("Found another Vite build process"), whatever its output folder.
+ */
+export function withViteBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(buildsRoot, { recursive: true })
+  let done = false
+  return withLock(
+    join(buildsRoot, 'vite-build.lock'),
+    () => done,
+    async () => {
+      const result = await work()
+      done = true
+      return result
+    },
+    () => {
+      throw new Error('a build that is done is not run again')
+    },
+  )
+}
+
+/**
  * The folder of a production build of the app for `brand`. tallowbay's is app/dist, which
  * `npm test` (or the global set-up) builds; another brand, or a build with other build
  * settings (`env`, such as VITE_LONG_POLLING), is built on first use and cached.
@@ -81,11 +102,13 @@ export async function brandBuild(brand: Brand, env: Record<string, string> = {})
     async () => {
       const tmp = `${dir}.tmp`
       rmSync(tmp, { recursive: true, force: true })
-      await run('npx', ['vite', 'build', '--outDir', tmp, '--emptyOutDir'], {
-        cwd: appRoot,
-        env: { ...process.env, ...BUILD_ENV, ...env, BRAND: brand },
-        maxBuffer: 64 * 1024 * 1024,
-      })
+      await withViteBuildLock(() =>
+        run('npx', ['vite', 'build', '--outDir', tmp, '--emptyOutDir'], {
+          cwd: appRoot,
+          env: { ...process.env, ...BUILD_ENV, ...env, BRAND: brand },
+          maxBuffer: 64 * 1024 * 1024,
+        }),
+      )
       renameSync(tmp, dir)
       // older builds of this brand are of older sources
       for (const other of readdirSync(buildsRoot)) {

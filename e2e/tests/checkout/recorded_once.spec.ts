@@ -20,10 +20,13 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 async function skipTheLists(page: Page): Promise<void> {
   const s = screen(page)
   const amountEntry = s.locator('#enter-amount-field')
-  for (const name of ['Skip Reward', 'Not today']) {
-    const button = s.getByRole('button', { name })
-    await expect(amountEntry.or(button)).toBeVisible()
-    if (await button.isVisible()) await button.click()
+  const skip = s.getByRole('button', { name: 'Skip Reward' })
+  const notToday = s.getByRole('button', { name: 'Not today' })
+  // the chain starts on the rewards, the punchcards or the amount entry, as the customer has them
+  for (let step = 0; step < 2; step++) {
+    await expect(amountEntry.or(skip).or(notToday)).toBeVisible()
+    if (await amountEntry.isVisible()) break
+    await ((await skip.isVisible()) ? skip : notToday).click()
   }
   await expect(amountEntry).toBeVisible()
 }

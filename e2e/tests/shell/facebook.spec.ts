@@ -1,9 +1,11 @@
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, repoRoot, startStandIn, type StandInServer } from '../../fixtures'
+import { withViteBuildLock } from '../../builds'
 import { screen } from './helpers'
 
 // A development build signs in to Facebook through the stand-in server's login dialog.
@@ -14,11 +16,13 @@ test.describe('Facebook sign-in in a development build', () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000)
     outDir = mkdtempSync(join(tmpdir(), 'dev-build-'))
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: join(repoRoot, 'app'),
-      env: { ...process.env, APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' },
-      stdio: 'pipe',
-    })
+    await withViteBuildLock(() =>
+      promisify(execFile)('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+        cwd: join(repoRoot, 'app'),
+        env: { ...process.env, APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' },
+        maxBuffer: 64 * 1024 * 1024,
+      }),
+    )
     server = await startStandIn('facebook-dev-build', outDir)
   })
 
