@@ -17,6 +17,8 @@ check typecheck npm run typecheck --silent
 check lint npx eslint .
 check unit-tests npx vitest run --reporter=default --reporter=json --outputFile="$out/vitest.json"
 check build npm run build --silent
+# the phone shell: both brands' Android and iOS projects from that build, offline (about 25 s)
+check native-shell bash scripts/native_check.sh
 if bash scripts/ensure_chromium.sh; then
   check browser-tests env E2E_JSON="$PWD/$out/e2e.json" npm run test:e2e --silent
 else
