@@ -65,7 +65,14 @@ export async function createNativePlatform(kind: Kind, storage: KeyValueStorage,
     facebook: nativeFacebook(FacebookLogin),
     biometric: nativeBiometric(BiometricAuth),
   }
-  await installShell({ app: App, clearBadge: () => badge.clear(), scheme: options.scheme, go: (hash) => (window.location.hash = hash) })
+  await installShell({
+    app: App,
+    doc: document,
+    clearBadge: () => badge.clear(),
+    scheme: options.scheme,
+    go: (hash) => (window.location.hash = hash),
+    back: () => window.history.back(),
+  })
   return platform
 }
 

@@ -180,7 +180,7 @@ describe('the container events', () => {
     expect(deepLinkHash(url, 'tallowbay')).toBe(hash)
   })
 
-  it('the back button closes the app only with nothing to go back to; the return clears the badge; a link opens its screen', async () => {
+  it('the back button: an open overlay first, else one screen back, else the app closes; the return clears the badge; a link opens its screen', async () => {
     const listeners = new Map<string, (e: never) => void>()
     const done: string[] = []
     const app: Pick<AppPlugin, 'addListener' | 'exitApp'> = {
@@ -190,14 +190,25 @@ describe('the container events', () => {
       }) as AppPlugin['addListener'],
       exitApp: () => Promise.resolve(void done.push('exit')),
     }
-    await installShell({ app, clearBadge: () => Promise.resolve(void done.push('badge cleared')), scheme: 'tallowbay', go: (h) => done.push(`go ${h}`) })
+    const doc = new EventTarget()
+    await installShell({ app, doc, clearBadge: () => Promise.resolve(void done.push('badge cleared')), scheme: 'tallowbay', go: (h) => done.push(`go ${h}`), back: () => done.push('back') })
     const fire = <E,>(event: string, e?: E) => listeners.get(event)?.(e as never)
-    fire<BackButtonListenerEvent>('backButton', { canGoBack: true })
-    fire<BackButtonListenerEvent>('backButton', { canGoBack: false })
+    // the press as Ionic runs it: every handler registers, the one of highest priority runs
+    const press = (canGoBack: boolean, overlayOpen = false) => {
+      fire<BackButtonListenerEvent>('backButton', { canGoBack })
+      const handlers: { priority: number; run: () => void }[] = []
+      if (overlayOpen) handlers.push({ priority: 100, run: () => done.push('overlay closed') })
+      doc.dispatchEvent(Object.assign(new Event('ionBackButton'), { detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) } }))
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.run()
+    }
+    press(true, true)
+    press(true)
+    press(false)
     fire('resume')
     fire<URLOpenListenerEvent>('appUrlOpen', { url: 'tallowbay://app/wallet' })
     fire<URLOpenListenerEvent>('appUrlOpen', { url: 'otherapp://x' })
-    expect(done).toEqual(['exit', 'badge cleared', 'go #/app/wallet'])
+    await tick()
+    expect(done).toEqual(['overlay closed', 'back', 'exit', 'badge cleared', 'go #/app/wallet'])
   })
 })
 

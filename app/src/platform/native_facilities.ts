@@ -212,25 +212,40 @@ export function deepLinkHash(url: string, scheme: string): string | undefined {
 
 export interface ShellOptions {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>
+  /** the page: Ionic asks it who answers the hardware back button */
+  doc: Pick<Document, 'addEventListener'>
   /** clears the icon badge when the app comes back to the foreground */
   clearBadge: () => Promise<void>
   /** the deep-link scheme of this brand */
   scheme: string
   /** moves the app to an address */
   go: (hash: string) => void
+  /** one screen back */
+  back: () => void
+}
+
+/** What Ionic's `ionBackButton` event hands out: a handler with its priority (overlays 100, menus 99). */
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (next: () => void) => void): void }
 }
 
 /**
- * The container's own events. The hardware back button goes back through the screens
- * (Ionic's router outlet, overlays and menus answer it first) and, with nothing left
- * to go back to, closes the app; the return to the foreground clears the icon badge
- * as an opening does; a deep link opens its screen.
+ * The container's own events. The hardware back button closes an open pop-up, sheet or
+ * menu first (Ionic's handlers of higher priority), else goes one screen back, and with
+ * no screen to go back to closes the app; the return to the foreground clears the icon
+ * badge as an opening does; a deep link opens its screen.
  */
-export async function installShell({ app, clearBadge, scheme, go }: ShellOptions): Promise<void> {
-  await Promise.all([
-    app.addListener('backButton', ({ canGoBack }) => {
-      if (!canGoBack) void app.exitApp()
+export async function installShell({ app, doc, clearBadge, scheme, go, back }: ShellOptions): Promise<void> {
+  // the container tells the page first (this listener), then Ionic through the page's "backbutton" event
+  let canGoBack = false
+  doc.addEventListener('ionBackButton', (ev) =>
+    (ev as BackButtonEvent).detail.register(0, () => {
+      if (canGoBack) back()
+      else void app.exitApp()
     }),
+  )
+  await Promise.all([
+    app.addListener('backButton', (e) => void (canGoBack = e.canGoBack)),
     app.addListener('resume', () => void clearBadge().catch(logFailure('badge'))),
     app.addListener('appUrlOpen', ({ url }) => {
       const hash = deepLinkHash(url, scheme)
