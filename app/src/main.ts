@@ -7,6 +7,7 @@ import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
 import { LocaleData } from './data/locale_data'
+import { appCtrl } from './controllers/root'
 
 /** Everything the start-up does once the platform is chosen. */
 function boot(): void {
@@ -51,6 +52,18 @@ if (capacitor?.isNativePlatform?.() === true) {
     .then(async (native) => {
       const chosen = await native.loadNativePlatform({
         scheme: config().sub_app,
+        // the hardware back button: the navigation bar's back, when it shows one
+        back: () => {
+          let root
+          try {
+            root = appCtrl()
+          } catch {
+            return false
+          }
+          if (!root.can_go_back) return false
+          root.goBack()
+          return true
+        },
         fingerprintReason: () => LocaleData.text('auth.touch_id'),
       })
       choosePlatform(chosen, native.NATIVE_FACILITIES)

@@ -39,6 +39,8 @@ export { NATIVE_FACILITIES } from './native_facilities'
 export interface NativeOptions {
   /** the deep-link scheme of this brand */
   scheme: string
+  /** one screen back, as the navigation bar's back button; false when there is none */
+  back: () => boolean
   /** the text the iOS fingerprint dialog shows when the long-lived token is read */
   fingerprintReason: () => string
 }
@@ -71,7 +73,7 @@ export async function createNativePlatform(kind: Kind, storage: KeyValueStorage,
     clearBadge: () => badge.clear(),
     scheme: options.scheme,
     go: (hash) => (window.location.hash = hash),
-    back: () => window.history.back(),
+    back: options.back,
   })
   return platform
 }

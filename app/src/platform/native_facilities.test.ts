@@ -191,19 +191,22 @@ describe('the container events', () => {
       exitApp: () => Promise.resolve(void done.push('exit')),
     }
     const doc = new EventTarget()
-    await installShell({ app, doc, clearBadge: () => Promise.resolve(void done.push('badge cleared')), scheme: 'tallowbay', go: (h) => done.push(`go ${h}`), back: () => done.push('back') })
+    let screens = 2
+    const back = () => (screens > 1 ? (done.push('back'), screens--, true) : false)
+    await installShell({ app, doc, clearBadge: () => Promise.resolve(void done.push('badge cleared')), scheme: 'tallowbay', go: (h) => done.push(`go ${h}`), back })
     const fire = <E,>(event: string, e?: E) => listeners.get(event)?.(e as never)
     // the press as Ionic runs it: every handler registers, the one of highest priority runs
-    const press = (canGoBack: boolean, overlayOpen = false) => {
-      fire<BackButtonListenerEvent>('backButton', { canGoBack })
+    const press = (overlayOpen = false) => {
+      // the web view's history says there is a page before: the app's own screen history decides
+      fire<BackButtonListenerEvent>('backButton', { canGoBack: true })
       const handlers: { priority: number; run: () => void }[] = []
       if (overlayOpen) handlers.push({ priority: 100, run: () => done.push('overlay closed') })
       doc.dispatchEvent(Object.assign(new Event('ionBackButton'), { detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) } }))
       handlers.sort((a, b) => b.priority - a.priority)[0]?.run()
     }
-    press(true, true)
     press(true)
-    press(false)
+    press()
+    press()
     fire('resume')
     fire<URLOpenListenerEvent>('appUrlOpen', { url: 'tallowbay://app/wallet' })
     fire<URLOpenListenerEvent>('appUrlOpen', { url: 'otherapp://x' })

@@ -220,8 +220,8 @@ export interface ShellOptions {
   scheme: string
   /** moves the app to an address */
   go: (hash: string) => void
-  /** one screen back */
-  back: () => void
+  /** one screen back, as the navigation bar's back button; false when there is no screen to go back to */
+  back: () => boolean
 }
 
 /** What Ionic's `ionBackButton` event hands out: a handler with its priority (overlays 100, menus 99). */
@@ -236,16 +236,16 @@ interface BackButtonEvent extends Event {
  * badge as an opening does; a deep link opens its screen.
  */
 export async function installShell({ app, doc, clearBadge, scheme, go, back }: ShellOptions): Promise<void> {
-  // the container tells the page first (this listener), then Ionic through the page's "backbutton" event
-  let canGoBack = false
+  // The container hands the press to Ionic through the page's "backbutton" event once the
+  // app listens to it (the listener below). The web view's own history says nothing here:
+  // the app keeps its own screen history, which the navigation bar's back button follows.
   doc.addEventListener('ionBackButton', (ev) =>
     (ev as BackButtonEvent).detail.register(0, () => {
-      if (canGoBack) back()
-      else void app.exitApp()
+      if (!back()) void app.exitApp()
     }),
   )
   await Promise.all([
-    app.addListener('backButton', (e) => void (canGoBack = e.canGoBack)),
+    app.addListener('backButton', () => {}),
     app.addListener('resume', () => void clearBadge().catch(logFailure('badge'))),
     app.addListener('appUrlOpen', ({ url }) => {
       const hash = deepLinkHash(url, scheme)
