@@ -6,8 +6,6 @@ import { choosePlatform, platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
-import { LocaleData } from './data/locale_data'
-import { appCtrl } from './controllers/root'
 
 /** Everything the start-up does once the platform is chosen. */
 function boot(): void {
@@ -50,25 +48,13 @@ const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } 
 if (capacitor?.isNativePlatform?.() === true) {
   import('./platform/native')
     .then(async (native) => {
-      const chosen = await native.loadNativePlatform({
-        scheme: config().sub_app,
-        // the hardware back button: the navigation bar's back, when it shows one
-        back: () => {
-          let root
-          try {
-            root = appCtrl()
-          } catch {
-            return false
-          }
-          if (!root.can_go_back) return false
-          root.goBack()
-          return true
-        },
-        fingerprintReason: () => LocaleData.text('auth.touch_id'),
-      })
-      choosePlatform(chosen, native.NATIVE_FACILITIES)
+      choosePlatform(await native.loadNativePlatform(), native.NATIVE_FACILITIES)
     })
-    .then(boot, (e: unknown) => console.error('the phone facilities could not be loaded', e))
+    .then(boot, (e: unknown) => {
+      // the app still starts, with the web's facilities
+      console.error('the phone facilities could not be loaded', e)
+      boot()
+    })
 } else {
   boot()
 }
