@@ -2,7 +2,7 @@ import { config } from './core/config'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { Employee } from './data/employee'
-import { choosePlatform, platform, registerFacilities } from './platform'
+import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
@@ -46,10 +46,8 @@ function boot(): void {
 // runs at once, as a web app.
 const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
 if (capacitor?.isNativePlatform?.() === true) {
-  import('./platform/native')
-    .then(async (native) => {
-      choosePlatform(await native.loadNativePlatform(), native.NATIVE_FACILITIES)
-    })
+  import('./native_start')
+    .then((native) => native.chooseNativePlatform())
     .then(boot, (e: unknown) => {
       // the app still starts, with the web's facilities
       console.error('the phone facilities could not be loaded', e)

@@ -24,9 +24,6 @@ import { Badge } from '@capawesome/capacitor-badge'
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { KeyValueStorage, Platform } from './definitions'
-import { config } from '../core/config'
-import { appCtrl } from '../controllers/root'
-import { LocaleData } from '../data/locale_data'
 import { createWebPlatform } from './web'
 import { preferencesStorage } from './native_storage'
 import { nativeBiometric, nativeSecureStore } from './native_secure'
@@ -81,26 +78,9 @@ export async function createNativePlatform(kind: Kind, storage: KeyValueStorage,
   return platform
 }
 
-/** The hardware back button's move: the navigation bar's back, when it shows one. */
-function screenBack(): boolean {
-  let root
-  try {
-    root = appCtrl()
-  } catch {
-    return false // no screen yet
-  }
-  if (!root.can_go_back) return false
-  root.goBack()
-  return true
-}
-
 /** The facilities of this run on a phone: the plugins' storage read first, then every plugin. */
-export async function loadNativePlatform(): Promise<Platform> {
+export async function loadNativePlatform(options: NativeOptions): Promise<Platform> {
   const kind: Kind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const storage = await preferencesStorage(Preferences)
-  return createNativePlatform(kind, storage, {
-    scheme: config().sub_app,
-    back: screenBack,
-    fingerprintReason: () => LocaleData.text('auth.touch_id'),
-  })
+  return createNativePlatform(kind, storage, options)
 }
