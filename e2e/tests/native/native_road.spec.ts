@@ -5,7 +5,7 @@
 // store behind the fingerprint check, a staff scan through ML Kit opens the customer,
 // and the hardware back button goes one screen back.
 import type { Page } from '@playwright/test'
-import { test, expect, demo } from '../../fixtures'
+import { test, expect, demo, demoOf } from '../../fixtures'
 import { callsOf, installNativeBridge, type BridgeOptions } from '../../native_bridge'
 import { chooseMenuEntry, expectAccessible, screen, signIn } from '../shell/helpers'
 import { readQrCode, signInToWallet } from '../consumer/steps'
@@ -119,5 +119,27 @@ test.describe('the native road', () => {
     // a closed scanner goes back to the customer list
     await page.goto('/#/app/card_scanner')
     await expect(page).toHaveURL(/#\/app\/customers$/)
+  })
+})
+
+test.describe('the native road of brookvale', () => {
+  test.use({ brand: 'brookvale' })
+
+  test("its session in the plugin storage under the brand's key, and its own deep links", async ({ page }) => {
+    await installNativeBridge(page, bridge())
+    const { email, password } = demoOf.brookvale.consumer
+    await signIn(page, email, password)
+    await expect.poll(async () => (await prefs(page)).brookvalejwtToken).toMatch(/^ey/)
+    await expect(page).not.toHaveURL(/#\/app\/login/)
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('brookvale')))).toEqual([])
+    await expectAccessible(page)
+
+    // a link of another brand's scheme is not this app's; the brand's own opens its screen
+    await page.evaluate(() => window.__bridge.emit('App', 'appUrlOpen', { url: 'tallowbay://app/touchid' }))
+    await page.waitForTimeout(500)
+    expect(page.url()).not.toContain('touchid')
+    await page.evaluate(() => window.__bridge.emit('App', 'appUrlOpen', { url: 'brookvale://app/touchid' }))
+    await expect(page).toHaveURL(/#\/app\/touchid$/)
+    await expect(screen(page).getByRole('heading', { name: 'Touch ID Settings' })).toBeVisible()
   })
 })
