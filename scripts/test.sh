@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check of the project: type-check, lint, unit tests, the production build
-# and the browser tests. Ends with one line "N passed, N failed, N skipped".
+# Every check of the project: type-check, lint, unit tests, the production build,
+# the phone shell's projects and the browser tests. Ends with one line "N passed, N failed, N skipped".
 set -u
 cd "$(dirname "$0")/.."
 out=.test-results
