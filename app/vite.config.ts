@@ -88,7 +88,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,json,wasm,svg,png,webmanifest}'],
-        globIgnores: ['probe/**', '**/*.br', '**/*.gz'],
+        // the phone shell's facilities load only inside the Capacitor container, from the app's own files
+        globIgnores: ['probe/**', '**/*.br', '**/*.gz', 'assets/native*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // the server's own paths are never answered with the app

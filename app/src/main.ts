@@ -7,32 +7,52 @@ import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
 
-// the staff membership is forgotten on every sign-out
-Employee.listen()
+/** Everything the start-up does once the platform is chosen. */
+function boot(): void {
+  // the staff membership is forgotten on every sign-out
+  Employee.listen()
 
-// a development build receives push notifications from the stand-in server's channel
-if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })
-// fingerprint sign-in in a browser: a passkey of the phone's own authenticator guards the long-lived token
-// (its code loads at its first use, or once the first screen has painted)
-const passkey = lazy(() => import('./platform/passkey_web').then((m) => m.webPasskey({ storage: platform().storage, rpName: config().sub_app })))
-if (!platform().device.isNative()) {
-  registerFacilities({
-    secureStore: passkey.facility((p) => p.secureStore, { isAvailable: true, open: true, set: true, get: true, remove: true }),
-    biometric: passkey.facility((p) => p.biometric, { isAvailable: true, availability: true, verify: true }),
-  })
+  // a development build receives push notifications from the stand-in server's channel
+  if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })
+  // fingerprint sign-in in a browser: a passkey of the phone's own authenticator guards the long-lived token
+  // (its code loads at its first use, or once the first screen has painted)
+  const passkey = lazy(() => import('./platform/passkey_web').then((m) => m.webPasskey({ storage: platform().storage, rpName: config().sub_app })))
+  if (!platform().device.isNative()) {
+    registerFacilities({
+      secureStore: passkey.facility((p) => p.secureStore, { isAvailable: true, open: true, set: true, get: true, remove: true }),
+      biometric: passkey.facility((p) => p.biometric, { isAvailable: true, availability: true, verify: true }),
+    })
+  }
+
+  // Started from a microtask, not from the module's own top level: a request or a log
+  // line made with the module's top level on the stack has the browser collect the
+  // source positions of that whole top level (the entry script, all of it), which
+  // costs about as much as parsing the entry again before the first paint.
+  void Promise.resolve().then(() => start({
+    mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
+    openDatabase: () => initializeDB(),
+    startBackgroundReporting: () => {
+      // the position reporting's code loads only when it starts
+      import('./data/geo_notification')
+        .then((geo) => geo.backgroundGeolocationOnDeviceReady())
+        .catch((e: unknown) => console.error('position reporting not started', e))
+    },
+  })).catch((e: unknown) => console.error('start-up failed', e))
 }
 
-// Started from a microtask, not from the module's own top level: a request or a log
-// line made with the module's top level on the stack has the browser collect the
-// source positions of that whole top level (the entry script, all of it), which
-// costs about as much as parsing the entry again before the first paint.
-void Promise.resolve().then(() => start({
-  mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
-  openDatabase: () => initializeDB(),
-  startBackgroundReporting: () => {
-    // the position reporting's code loads only when it starts
-    import('./data/geo_notification')
-      .then((geo) => geo.backgroundGeolocationOnDeviceReady())
-      .catch((e: unknown) => console.error('position reporting not started', e))
-  },
-})).catch((e: unknown) => console.error('start-up failed', e))
+// Inside the Capacitor container the native bridge has set `Capacitor` up before any
+// script runs; there the phone's facilities (and the plugins' code) load first, by a
+// dynamic import, so none of it is in the web app's files. Elsewhere the start-up
+// runs at once, as a web app.
+const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+if (capacitor?.isNativePlatform?.() === true) {
+  import('./native_start')
+    .then((native) => native.chooseNativePlatform())
+    .then(boot, (e: unknown) => {
+      // the app still starts, with the web's facilities
+      console.error('the phone facilities could not be loaded', e)
+      boot()
+    })
+} else {
+  boot()
+}
