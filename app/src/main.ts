@@ -1,4 +1,6 @@
 import { config } from './core/config'
+import { emit } from './core/events'
+import { currentNavigator } from './core/navigation'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { Employee } from './data/employee'
@@ -6,6 +8,26 @@ import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
+import { Auth } from './services/auth'
+
+/**
+ * Opens the local database and reads the stored session first: when a crash kept the
+ * key-value storage from writing the last sign-in or sign-out, the stored row wins,
+ * and the app starts again from home (which sends a signed-in user on).
+ */
+function openDatabase(): Promise<void> {
+  const opened = initializeDB()
+  Auth.followOtherTabs(window)
+  Auth.restore()
+    .then((restored) => {
+      if (restored === 'kept') return
+      console.log('session restored from the local database: ' + restored)
+      emit(restored === 'signed_in' ? 'auth:signed' : 'auth:logout')
+      currentNavigator().go('#/app/home')
+    })
+    .catch((e: unknown) => console.log('stored session not read', e))
+  return opened
+}
 
 // the staff membership is forgotten on every sign-out
 Employee.listen()
@@ -28,7 +50,7 @@ if (!platform().device.isNative()) {
 // costs about as much as parsing the entry again before the first paint.
 void Promise.resolve().then(() => start({
   mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
-  openDatabase: () => initializeDB(),
+  openDatabase,
   startBackgroundReporting: () => {
     // the position reporting's code loads only when it starts
     import('./data/geo_notification')

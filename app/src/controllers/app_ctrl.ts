@@ -231,7 +231,8 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         console.log(unreachable ? 'sign-out: the server could not be reached' : 'sign-out refused', e)
         if (!unreachable) return
       }
-      deps.auth.logout()
+      // committed (the session and the personal records gone) before the user sees it
+      await deps.auth.logout()
       // the web's cloud identity service keeps no session that needs ending
       emit('auth:logout')
       goToHome()
@@ -311,7 +312,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       // The loop kept failing for the signed-in user: forget the session and the
       // user's records held in memory, then show home, which a signed-out user
       // can always reach. The query keeps the counter, so home does not forward.
-      deps.auth.logout()
+      void deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
       currentNavigator().go(screenAddress('app.home') + query)

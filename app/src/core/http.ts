@@ -63,8 +63,10 @@ export interface PipelineSession {
   getToken(): string | null | undefined
   isAuthed(): boolean
   isEmployee(): boolean
-  login(answer: Record<string, unknown>): void
-  logout(): void
+  /** settles when the new session is committed */
+  login(answer: Record<string, unknown>): void | Promise<void>
+  /** settles when the sign-out is committed */
+  logout(): void | Promise<void>
   parseJwt(token: string): Record<string, unknown> | null | undefined
   /** the session's own follow-up of a new token, which must not hold up the answer */
   afterSignIn(token: string): void
@@ -263,10 +265,15 @@ async function send(url: string, method: Method, headers: Record<string, string>
   }
 }
 
-function signOut(): void {
-  const session = services.session
-  session.logout()
+async function signOut(): Promise<void> {
+  const committed = services.session.logout()
   emit('auth:logout')
+  try {
+    // the sign-out is committed before the user is told
+    await committed
+  } catch (e) {
+    logFailure('signing out')(e)
+  }
   redirectTo('#app/login', undefined, services.text('errors.401')).catch(logFailure('moving to the login screen'))
 }
 
@@ -275,11 +282,12 @@ function refuse(): void {
   currentNavigator().back()
 }
 
-function captureToken(body: Record<string, unknown>): void {
+/** settles when the captured session is committed, so the caller moves on only after that */
+async function captureToken(body: Record<string, unknown>): Promise<void> {
   const token = body.token
   if (typeof token !== 'string' || token === '') return
   try {
-    services.session.login(body)
+    await services.session.login(body)
   } catch (e) {
     logFailure('storing the session token')(e)
     return
@@ -330,18 +338,18 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
       const body = answer.body
       if (isRecord(body)) {
         if (statusOf(body) === 403) refuse()
-        else if (statusOf(body) === 401) signOut()
+        else if (statusOf(body) === 401) void signOut()
         if (isTrue(body.device_updated)) platform().storage.removeItem(devicePNtokenKey(true))
       }
       if (counted) hideOnce()
       if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
-      if (onServer && isRecord(body)) captureToken(body)
+      if (onServer && isRecord(body)) await captureToken(body)
       return { status: answer.status, data: (body ?? {}) as T }
     }
 
     if (answer.status === 500) ialert(services.text('errors.500'))
     else if (answer.status === 403) refuse()
-    else if (answer.status === 401) signOut()
+    else if (answer.status === 401) void signOut()
     const body = answer.body === undefined || typeof answer.body === 'string' ? {} : answer.body
     if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
     if (counted) hideOnce()
