@@ -70,10 +70,15 @@ export const Auth = {
 
   /**
    * Stores the session token: at once in key-value storage (which every test reads),
-   * and committed in the local database; settles when that commit has (a failed
-   * commit is logged). Every change of the session goes through here or `logout`.
+   * and committed in the local database (a failed commit is logged). Every change
+   * of the session goes through here or `logout`.
    */
-  saveToken(token: string): Promise<void> {
+  saveToken(token: string): void {
+    void Auth.storeToken(token)
+  },
+
+  /** `saveToken`, settling when the commit has */
+  storeToken(token: string): Promise<void> {
     const at = changeTime()
     changes++
     storage().setItem(tokenKey(), token)
@@ -129,7 +134,7 @@ export const Auth = {
 
   /** stores the answer's session token and keeps its long-lived token when it has one; settles when the session is committed */
   login(answer: TokenAnswer): Promise<void> {
-    const stored = typeof answer?.token === 'string' && answer.token !== '' ? Auth.saveToken(answer.token) : Promise.resolve()
+    const stored = typeof answer?.token === 'string' && answer.token !== '' ? Auth.storeToken(answer.token) : Promise.resolve()
     if (typeof answer?.long_token === 'string' && answer.long_token !== '') void Auth.saveLongToken(answer.long_token)
     return stored
   },
