@@ -1,6 +1,5 @@
 import { config } from './core/config'
 import { emit } from './core/events'
-import { currentNavigator } from './core/navigation'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { Employee } from './data/employee'
@@ -13,7 +12,7 @@ import { Auth } from './services/auth'
 /**
  * Opens the local database and reads the stored session first: when a crash kept the
  * key-value storage from writing the last sign-in or sign-out, the stored row wins,
- * and the app starts again from home (which sends a signed-in user on).
+ * and the frame moves to that user's home.
  */
 function openDatabase(): Promise<void> {
   const opened = initializeDB()
@@ -23,7 +22,7 @@ function openDatabase(): Promise<void> {
       if (restored === 'kept') return
       console.log('session restored from the local database: ' + restored)
       emit(restored === 'signed_in' ? 'auth:signed' : 'auth:logout')
-      currentNavigator().go('#/app/home')
+      emit('auth:restored')
     })
     .catch((e: unknown) => console.log('stored session not read', e))
   return opened

@@ -127,6 +127,11 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     on('screen:changed', ({ name }) => onScreenChanged(name)),
     on('auth:signed', () => state.auth_version++),
     on('auth:logout', () => state.auth_version++),
+    on('auth:restored', () => {
+      clearCurrentUser()
+      state.reloadCurrentUser().catch((e: unknown) => console.log('signed-in user not read', e))
+      goToHome()
+    }),
     on('employee:changed', () => {
       state.merchants_exist = deps.employee.merchants_exist()
     }),
