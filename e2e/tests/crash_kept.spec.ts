@@ -49,7 +49,6 @@ test.describe('a kill of the browser right after a change of the session', () =>
     const faults: string[] = []
     const start = async () => {
       running = await startKillable(profile)
-      running.page.on('console', (m) => console.log('PAGE', m.text()))
       return running
     }
     const kill = async () => {
