@@ -16,6 +16,7 @@ import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
+import { SLOW_ANSWER_MS } from '../data/repository'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
@@ -199,16 +200,32 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     const showLinks = (value: unknown) => {
       if (!unread(value)) state.addRigthMenu(value)
     }
+    let answered = false
+    // a slow answer: the stored links are shown meanwhile
+    const slow = setTimeout(() => {
+      if (answered) return
+      deps.appSetting
+        .getSettings('links')
+        .then((value) => {
+          if (!answered) showLinks(value)
+        })
+        .catch((e: unknown) => console.log('stored links setting not read', e))
+    }, SLOW_ANSWER_MS)
     deps.appSetting
       .getSettings('links', name === 'app.home')
-      .then(showLinks)
+      .then((value) => {
+        answered = true
+        showLinks(value)
+      })
       .catch((e: unknown) => {
+        answered = true
         console.log('links setting not read', e)
         if (e instanceof ApiFailure && e.status === 0) lostConnection()
         // without an answer the menu keeps the last known links
         return deps.appSetting.getSettings('links').then(showLinks)
       })
       .catch((e: unknown) => console.log('stored links setting not read', e))
+      .finally(() => clearTimeout(slow))
     deps.appSetting
       .getSettings('merchants_count')
       .then((value) => {

@@ -486,6 +486,24 @@ describe('failure rules', () => {
 // ---------------------------------------------------------------- loading overlay
 
 describe('loading counter', () => {
+  it.each([
+    ['GET', false],
+    ['POST', true],
+  ] as const)('a %s without an answer for a while: the overlay still shown is %s, and the request goes on to its answer', async (method, shownMeanwhile) => {
+    const restore = setPipelineServices({ slowAnswerMs: 60 })
+    try {
+      answers['/consumer_api/slow'] = { delay: 300, body: { done: true } }
+      const pending = request({ method, url: api('/slow') })
+      await new Promise((r) => setTimeout(r, 150))
+      expect(loading.visible).toBe(shownMeanwhile)
+      expect((await pending).data).toEqual({ done: true })
+      expect(loading.count).toBe(0)
+      expect(log.filter((l) => l === 'hide')).toEqual(['hide'])
+    } finally {
+      restore()
+    }
+  })
+
   it('two overlapping foreground requests: shown once, hidden only when both are done', async () => {
     answers['/consumer_api/fast'] = { delay: 10, body: {} }
     answers['/consumer_api/slow'] = { delay: 80, body: {} }

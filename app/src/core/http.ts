@@ -49,6 +49,11 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
 }
 
 export const DEFAULT_TIMEOUT = 10_000
+/**
+ * A read (GET) that has not answered within this time releases the loading overlay
+ * and goes on waiting: the screen shows what is stored meanwhile and stays usable.
+ */
+export const SLOW_ANSWER_MS = 3000
 
 /**
  * A failure that is no answer of the server itself: none at all (0: no connection, a
@@ -81,6 +86,8 @@ export interface PipelineServices {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
   now(): number
+  /** milliseconds after which a read releases the overlay (`SLOW_ANSWER_MS`) */
+  slowAnswerMs: number
 }
 
 // the catalogue's texts, for an answer that arrives before the catalogue is loaded
@@ -112,6 +119,7 @@ function defaultServices(): PipelineServices {
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     now: () => Date.now(),
+    slowAnswerMs: SLOW_ANSWER_MS,
   }
 }
 
@@ -320,9 +328,11 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
     hidePending = false
     loading.hide()
   }
+  let slow: unknown
   if (counted) {
     loading.show()
     hidePending = true
+    if (method === 'GET') slow = globalThis.setTimeout(hideOnce, services.slowAnswerMs)
   }
 
   try {
@@ -356,6 +366,7 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
     throw new ApiFailure<T>(answer.status, body as T)
   } finally {
     // whatever happened above, a shown overlay is released exactly once
+    if (slow !== undefined) globalThis.clearTimeout(slow as ReturnType<typeof globalThis.setTimeout>)
     hideOnce()
   }
 }
