@@ -19,6 +19,8 @@ type ProbeWindow = { dbProbe: { DB: ProbeDB; ready: Promise<{ storage: string }>
 /** the rows of the personal tables, read through the database probe page (the app's tab is gone by then) */
 async function personalRows(page: Page, base: string): Promise<Record<string, number>> {
   // the app's service worker would answer the probe's address with the app
+  // the app's service worker would answer the probe's address with the app
+  await page.goto(base + 'favicon.svg')
   await page.evaluate(async () => {
     for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
   })
