@@ -42,6 +42,9 @@ async function signInConsumer(page: Page, base: string) {
   await s.locator('ion-button.login-submit').click()
 }
 
+// the local database is read through the probe page, which only a build with probe pages has
+test.use({ buildEnv: { PROBE_PAGES: 'true' } })
+
 test.describe('a kill of the browser right after a change of the session', () => {
   test.setTimeout(120_000)
 

@@ -60,6 +60,9 @@ const BUSY_FOR_5_S = `(() => {
 })();
 `
 
+// the local database is read through the probe page, which only a build with probe pages has
+test.use({ buildEnv: { PROBE_PAGES: 'true' } })
+
 test.describe('moving from memory onto the stored database', () => {
   test.setTimeout(150_000)
   let profile: string

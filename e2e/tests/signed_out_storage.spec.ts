@@ -25,6 +25,9 @@ async function signOut(page: Page) {
   await expect(screen(page).getByRole('button', { name: 'Login' })).toBeVisible()
 }
 
+// the local database is read through the probe page, which only a build with probe pages has
+test.use({ buildEnv: { PROBE_PAGES: 'true' } })
+
 test.describe('after Sign Out', () => {
   test('no personal record of the consumer or of the staff lists is left in any storage of the browser', async ({ page, context, net }) => {
     // the look into the HTTP cache finds nothing there
