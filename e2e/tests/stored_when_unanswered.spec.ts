@@ -58,4 +58,26 @@ test.describe('stored records when the server gives no answer', () => {
       for (const route of held) await route.abort('internetdisconnected').catch(() => undefined)
     }
   })
+
+  test("with requests that never answer, the consumer's wallet and menu show what is stored after 3 s", async ({ page, net }) => {
+    net.allowConsoleError(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/)
+    await signIn(page, demo.consumer.email, demo.consumer.password)
+    await expect(page).toHaveURL(/#\/app\/merchants\/0/)
+    const s = screen(page)
+    await expect(s.locator('.wallet-points')).toHaveText(/points/)
+    const online = await mainMenuTexts(page)
+    await page.keyboard.press('Escape')
+    const held: Route[] = []
+    await page.route(/\/consumer_api\//, (route) => void held.push(route))
+    try {
+      await page.reload()
+      await expect(s.locator('.wallet-name')).toHaveText('Tallow Bay Harbor', { timeout: 7000 })
+      await expect(s.locator('.lost-connection-banner')).toContainText(LOST)
+      await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0)
+      await expect.poll(() => mainMenuTexts(page), { timeout: 7000 }).toEqual(online)
+    } finally {
+      await page.unroute(/\/consumer_api\//)
+      for (const route of held) await route.abort('internetdisconnected').catch(() => undefined)
+    }
+  })
 })
