@@ -4,7 +4,7 @@ import { config } from '../core/config'
 import { ialert } from '../core/popups'
 import { devicePNtokenSave } from '../core/push_token'
 import { LocaleData } from '../data/locale_data'
-import { readSession, storeSession, storeSignOut } from '../data/session_store'
+import type { SessionRow } from '../data/session_store'
 import { platform } from '../platform'
 
 export interface JwtClaims {
@@ -45,6 +45,12 @@ function changeTime(): number {
   const before = Number(storage().getItem(changedKey())) || 0
   return Math.max(Date.now(), before + 1)
 }
+
+// the session's row lives in the local database, whose code stays out of the first screen's
+const sessionStore = () => import('../data/session_store')
+const storeSession = (row: SessionRow) => sessionStore().then((m) => m.storeSession(row))
+const storeSignOut = (at: number) => sessionStore().then((m) => m.storeSignOut(at))
+const readSession = () => sessionStore().then((m) => m.readSession())
 
 /** what the start-up read of the stored session did */
 export type SessionRestore = 'kept' | 'signed_in' | 'signed_out'
