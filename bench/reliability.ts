@@ -9,13 +9,12 @@
 //   npm run build:bench && npx tsx bench/reliability.ts [--rounds N]
 //
 // Chromium: the CHROMIUM setting, else `chromium` on PATH. Talks only to 127.0.0.1.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { Page } from '@playwright/test'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromiumArgs, findChromium } from '../e2e/chromium'
+import { killHard, startKillable, stopGently, type KillableBrowser } from '../e2e/killable'
 import { demo, startStandIn } from '../e2e/fixtures'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -29,8 +28,10 @@ function option(name: string, fallback: number): number {
 /** A write the Worker answered, so committed: the table and the value that finds its row again. */
 interface Committed {
   table: string
-  column: 'id' | 'key'
+  column: 'id' | 'key' | 'token'
   value: unknown
+  /** a session's change time */
+  at?: number
 }
 
 // Prepended to the database Worker: it watches the statements the page sends and
@@ -49,6 +50,7 @@ const WATCH_COMMITS = `(() => {
     }
   })
   const written = (s) => {
+    if (/^INSERT OR REPLACE INTO session /.test(s.sql)) return { table: 'session', column: 'token', value: s.params[0], at: s.params[1] }
     let m = /^INSERT INTO (\\w+) \\(([^)]*)\\) VALUES/.exec(s.sql)
     if (m) {
       const column = m[1] === 'app_settings' ? 'key' : 'id'
@@ -76,76 +78,34 @@ const WATCH_COMMITS = `(() => {
 })();
 `
 
-interface Running {
-  child: ChildProcess
-  browser: Browser
-  context: BrowserContext
-  page: Page
-}
-
-/** Chromium as its own process group on the profile, driven over CDP, so that it can be killed outright. */
-async function startChromium(profile: string): Promise<Running> {
-  const child = spawn(
-    findChromium(),
-    ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs, 'about:blank'],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error('Chromium did not start:\n' + output)), 30_000)
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`Chromium exited with ${code}:\n${output}`)))
-  })
-  const browser = await chromium.connectOverCDP(endpoint)
-  const context = browser.contexts()[0]
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.setViewportSize({ width: 412, height: 915 })
-  return { child, browser, context, page }
-}
-
-function killHard(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    if (running.child.exitCode !== null) return resolve()
-    running.child.once('exit', () => resolve())
-    try {
-      process.kill(-(running.child.pid as number), 'SIGKILL')
-    } catch {
-      running.child.kill('SIGKILL')
-    }
-  })
-}
-
-async function stopGently(running: Running): Promise<void> {
-  await running.browser.close().catch(() => undefined)
-  await new Promise<void>((resolve) => {
-    if (running.child.exitCode !== null) return resolve()
-    const timer = setTimeout(() => process.kill(-(running.child.pid as number), 'SIGKILL'), 5000)
-    running.child.once('exit', () => {
-      clearTimeout(timer)
-      resolve()
-    })
-    process.kill(-(running.child.pid as number), 'SIGTERM')
-  })
-}
+type Running = KillableBrowser
+const startChromium = (profile: string): Promise<Running> => startKillable(profile)
 
 interface Check {
   storage: string
   integrity: string
   openMs: number
   missing: Committed[]
+  /** the stored session is the last one committed before the kill */
+  sessionKept: boolean
+}
+
+/** the last session change the Worker committed */
+const lastSession = (committed: Committed[]) => committed.filter((c) => c.table === 'session').sort((a, b) => (a.at ?? 0) - (b.at ?? 0)).at(-1)
+
+/** The probe page; the app's service worker (registered by the app's pages) would answer its address with the app. */
+async function gotoProbe(page: Page, base: string) {
+  await page.goto(base + 'favicon.svg')
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+  })
+  await page.goto(base + 'probe/db.html')
 }
 
 /** Opens the database the way start-up does (the probe page) and checks it. */
 async function check(page: Page, base: string, committed: Committed[]): Promise<Check> {
   const started = Date.now()
-  await page.goto(base + 'probe/db.html')
+  await gotoProbe(page, base)
   const info = await page.evaluate(() => (window as unknown as { dbProbe: { ready: Promise<{ storage: string }> } }).dbProbe.ready)
   const openMs = Date.now() - started
   return page.evaluate(
@@ -156,11 +116,16 @@ async function check(page: Page, base: string, committed: Committed[]): Promise<
       const { DB } = (window as unknown as { dbProbe: { DB: ProbeDB } }).dbProbe
       const integrity = (await DB.query('PRAGMA integrity_check')).rows.map((r) => String(r.integrity_check)).join('; ')
       const missing: typeof committed = []
+      const sessions = committed.filter((c) => c.table === 'session').sort((a, b) => (a.at ?? 0) - (b.at ?? 0))
+      const last = sessions.at(-1)
+      const stored = last ? (await DB.query('SELECT token FROM session WHERE id = 1')).rows[0] : undefined
+      const sessionKept = !last || (stored !== undefined && (stored.token ?? null) === (last.value ?? null))
       for (const c of committed) {
+        if (c.table === 'session') continue
         const found = await DB.query(`SELECT count(*) AS n FROM ${c.table} WHERE ${c.column} = ?`, [c.value])
         if (!Number(found.rows[0].n)) missing.push(c)
       }
-      return { storage, integrity, openMs, missing }
+      return { storage, integrity, openMs, missing, sessionKept }
     },
     { committed, storage: info.storage, openMs },
   )
@@ -195,7 +160,7 @@ let nextMerchant = 1
  * the app's own `DB.upsert_by_id`, one list after the other, for `ms`.
  */
 async function mirrorLists(page: Page, base: string, ms: number) {
-  await page.goto(base + 'probe/db.html')
+  await gotoProbe(page, base)
   nextMerchant = await page.evaluate(
     async ({ first, ms }) => {
       interface ProbeDB {
@@ -279,6 +244,7 @@ async function main() {
   let survived = 0
   let integrityOk = 0
   let missingTotal = 0
+  let sessionsKept = 0
   try {
     // clean starts, for comparison
     for (let i = 0; i < 3; i++) {
@@ -304,17 +270,21 @@ async function main() {
       killed.now = true
       await killHard(run)
       await using
-      for (const c of seen) committed.set(`${c.table}|${c.column}|${String(c.value)}`, c)
+      for (const c of seen) committed.set(c.table === 'session' ? `session|${String(c.at)}` : `${c.table}|${c.column}|${String(c.value)}`, c)
+      // only the last session counts: drop the older ones
+      const newest = lastSession([...committed.values()])
+      for (const [k, c] of committed) if (c.table === 'session' && c !== newest) committed.delete(k)
 
       const again = await startChromium(profile)
       const result = await check(again.page, base, [...committed.values()])
       await stopGently(again)
-      const ok = result.storage === 'opfs-sahpool' && result.integrity === 'ok' && result.missing.length === 0
+      const ok = result.storage === 'opfs-sahpool' && result.integrity === 'ok' && result.missing.length === 0 && result.sessionKept
+      if (result.sessionKept) sessionsKept++
       if (ok) survived++
       if (result.integrity === 'ok') integrityOk++
       missingTotal += result.missing.length
       killedOpen.push(result.openMs)
-      rows.push([String(round), String(killAfter), String(seen.length), String(committed.size), result.storage, result.integrity, String(result.missing.length), String(result.openMs)])
+      rows.push([String(round), String(killAfter), String(seen.length), String(committed.size), result.storage, result.integrity, String(result.missing.length), result.sessionKept ? 'yes' : 'NO', String(result.openMs)])
       for (const m of result.missing) console.log(`  round ${round} missing: ${m.table} ${m.column} = ${String(m.value)}`)
     }
   } finally {
@@ -322,7 +292,7 @@ async function main() {
     rmSync(profile, { recursive: true, force: true })
   }
 
-  const head = ['round', 'killed after ms', 'writes committed', 'rows checked', 'storage at restart', 'integrity check', 'committed rows missing', 'open ms']
+  const head = ['round', 'killed after ms', 'writes committed', 'rows checked', 'storage at restart', 'integrity check', 'committed rows missing', 'last session kept', 'open ms']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
   console.log(line(head))
@@ -331,6 +301,7 @@ async function main() {
   console.log(`rounds survived: ${survived} of ${rounds} (expected: all)`)
   console.log(`integrity check "ok": ${integrityOk} of ${rounds} (expected: all)`)
   console.log(`committed rows missing: ${missingTotal} (expected: 0)`)
+  console.log(`the session committed last was the stored one after the kill: ${sessionsKept} of ${rounds} (expected: all)`)
   console.log(`open after a kill, median: ${median(killedOpen)} ms; after a clean close, median: ${median(cleanOpen)} ms`)
 }
 

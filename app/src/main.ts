@@ -1,4 +1,5 @@
 import { config } from './core/config'
+import { emit } from './core/events'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { Employee } from './data/employee'
@@ -6,6 +7,26 @@ import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
+import { Auth } from './services/auth'
+
+/**
+ * Opens the local database and reads the stored session first: when a crash kept the
+ * key-value storage from writing the last sign-in or sign-out, the stored row wins,
+ * and the frame moves to that user's home.
+ */
+function openDatabase(): Promise<void> {
+  const opened = initializeDB()
+  Auth.followOtherTabs(window)
+  Auth.restore()
+    .then((restored) => {
+      if (restored === 'kept') return
+      console.log('session restored from the local database: ' + restored)
+      emit(restored === 'signed_in' ? 'auth:signed' : 'auth:logout')
+      emit('auth:restored')
+    })
+    .catch((e: unknown) => console.log('stored session not read', e))
+  return opened
+}
 
 /** Everything the start-up does once the platform is chosen. */
 function boot(): void {
@@ -30,7 +51,7 @@ function boot(): void {
   // costs about as much as parsing the entry again before the first paint.
   void Promise.resolve().then(() => start({
     mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
-    openDatabase: () => initializeDB(),
+    openDatabase,
     startBackgroundReporting: () => {
       // the position reporting's code loads only when it starts
       import('./data/geo_notification')

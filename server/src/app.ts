@@ -258,6 +258,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!brand) throw fail(400, ['sub_app names no brand of this server'])
     req.brand = brand
   })
+  // the API's answers hold personal records: no browser or proxy keeps a copy of them
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API)) reply.header('cache-control', 'no-store')
+    return payload
+  })
   // the device record is stored once the request has been answered, so a refused one (401 included) stores nothing
   app.addHook('preSerialization', async (req, reply, payload) => {
     if (!req.url.startsWith(API) || reply.statusCode >= 400) return payload

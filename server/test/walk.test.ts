@@ -149,6 +149,15 @@ describe('security headers of the served app', () => {
     expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'$/)
   })
 
+  it.each([
+    ['an answer', '/consumer_api/merchants/search?sub_app=tallowbay'],
+    ['a refusal', '/consumer_api/consumers/1?sub_app=tallowbay'],
+    ['an unknown route', '/consumer_api/nothing/here'],
+  ])('%s of the API is kept by no cache', async (_n, url) => {
+    const r = await app.inject({ url })
+    expect(r.headers['cache-control']).toBe('no-store')
+  })
+
   it("the stand-in Facebook dialog runs only its own script, by a fresh nonce", async () => {
     const nonceOf = async (): Promise<string> => {
       const r = await app.inject({ url: '/dev/facebook/dialog' })

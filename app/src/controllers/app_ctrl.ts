@@ -16,6 +16,7 @@ import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
+import { SLOW_ANSWER_MS } from '../data/repository'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
@@ -127,6 +128,11 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     on('screen:changed', ({ name }) => onScreenChanged(name)),
     on('auth:signed', () => state.auth_version++),
     on('auth:logout', () => state.auth_version++),
+    on('auth:restored', () => {
+      clearCurrentUser()
+      state.reloadCurrentUser().catch((e: unknown) => console.log('signed-in user not read', e))
+      goToHome()
+    }),
     on('employee:changed', () => {
       state.merchants_exist = deps.employee.merchants_exist()
     }),
@@ -194,16 +200,32 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     const showLinks = (value: unknown) => {
       if (!unread(value)) state.addRigthMenu(value)
     }
+    let answered = false
+    // a slow answer: the stored links are shown meanwhile
+    const slow = setTimeout(() => {
+      if (answered) return
+      deps.appSetting
+        .getSettings('links')
+        .then((value) => {
+          if (!answered) showLinks(value)
+        })
+        .catch((e: unknown) => console.log('stored links setting not read', e))
+    }, SLOW_ANSWER_MS)
     deps.appSetting
       .getSettings('links', name === 'app.home')
-      .then(showLinks)
+      .then((value) => {
+        answered = true
+        showLinks(value)
+      })
       .catch((e: unknown) => {
+        answered = true
         console.log('links setting not read', e)
         if (e instanceof ApiFailure && e.status === 0) lostConnection()
         // without an answer the menu keeps the last known links
         return deps.appSetting.getSettings('links').then(showLinks)
       })
       .catch((e: unknown) => console.log('stored links setting not read', e))
+      .finally(() => clearTimeout(slow))
     deps.appSetting
       .getSettings('merchants_count')
       .then((value) => {
@@ -231,7 +253,8 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         console.log(unreachable ? 'sign-out: the server could not be reached' : 'sign-out refused', e)
         if (!unreachable) return
       }
-      deps.auth.logout()
+      // committed (the session and the personal records gone) before the user sees it
+      await deps.auth.logout()
       // the web's cloud identity service keeps no session that needs ending
       emit('auth:logout')
       goToHome()
@@ -311,7 +334,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       // The loop kept failing for the signed-in user: forget the session and the
       // user's records held in memory, then show home, which a signed-out user
       // can always reach. The query keeps the counter, so home does not forward.
-      deps.auth.logout()
+      void deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
       currentNavigator().go(screenAddress('app.home') + query)

@@ -5,6 +5,7 @@ import { createSecondTabNotice } from './second_tab_notice'
 const OTHER_TAB: DatabaseInfo = { storage: 'memory', reason: 'another tab of the app already holds the database', other_tab: true }
 const STORED: DatabaseInfo = { storage: 'opfs-sahpool' }
 const NO_OPFS: DatabaseInfo = { storage: 'memory', reason: 'OPFS is not available in this browser' }
+const BUSY: DatabaseInfo = { storage: 'memory', reason: 'Access Handles cannot be created', busy: true }
 
 function storageTeller() {
   let listener: ((info: DatabaseInfo) => void) | undefined
@@ -44,5 +45,33 @@ describe('the second-tab notice', () => {
     expect(notice.shown).toBe(false)
     notice.stop()
     expect(teller.watching).toBe(false)
+  })
+
+  it.each([
+    ['the stored files stayed busy at the start', [BUSY], true, true, 'storage_busy'],
+    ['the busy files opened later', [BUSY, STORED], true, false, 'storage_busy'],
+    ['the storage refuses writes', [STORED], false, true, 'not_saved'],
+  ] as const)('when %s: shown %s with its own text', (_case, infos, saving, shown, text) => {
+    const teller = storageTeller()
+    let tellHealth: (h: { saving: boolean }) => void = () => {}
+    const notice = createSecondTabNotice((l) => teller.watch(l), (l) => ((tellHealth = l), () => {}))
+    for (const info of infos) teller.tell(info)
+    tellHealth({ saving })
+    expect([notice.shown, notice.text]).toEqual([shown, text])
+  })
+
+  it('the refused-writes notice goes when the writes have gone through, and a closed one comes back for another trouble', () => {
+    const teller = storageTeller()
+    let tellHealth: (h: { saving: boolean }) => void = () => {}
+    const notice = createSecondTabNotice((l) => teller.watch(l), (l) => ((tellHealth = l), () => {}))
+    teller.tell(STORED)
+    tellHealth({ saving: false })
+    expect(notice.shown).toBe(true)
+    tellHealth({ saving: true })
+    expect(notice.shown).toBe(false)
+    tellHealth({ saving: false })
+    notice.close()
+    teller.tell(OTHER_TAB)
+    expect([notice.shown, notice.text]).toEqual([true, 'open_elsewhere'])
   })
 })

@@ -7,6 +7,8 @@ export interface KnownEvents {
   'loading:hide': undefined
   'auth:logout': undefined
   'auth:signed': undefined
+  /** the start found a newer session in the local database than the page started with */
+  'auth:restored': undefined
   'employee:changed': unknown
   'push:notification': unknown
   'screen:changed': { name: string; url: string }

@@ -327,8 +327,41 @@ describe('answer rules', () => {
     expect(answer.data).toEqual({ status: 401, alert_message: 'bye' })
     expect(world.platform.storage.getItem(TOKEN_KEY)).toBeNull()
     await vi.waitFor(() => expect(log).toContain('go #app/login?'))
-    expect(log).toEqual(['show', 'auth:logout', 'plain You need to sign in or sign up before continuing.', 'hide', 'ialert bye', 'go #app/login?', 'hide'])
+    // the sign-in message waits for the sign-out's commit, so it follows the answer's own alert
+    expect(log).toEqual(['show', 'auth:logout', 'hide', 'ialert bye', 'plain You need to sign in or sign up before continuing.', 'go #app/login?', 'hide'])
     expect(loading.count).toBe(0)
+  })
+
+  it('the errors.401 text waits for the sign-out to be committed; the caller waits for a captured session to be committed', async () => {
+    let commitSignOut = () => {}
+    let commitSignIn = () => {}
+    setPipelineServices({
+      session: {
+        getToken: () => undefined,
+        isAuthed: () => false,
+        isEmployee: () => false,
+        parseJwt: () => ({}),
+        afterSignIn: () => undefined,
+        logout: () => new Promise<void>((resolve) => (commitSignOut = () => (log.push('sign-out committed'), resolve()))),
+        login: () => new Promise<void>((resolve) => (commitSignIn = () => (log.push('sign-in committed'), resolve()))),
+      },
+    })
+    answers['/consumer_api/x'] = { body: { status: 401 } }
+    await request({ url: api('/x') })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(log.some((l) => l.startsWith('plain '))).toBe(false)
+    commitSignOut()
+    await vi.waitFor(() => expect(log).toContain('go #app/login?'))
+    expect(log.indexOf('sign-out committed')).toBeLessThan(log.indexOf('plain You need to sign in or sign up before continuing.'))
+
+    answers['/consumer_api/sessions'] = { body: { token: consumerToken() } }
+    let answered = false
+    const signIn = request({ method: 'POST', url: api('/sessions') }).then(() => (answered = true))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(answered).toBe(false)
+    commitSignIn()
+    await signIn
+    expect(log.slice(-2)).toEqual(['sign-in committed', 'auth:signed'])
   })
 
   it('a captured token is stored before the caller sees the answer, then auth:signed, cloud identity and push', async () => {
@@ -415,7 +448,7 @@ describe('failure rules', () => {
     expect(e.status).toBe(401)
     expect(world.platform.storage.getItem(TOKEN_KEY)).toBeNull()
     await vi.waitFor(() => expect(log).toContain('go #app/login?'))
-    expect(log.slice(0, 4)).toEqual(['show', 'auth:logout', 'plain You need to sign in or sign up before continuing.', 'hide'])
+    expect(log.slice(0, 4)).toEqual(['show', 'auth:logout', 'hide', 'plain You need to sign in or sign up before continuing.'])
   })
 
   it('a time-out fails with status 0 and an empty body, no alert', async () => {
@@ -453,6 +486,24 @@ describe('failure rules', () => {
 // ---------------------------------------------------------------- loading overlay
 
 describe('loading counter', () => {
+  it.each([
+    ['GET', false],
+    ['POST', true],
+  ] as const)('a %s without an answer for a while: the overlay still shown is %s, and the request goes on to its answer', async (method, shownMeanwhile) => {
+    const restore = setPipelineServices({ slowAnswerMs: 60 })
+    try {
+      answers['/consumer_api/slow'] = { delay: 300, body: { done: true } }
+      const pending = request({ method, url: api('/slow') })
+      await new Promise((r) => setTimeout(r, 150))
+      expect(loading.visible).toBe(shownMeanwhile)
+      expect((await pending).data).toEqual({ done: true })
+      expect(loading.count).toBe(0)
+      expect(log.filter((l) => l === 'hide')).toEqual(['hide'])
+    } finally {
+      restore()
+    }
+  })
+
   it('two overlapping foreground requests: shown once, hidden only when both are done', async () => {
     answers['/consumer_api/fast'] = { delay: 10, body: {} }
     answers['/consumer_api/slow'] = { delay: 80, body: {} }

@@ -49,6 +49,11 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
 }
 
 export const DEFAULT_TIMEOUT = 10_000
+/**
+ * A read (GET) that has not answered within this time releases the loading overlay
+ * and goes on waiting: the screen shows what is stored meanwhile and stays usable.
+ */
+export const SLOW_ANSWER_MS = 3000
 
 /**
  * A failure that is no answer of the server itself: none at all (0: no connection, a
@@ -63,8 +68,10 @@ export interface PipelineSession {
   getToken(): string | null | undefined
   isAuthed(): boolean
   isEmployee(): boolean
-  login(answer: Record<string, unknown>): void
-  logout(): void
+  /** settles when the new session is committed */
+  login(answer: Record<string, unknown>): void | Promise<void>
+  /** settles when the sign-out is committed */
+  logout(): void | Promise<void>
   parseJwt(token: string): Record<string, unknown> | null | undefined
   /** the session's own follow-up of a new token, which must not hold up the answer */
   afterSignIn(token: string): void
@@ -79,6 +86,8 @@ export interface PipelineServices {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
   now(): number
+  /** milliseconds after which a read releases the overlay (`SLOW_ANSWER_MS`) */
+  slowAnswerMs: number
 }
 
 // the catalogue's texts, for an answer that arrives before the catalogue is loaded
@@ -110,6 +119,7 @@ function defaultServices(): PipelineServices {
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     now: () => Date.now(),
+    slowAnswerMs: SLOW_ANSWER_MS,
   }
 }
 
@@ -263,10 +273,15 @@ async function send(url: string, method: Method, headers: Record<string, string>
   }
 }
 
-function signOut(): void {
-  const session = services.session
-  session.logout()
+async function signOut(): Promise<void> {
+  const committed = services.session.logout()
   emit('auth:logout')
+  try {
+    // the sign-out is committed before the user is told
+    await committed
+  } catch (e) {
+    logFailure('signing out')(e)
+  }
   redirectTo('#app/login', undefined, services.text('errors.401')).catch(logFailure('moving to the login screen'))
 }
 
@@ -275,11 +290,12 @@ function refuse(): void {
   currentNavigator().back()
 }
 
-function captureToken(body: Record<string, unknown>): void {
+/** settles when the captured session is committed, so the caller moves on only after that */
+async function captureToken(body: Record<string, unknown>): Promise<void> {
   const token = body.token
   if (typeof token !== 'string' || token === '') return
   try {
-    services.session.login(body)
+    await services.session.login(body)
   } catch (e) {
     logFailure('storing the session token')(e)
     return
@@ -312,9 +328,11 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
     hidePending = false
     loading.hide()
   }
+  let slow: unknown
   if (counted) {
     loading.show()
     hidePending = true
+    if (method === 'GET') slow = globalThis.setTimeout(hideOnce, services.slowAnswerMs)
   }
 
   try {
@@ -330,24 +348,25 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
       const body = answer.body
       if (isRecord(body)) {
         if (statusOf(body) === 403) refuse()
-        else if (statusOf(body) === 401) signOut()
+        else if (statusOf(body) === 401) void signOut()
         if (isTrue(body.device_updated)) platform().storage.removeItem(devicePNtokenKey(true))
       }
       if (counted) hideOnce()
       if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
-      if (onServer && isRecord(body)) captureToken(body)
+      if (onServer && isRecord(body)) await captureToken(body)
       return { status: answer.status, data: (body ?? {}) as T }
     }
 
     if (answer.status === 500) ialert(services.text('errors.500'))
     else if (answer.status === 403) refuse()
-    else if (answer.status === 401) signOut()
+    else if (answer.status === 401) void signOut()
     const body = answer.body === undefined || typeof answer.body === 'string' ? {} : answer.body
     if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
     if (counted) hideOnce()
     throw new ApiFailure<T>(answer.status, body as T)
   } finally {
     // whatever happened above, a shown overlay is released exactly once
+    if (slow !== undefined) globalThis.clearTimeout(slow as ReturnType<typeof globalThis.setTimeout>)
     hideOnce()
   }
 }

@@ -27,6 +27,12 @@ export interface DBService {
   /** the handle `initializeDB` opened, which `init` takes over */
   handle: Executor | undefined
   init(): void
+  /**
+   * Tells when the phone's storage stops taking writes (at once when it does not
+   * now) and when the refused writes have gone through on a retry. Answers the
+   * function that stops the telling.
+   */
+  onStorageHealth(listener: (health: StorageHealth) => void): () => void
   insert(table: string, record: DBRecord | null | undefined): Promise<ResultSet> | false
   update_where(
     table: string,
@@ -85,6 +91,26 @@ function log(...args: unknown[]): void {
   console.log(...args)
 }
 
+/** Whether the phone's storage takes writes: false from the first write it refused until the refused writes went through on a retry. */
+export interface StorageHealth {
+  saving: boolean
+}
+type HealthListener = (health: StorageHealth) => void
+
+/** SQLite's codes for storage that cannot take a write: an I/O error (any extended one), a full disk, no file. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode
+  if (typeof code === 'number') return [10, 13, 14].includes(code & 0xff)
+  return /SQLITE_(IOERR|FULL|CANTOPEN)|QuotaExceeded/i.test(String((error as { message?: unknown } | null)?.message ?? error))
+}
+
+const WRITE = /^\s*(insert|update|delete|replace)\b/i
+/** the first retry of refused writes, and the longest pause between two */
+const RETRY_FIRST_MS = 2000
+const RETRY_MAX_MS = 15_000
+/** refused writes kept for a retry at most; older ones beyond this are dropped (the screens have their data) */
+const RETRY_KEPT = 5000
+
 interface Waiting {
   /** runs the work once the database is open */
   start(db: Executor): void
@@ -116,11 +142,79 @@ export function createDB(): DBService {
     return [names, values]
   }
 
+  // Writes the storage refused (quota, an I/O error), tried again in their order
+  // until they go through; the user is told once while storage refuses writes.
+  const refused: Statement[][] = []
+  const healthListeners = new Set<HealthListener>()
+  let health: StorageHealth = { saving: true }
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let retryPause = RETRY_FIRST_MS
+
+  function tellHealth(next: StorageHealth) {
+    health = next
+    for (const listener of [...healthListeners]) {
+      try {
+        listener(next)
+      } catch (error) {
+        log('a storage listener failed', error)
+      }
+    }
+  }
+
+  function keepForRetry(statements: Statement[]) {
+    refused.push(statements)
+    if (refused.length > RETRY_KEPT) refused.splice(0, refused.length - RETRY_KEPT)
+    if (health.saving) {
+      log('the phone could not save; the writes are tried again')
+      tellHealth({ saving: false })
+    }
+    scheduleRetry()
+  }
+
+  function scheduleRetry() {
+    if (retryTimer !== undefined) return
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined
+      void retryRefused()
+    }, retryPause)
+  }
+
+  async function retryRefused() {
+    const db = service.db
+    if (!db) return
+    while (refused.length) {
+      const next = refused[0]
+      try {
+        if (next.length === 1) await db.execute(next[0].sql, next[0].params)
+        else await db.executeAll(next)
+      } catch (error) {
+        if (isStorageFailure(error)) {
+          retryPause = Math.min(retryPause * 2, RETRY_MAX_MS)
+          scheduleRetry()
+          return
+        }
+        // not the storage's fault: this write will never go through
+        log(error, next.map((s) => s.sql).join('; '))
+      }
+      refused.shift()
+    }
+    retryPause = RETRY_FIRST_MS
+    log('the phone saves again')
+    tellHealth({ saving: true })
+  }
+
+  function refusedWrite(error: unknown, statements: Statement[]): boolean {
+    if (!isStorageFailure(error) || !statements.some((s) => WRITE.test(s.sql))) return false
+    keepForRetry(statements)
+    return true
+  }
+
   function run(db: Executor, sql: string, params: SqlValue[]): Promise<ResultSet> {
     return db.execute(sql, params).then(
       (rows) => ({ rows }),
       (error: unknown) => {
         log(error, sql)
+        refusedWrite(error, [{ sql, params }])
         throw error
       },
     )
@@ -129,6 +223,14 @@ export function createDB(): DBService {
   const service: DBService = {
     db: undefined,
     handle: undefined,
+
+    onStorageHealth(listener) {
+      healthListeners.add(listener)
+      if (!health.saving) listener(health)
+      return () => {
+        healthListeners.delete(listener)
+      }
+    },
 
     init() {
       if (service.db) return
@@ -224,6 +326,7 @@ export function createDB(): DBService {
           (results) => results.map((rows) => ({ rows })),
           (error: unknown) => {
             log(error, bound.map((s) => s.sql).join('; '))
+            refusedWrite(error, bound)
             throw error
           },
         )

@@ -1,8 +1,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runTransaction } from './db_executor'
 import { DB_CONFIG } from './db_schema'
-import { copyStatements } from './db_takeover'
+import { copyStatements, watchChanges } from './db_takeover'
 
 let sqlite3: Sqlite3Static
 let memory: Database
@@ -14,7 +14,8 @@ const create = (db: Database) => {
   }
 }
 const rows = (db: Database, sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' })
-const takeOver = () => runTransaction(sqlite3, stored, copyStatements(memory))
+const STARTED = 1_000
+const takeOver = () => runTransaction(sqlite3, stored, copyStatements(memory, stored, STARTED))
 
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule()
@@ -61,7 +62,7 @@ describe('taking the stored database over from memory', () => {
   it('creates the tables a new stored database lacks, with the same columns', () => {
     memory.exec("INSERT INTO customers (id, merchant_id, favorite) VALUES (4, 2, 'true')")
     takeOver()
-    expect(rows(stored, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name)).toEqual(Object.keys(DB_CONFIG))
+    expect(rows(stored, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'row_changes' ORDER BY rowid").map((r) => r.name)).toEqual(Object.keys(DB_CONFIG))
     expect(rows(stored, 'SELECT id, merchant_id, favorite FROM customers')).toEqual([{ id: 4, merchant_id: 2, favorite: 'true' }])
   })
 
@@ -73,5 +74,76 @@ describe('taking the stored database over from memory', () => {
     expect(takeOver()).toEqual({ error: expect.objectContaining({ message: expect.stringMatching(/no such column|has no column/) }) })
     expect(rows(stored, 'SELECT id, name FROM merchants')).toEqual([{ id: 1, name: 'Kept' }])
     expect(rows(stored, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'customers'")).toEqual([{ n: 0 }])
+  })
+})
+
+describe('taking over without writing older copies over newer rows', () => {
+  /** both databases stamp their changes, as the database Worker has them do */
+  const watchBoth = () => {
+    create(stored)
+    stored.exec('CREATE TABLE session (id integer primary key, token TEXT, changed_at INTEGER)')
+    memory.exec('CREATE TABLE session (id integer primary key, token TEXT, changed_at INTEGER)')
+    watchChanges(memory, new Set())
+    watchChanges(stored, new Set())
+  }
+  const at = (ms: number) => vi.setSystemTime(ms)
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('a record the stored database changed after this tab wrote its copy keeps the stored values; older stored rows take the copy', () => {
+    watchBoth()
+    at(2_000)
+    stored.exec("INSERT INTO merchants (id, name, favorite) VALUES (1, 'Harbour', 'true'), (2, 'Pearl', 'false'), (3, 'Quay', 'false')")
+    at(3_000)
+    // the second tab reads the wallets: its copies say location 1 is the favourite
+    memory.exec("INSERT INTO merchants (id, name, favorite, points_balance) VALUES (1, 'Harbour', 'true', 5), (2, 'Pearl', 'false', 7), (3, 'Quay', 'false', 9)")
+    at(4_000)
+    // the first tab makes location 2 the favourite, and closes
+    stored.exec("UPDATE merchants SET favorite = 'false' WHERE id = 1")
+    stored.exec("UPDATE merchants SET favorite = 'true' WHERE id = 2")
+    at(5_000)
+    expect(takeOver()).toEqual({ rows: expect.any(Array) })
+    expect(rows(stored, 'SELECT id, favorite, points_balance FROM merchants ORDER BY id')).toEqual([
+      { id: 1, favorite: 'false', points_balance: null },
+      { id: 2, favorite: 'true', points_balance: null },
+      { id: 3, favorite: 'false', points_balance: 9 },
+    ])
+    // the copied row carries the time of its copy, not of the take-over
+    expect(rows(stored, "SELECT changed_at FROM row_changes WHERE tbl = 'merchants' AND id = 3")).toEqual([{ changed_at: 3_000 }])
+  })
+
+  it.each([
+    ['the stored settings changed after the ones fetched here', 4_000, 'stored'],
+    ['the settings fetched here are newer', 2_000, 'links'],
+  ])('%s: the newer settings stay', (_n, storedAt, kept) => {
+    watchBoth()
+    at(3_000)
+    memory.exec("INSERT INTO app_settings (key, value) VALUES ('links', '[1]')")
+    at(storedAt)
+    stored.exec("INSERT INTO app_settings (key, value) VALUES ('stored', '1')")
+    at(5_000)
+    takeOver()
+    expect(rows(stored, 'SELECT key FROM app_settings').map((r) => r.key)).toEqual([kept])
+  })
+
+  it('a sign-out the stored database took after this tab stored its session is not undone', () => {
+    watchBoth()
+    at(3_000)
+    memory.exec("INSERT OR REPLACE INTO session (id, token, changed_at) VALUES (1, 'a.b.c', 3000)")
+    at(4_000)
+    stored.exec('INSERT OR REPLACE INTO session (id, token, changed_at) VALUES (1, NULL, 4000)')
+    takeOver()
+    expect(rows(stored, 'SELECT token FROM session')).toEqual([{ token: null }])
+  })
+
+  it('a copy written before its table was watched counts as written at the start of the tab', () => {
+    create(stored)
+    memory.exec("INSERT INTO merchants (id, name) VALUES (1, 'Copy')")
+    watchChanges(stored, new Set())
+    at(STARTED + 1)
+    stored.exec("UPDATE merchants SET name = 'Stored' WHERE id = 1")
+    stored.exec("INSERT INTO merchants (id, name) SELECT 1, 'Stored' WHERE NOT EXISTS (SELECT 1 FROM merchants WHERE id = 1)")
+    takeOver()
+    expect(rows(stored, 'SELECT name FROM merchants')).toEqual([{ name: 'Stored' }])
   })
 })

@@ -7,7 +7,7 @@
 // runStatements). A failed opening never deletes stored data.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { errorRecord, runStatements, runTransaction } from './db_executor'
-import { copyStatements } from './db_takeover'
+import { copyStatements, watchChanges } from './db_takeover'
 import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
 
 interface WorkerScope {
@@ -92,54 +92,99 @@ interface Opened {
   sqlite3: Sqlite3Static
   db: Database
   info: DatabaseInfo
+  /** the tables whose changes are stamped (see watchChanges) */
+  watched: Set<string>
+}
+
+/** when this page started: the time of a copy in memory whose own time is unknown */
+const startedAt = Date.now()
+/** how often a start whose storage stayed busy tries to open it again, at first and at most */
+const BUSY_AGAIN_MS = 1000
+const BUSY_AGAIN_MAX_MS = 5000
+
+function opened_(sqlite3: Sqlite3Static, db: Database, info: DatabaseInfo): Opened {
+  const o = { sqlite3, db, info, watched: new Set<string>() }
+  watch(o)
+  return o
+}
+
+function watch(o: Opened) {
+  try {
+    watchChanges(o.db, o.watched)
+  } catch (error) {
+    log('changes of the local database not stamped: ' + errorRecord(error).message)
+  }
 }
 
 const OTHER_TAB = 'another tab of the app already holds the database'
 
 async function open(name: string): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule()
-  const inMemory = (reason: string, otherTab = false): Opened => {
+  const inMemory = (reason: string, why?: 'other_tab' | 'busy'): Opened => {
     log('local database kept in memory for this page: ' + reason)
-    const info: DatabaseInfo = otherTab ? { storage: 'memory', reason, other_tab: true } : { storage: 'memory', reason }
-    return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c'), info }
+    const info: DatabaseInfo = why ? { storage: 'memory', reason, [why]: true } : { storage: 'memory', reason }
+    return opened_(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), info)
   }
   if (typeof navigator.storage?.getDirectory !== 'function') return inMemory('OPFS is not available in this browser')
   if (!(await requestPoolLock(() => {}, AbortSignal.timeout(LOCK_WAIT_MS)))) {
     // wait on: when the other tab goes, this page takes the stored database over
     void requestPoolLock(() => {
-      chain = chain.then(() => takeOver(name))
+      chain = chain.then(() => takeOver(name, 'local database taken over from the other tab')).then(() => undefined)
     })
-    return inMemory(OTHER_TAB, true)
+    return inMemory(OTHER_TAB, 'other_tab')
   }
   try {
-    return { sqlite3, db: await openPool(sqlite3, name), info: { storage: 'opfs-sahpool' } }
+    return opened_(sqlite3, await openPool(sqlite3, name), { storage: 'opfs-sahpool' })
   } catch (error) {
-    return inMemory(errorRecord(error).message)
+    // the stored files stayed busy: keep trying in the background and move onto them when they open
+    tryAgainLater(name, BUSY_AGAIN_MS)
+    return inMemory(errorRecord(error).message, 'busy')
   }
 }
 
-/** Moves this page from its in-memory database onto the stored one, keeping what it wrote meanwhile. */
-async function takeOver(name: string): Promise<void> {
-  if (!opened) return
+function tryAgainLater(name: string, pause: number) {
+  setTimeout(() => {
+    chain = chain
+      .then(() => takeOver(name, 'local database opened on the phone after all', true))
+      .then((moved) => {
+        if (!moved) tryAgainLater(name, Math.min(pause * 2, BUSY_AGAIN_MAX_MS))
+      })
+  }, pause)
+}
+
+/**
+ * Moves this page from its in-memory database onto the stored one, keeping what it
+ * wrote meanwhile (never over a stored row that changed after it). Answers whether
+ * the page now works on the stored database.
+ */
+async function takeOver(name: string, done: string, quiet = false): Promise<boolean> {
+  if (!opened) return false
   const current = await opened
-  if (current.info.storage !== 'memory') return
+  if (current.info.storage !== 'memory') return true
   let stored: Database
   try {
     stored = await openPool(current.sqlite3, name)
   } catch (error) {
-    log('local database stays in memory for this page: ' + errorRecord(error).message)
-    return
+    if (!quiet) log('local database stays in memory for this page: ' + errorRecord(error).message)
+    return false
   }
-  const copied = runTransaction(current.sqlite3, stored, copyStatements(current.db))
+  let copied: ReturnType<typeof runTransaction>
+  try {
+    copied = runTransaction(current.sqlite3, stored, copyStatements(current.db, stored, startedAt))
+  } catch (error) {
+    copied = { error: errorRecord(error) }
+  }
   if ('error' in copied) {
     log('local database stays in memory for this page: ' + copied.error.message)
-    return
+    stored.close()
+    return false
   }
   current.db.close()
   const info: DatabaseInfo = { storage: 'opfs-sahpool' }
-  opened = Promise.resolve({ sqlite3: current.sqlite3, db: stored, info })
-  log('local database taken over from the other tab')
+  opened = Promise.resolve(opened_(current.sqlite3, stored, info))
+  log(done)
   scope.postMessage({ type: 'storage', info })
+  return true
 }
 
 let opened: Promise<Opened> | undefined
@@ -150,7 +195,8 @@ async function run(items: WorkItem[]): Promise<void> {
   const replies: Reply[] = []
   try {
     if (!opened) throw new Error('the database has not been opened')
-    const { sqlite3, db, info } = await opened
+    const current = await opened
+    const { sqlite3, db, info } = current
     let execs: (WorkItem & { kind: 'exec' })[] = []
     const flush = () => {
       const outcomes = runStatements(sqlite3, db, execs.map((m) => ({ sql: m.sql, params: m.params })))
@@ -174,6 +220,8 @@ async function run(items: WorkItem[]): Promise<void> {
       }
     }
     flush()
+    // tables made by this batch (the first start's) get their changes stamped from now on
+    if (current.watched.size < 6) watch(current)
   } catch (error) {
     // whatever has no answer yet fails with the error
     const answered = new Set(replies.map((r) => r.id))

@@ -10,6 +10,8 @@ export interface DatabaseInfo {
   reason?: string
   /** in memory because another tab of the app holds the stored database; taken over when that tab goes */
   other_tab?: true
+  /** in memory because the stored files stayed busy at the start; this page keeps trying to open them and moves onto them when they open */
+  busy?: true
 }
 
 /** One statement, a transaction of several, or a question about where the data live, in the order they were issued. */

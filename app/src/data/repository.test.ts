@@ -110,7 +110,7 @@ describe('a signed-in staff member', () => {
     const stop = Employee.listen()
     await Employee.load_self_data()
     expect(Employee.merchants_exist()).toBe(true)
-    Auth.logout()
+    void Auth.logout()
     emit('auth:logout')
     expect(Employee.merchants_exist()).toBe(false)
     stop()

@@ -3,7 +3,7 @@
 // program-composed conditions, and the background mirror writes.
 import { config } from '../core/config'
 import type { RouteKey } from '../core/routes'
-import { ApiFailure, request, type Encoding, type Method } from '../core/http'
+import { ApiFailure, request, SLOW_ANSWER_MS as SLOW_REQUEST_MS, type Encoding, type Method } from '../core/http'
 import { DB } from './db'
 import { DB_CONFIG, type TableName } from './db_schema'
 
@@ -121,6 +121,61 @@ export async function callServer(call: ServerCall): Promise<unknown> {
   } catch (error) {
     console.log(url + ': error', error instanceof ApiFailure ? error.status : error)
     throw failureBody(error)
+  }
+}
+
+/** how long a screen waits for the server before it shows what is stored meanwhile (the overlay goes then too) */
+export const SLOW_ANSWER_MS = SLOW_REQUEST_MS
+
+export interface StoredFallback<T> {
+  /** shows a value: the server's (`stored` false) or the stored one (`stored` true) */
+  show(value: T, stored: boolean): void
+  /** the server gave no answer (yet): the screen's lost-connection notice */
+  lostConnection(): void
+  /** whether the screen still wants values (it may have been left) */
+  alive?(): boolean
+  /** milliseconds before the stored value is shown while the server is still awaited */
+  wait?: number
+}
+
+/**
+ * The server's value, with the stored one as the stand-in: when the server has not
+ * answered within 3 s, or fails without an answer, the stored value is shown with
+ * the lost-connection notice; a later answer of the server still replaces it. A
+ * server that answered with a refusal or an error shows nothing stored.
+ * Settles when the server's request has.
+ */
+export async function serverOrStored<T>(fromServer: () => Promise<T>, fromStore: () => Promise<T | undefined>, how: StoredFallback<T>): Promise<void> {
+  const alive = how.alive ?? (() => true)
+  let answered = false
+  let storedShown = false
+  const showStored = async () => {
+    if (storedShown) return
+    storedShown = true
+    let value: T | undefined
+    try {
+      value = await fromStore()
+    } catch (e) {
+      console.log('the stored record could not be read', e)
+      return
+    }
+    if (answered || !alive()) return
+    how.lostConnection()
+    if (value !== undefined && value !== null) how.show(value, true)
+  }
+  const timer = setTimeout(() => void showStored(), how.wait ?? SLOW_ANSWER_MS)
+  try {
+    const value = await fromServer()
+    answered = true
+    if (alive()) how.show(value, false)
+  } catch (failure) {
+    if (isUnreachable(failure)) await showStored()
+    else {
+      answered = true
+      console.log('the server refused the record', isRecord(failure) ? JSON.stringify(failure) : failure)
+    }
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -3,7 +3,7 @@
 // menu's field (single letters not searched, one search per 250 ms), and the
 // local database as the fallback when the server cannot give a page.
 import { Merchant, type PreparedMerchant } from '../data/merchant'
-import { isRecord, type Wire } from '../data/repository'
+import { isRecord, SLOW_ANSWER_MS, type Wire } from '../data/repository'
 
 export const PAGE_SIZE = 20
 export const SEARCH_INTERVAL_MS = 250
@@ -133,13 +133,38 @@ export function merchantListOps(state: MerchantListState, deps: Omit<MerchantLis
       loadMoreMerchants(list)
     }
 
+    // A slow first page: the stored one is shown meanwhile (with the notice), and the
+    // server's page replaces it when it comes.
+    let settled = false
+    let standIn = false
+    const slow = renew || state.merchants.length === 0
+      ? setTimeout(() => {
+          deps.localPage(PAGE_SIZE, page, query).then((list) => {
+            if (settled || !current()) return
+            deps.lostConnection()
+            standIn = true
+            state.merchants = []
+            for (const entry of list ?? []) {
+              const m = prepare(entry)
+              if (m) state.merchants.push(m)
+            }
+          }, (e: unknown) => console.log('local merchant page not read', e))
+        }, SLOW_ANSWER_MS)
+      : undefined
+    const settle = () => {
+      settled = true
+      clearTimeout(slow)
+      if (standIn && current()) state.merchants = []
+    }
     deps.serverPage(page, PAGE_SIZE, query).then(
       (answer) => {
+        settle()
         const list = Array.isArray(answer) ? answer : undefined
         if (current() && list) deps.onServerPage?.(list)
         show(list)
       },
       (error: unknown) => {
+        settle()
         console.log('merchant page from the local database', isRecord(error) ? JSON.stringify(error) : error)
         deps.lostConnection()
         deps.localPage(PAGE_SIZE, page, query).then(show, (e: unknown) => {

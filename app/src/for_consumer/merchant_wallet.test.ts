@@ -275,6 +275,29 @@ describe('offline at the till', () => {
     expect(h.pending()).toHaveLength(0)
   })
 
+  it('shows the stored card after 3 s without an answer, and the answer replaces it when it comes', async () => {
+    let answer: (m: WalletMerchant) => void = () => {}
+    const h = harness({ findMerchant: () => new Promise((r) => (answer = r)), localCard: () => Promise.resolve(card) })
+    h.ops.open()
+    await flush()
+    expect(h.state.offline_figures).toBe(false)
+    const slow = h.timers.find((x) => x.ms === 3000 && !x.cancelled)!
+    await h.fire(slow)
+    expect(h.state).toMatchObject({ merchant: card.merchant, offline_figures: true })
+    expect(h.events).toEqual(['lost connection'])
+    answer(merchant(1))
+    await flush()
+    expect(h.state).toMatchObject({ merchant: { id: 1, name: 'M1', customer_id: 11 }, offline_figures: false })
+  })
+
+  it('an answer within 3 s shows no stored card', async () => {
+    const h = harness({ localCard: () => Promise.resolve(card) })
+    h.ops.open()
+    await flush()
+    expect(h.timers.filter((x) => x.ms === 3000).every((x) => x.cancelled)).toBe(true)
+    expect(h.state.offline_figures).toBe(false)
+  })
+
   it.each([
     ['an error answer keeps the usual road', { errors: ['down'] }, card],
     ['no stored card keeps the usual road', { unreachable: true }, undefined],

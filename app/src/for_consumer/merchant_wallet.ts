@@ -2,7 +2,7 @@
 // consumer's customer record there, the captions, the background refresh (one
 // loop per screen, owned by the merchant applied last), the switch to the nearest
 // merchant, the favourite toggle, and the offline card at the till.
-import { isBlank, isRecord, type Wire } from '../data/repository'
+import { isBlank, isRecord, SLOW_ANSWER_MS, type Wire } from '../data/repository'
 import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
 
@@ -239,8 +239,18 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
         if (rows.length > 0 && !disposed) state.current_favorite_id = rows[0].id
       })
       .catch((e: unknown) => console.log('local favourites not read', e))
+    // a slow answer: the phone's own copy shows meanwhile, and the answer replaces it
+    let answered = false
+    const slow = deps.setTimeout(() => {
+      if (!answered) void showLocalCard(id)
+    }, SLOW_ANSWER_MS)
+    const settle = () => {
+      answered = true
+      deps.clearTimeout(slow)
+    }
     deps.findMerchant(id).then(
       (m) => {
+        settle()
         if (!m) {
           nearest(true)
           return
@@ -249,6 +259,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
         if (id === '0') nearest(false)
       },
       (failure: unknown) => {
+        settle()
         if (!deps.unreachable(failure)) {
           nearest(true)
           return

@@ -7,7 +7,7 @@ import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { Customer, type ExtendedCustomer, type PreparedCustomer } from '../data/customer'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
-import { isBlank, type Wire } from '../data/repository'
+import { isBlank, serverOrStored, type Wire } from '../data/repository'
 import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -134,11 +134,22 @@ export function CustomerCtrl(): Scope<CustomerModel> {
     scope.goTo('app.customers')
     return scope
   }
-  Customer.find(id, true, {}, true)
-    .then((c) => {
-      if (c) scope.customer = c as ExtendedCustomer
-    })
-    .catch((e: unknown) => console.log('the customer could not be loaded', e))
+  let alive = true
+  onScopeDispose(() => {
+    alive = false
+  })
+  // without an answer (or while it is slow) the stored row stands in, with the notice
+  void serverOrStored<ExtendedCustomer | undefined>(
+    () => Customer.find(id, true, {}, true) as Promise<ExtendedCustomer | undefined>,
+    () => Customer.find(id, false) as Promise<ExtendedCustomer | undefined>,
+    {
+      show: (c) => {
+        if (c) scope.customer = c
+      },
+      lostConnection: () => scope.lostConnection(),
+      alive: () => alive,
+    },
+  ).catch((e: unknown) => console.log('the customer could not be loaded', e))
   return scope
 }
 

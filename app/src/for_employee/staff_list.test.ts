@@ -177,3 +177,41 @@ describe('the staff list without the server', () => {
     expect(h.calls.map((c) => [c.page, c.query])).toEqual([[1, ''], [2, ''], [1, '']])
   })
 })
+
+describe('a slow first page', () => {
+  it.each([
+    ['the answer comes', 'resolve', ['c1', 'c2']],
+    ['no answer comes', 'reject', ['local1', 'local2', 'local3']],
+  ] as const)('the stored page shows after 3 s with the notice; when %s the list is the right one', async (_n, how, names) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const h = harness()
+      h.scroll()
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(h.state.items).toEqual([])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(h.state.items.map((r) => r.name)).toEqual(['local1', 'local2', 'local3'])
+      expect(h.deps.lostConnection).toHaveBeenCalled()
+      if (how === 'resolve') h.calls[0].resolve(rows(2))
+      else h.calls[0].reject({})
+      await vi.advanceTimersByTimeAsync(10)
+      expect(h.state.items.map((r) => r.name)).toEqual(names)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an answer within 3 s shows no stored page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const h = harness()
+      h.scroll()
+      h.calls[0].resolve(rows(2))
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(h.localCalls).toEqual([])
+      expect(h.deps.lostConnection).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

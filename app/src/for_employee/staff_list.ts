@@ -2,7 +2,7 @@
 // infinite scroll serialised by `request_made`, searches from the list's own field
 // (queries of 1 or 2 characters are not searched, one search per 250 ms), and the
 // local database as the fallback when the server cannot give a page.
-import { isRecord } from '../data/repository'
+import { isRecord, SLOW_ANSWER_MS } from '../data/repository'
 
 export const PAGE_SIZE = 20
 export const SEARCH_INTERVAL_MS = 250
@@ -110,9 +110,36 @@ export function staffListOps<T>(state: StaffListState<T>, deps: StaffListDeps<T>
       append(list)
     }
 
+    // A slow first page: the stored one is shown meanwhile (with the notice), and the
+    // server's page replaces it when it comes.
+    let settled = false
+    let standIn = false
+    const slow = replace || state.items.length === 0
+      ? setTimeout(() => {
+          deps.localPage(PAGE_SIZE, page, query).then((list) => {
+            if (settled || !current()) return
+            deps.lostConnection()
+            standIn = true
+            state.items = []
+            for (const entry of list) {
+              const item = deps.prepare(entry)
+              if (item !== undefined) state.items.push(item)
+            }
+          }, (e: unknown) => console.log('local list page not read', e))
+        }, SLOW_ANSWER_MS)
+      : undefined
+    const settle = () => {
+      settled = true
+      clearTimeout(slow)
+      if (standIn && current()) state.items = []
+    }
     deps.serverPage(page, PAGE_SIZE, query).then(
-      (answer) => show(Array.isArray(answer) ? answer : []),
+      (answer) => {
+        settle()
+        show(Array.isArray(answer) ? answer : [])
+      },
       (error: unknown) => {
+        settle()
         console.log('list page from the local database', isRecord(error) ? JSON.stringify(error) : error)
         deps.lostConnection()
         deps.localPage(PAGE_SIZE, page, query).then(show, (e: unknown) => {

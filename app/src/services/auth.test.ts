@@ -146,10 +146,10 @@ describe('login and logout', () => {
   it.each<['ios' | 'android']>([['ios'], ['android']])('on %s keeps the long-lived token, which stays after logout', async (kind) => {
     world.platform.deviceKind = kind
     const session = jwt({ type: 'consumer', id: 1, exp: NOW + 60 })
-    Auth.login({ token: session, long_token: consumerLong })
+    void Auth.login({ token: session, long_token: consumerLong })
     expect(world.platform.storage.getItem('tallowbayjwtToken')).toBe(session)
     await vi.waitFor(() => expect(world.platform.secureStore.data.get('tabbed-consumer-token')).toBe(consumerLong))
-    Auth.logout()
+    void Auth.logout()
     expect(Auth.getToken()).toBeUndefined()
     expect(Auth.isAuthed()).toBe(false)
     expect(world.platform.secureStore.data.get('tabbed-consumer-token')).toBe(consumerLong)
@@ -158,7 +158,7 @@ describe('login and logout', () => {
   it('an answer with a token but no long_token leaves secure storage untouched', async () => {
     world.platform.deviceKind = 'ios'
     const set = vi.spyOn(world.platform.secureStore, 'set')
-    Auth.login({ token: jwt({ type: 'consumer', id: 1, exp: NOW }) })
+    void Auth.login({ token: jwt({ type: 'consumer', id: 1, exp: NOW }) })
     await vi.advanceTimersByTimeAsync(0)
     expect(Auth.consumerId()).toBe(1)
     expect(set).not.toHaveBeenCalled()
@@ -168,7 +168,7 @@ describe('login and logout', () => {
   it('an answer without a token keeps the stored session', () => {
     const session = jwt({ type: 'consumer', id: 1, exp: NOW })
     Auth.saveToken(session)
-    Auth.login({ success: true })
+    void Auth.login({ success: true })
     expect(Auth.getToken()).toBe(session)
   })
 
@@ -215,7 +215,7 @@ describe('login and logout', () => {
     world.platform.deviceKind = 'ios'
     world.platform.secureStore.failWrites = true
     const session = jwt({ type: 'consumer', id: 1, exp: NOW })
-    Auth.login({ token: session, long_token: consumerLong })
+    void Auth.login({ token: session, long_token: consumerLong })
     await vi.waitFor(() => expect(alerts).toEqual(['We’ve detected an error, did you disable keychain on your device?']))
     expect(Auth.getToken()).toBe(session)
   })
@@ -234,7 +234,7 @@ describe('stored login details', () => {
   it('saveLoginInfo stores the e-mail claim, which logout keeps', () => {
     Auth.saveToken(jwt({ type: 'consumer', id: 1, email: 'ann@example.test', exp: NOW }))
     Auth.saveLoginInfo()
-    Auth.logout()
+    void Auth.logout()
     expect(world.platform.storage.getItem('email')).toBe('ann@example.test')
   })
 

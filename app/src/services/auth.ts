@@ -4,6 +4,7 @@ import { config } from '../core/config'
 import { ialert } from '../core/popups'
 import { devicePNtokenSave } from '../core/push_token'
 import { LocaleData } from '../data/locale_data'
+import type { SessionRow } from '../data/session_store'
 import { platform } from '../platform'
 
 export interface JwtClaims {
@@ -27,9 +28,32 @@ function tokenKey(): string {
   return config().sub_app + 'jwtToken'
 }
 
+/** when the session last changed (ms), kept beside the token so that the newer of the two copies wins at start */
+function changedKey(): string {
+  return tokenKey() + 'ChangedAt'
+}
+
 function storage() {
   return platform().storage
 }
+
+// counts the session changes of this page, so that a start-up read that answers after one is not applied
+let changes = 0
+
+/** a change time later than any stored one, even when the clock stands still or goes back */
+function changeTime(): number {
+  const before = Number(storage().getItem(changedKey())) || 0
+  return Math.max(Date.now(), before + 1)
+}
+
+// the session's row lives in the local database, whose code stays out of the first screen's
+const sessionStore = () => import('../data/session_store')
+const storeSession = (row: SessionRow) => sessionStore().then((m) => m.storeSession(row))
+const storeSignOut = (at: number) => sessionStore().then((m) => m.storeSignOut(at))
+const readSession = () => sessionStore().then((m) => m.readSession())
+
+/** what the start-up read of the stored session did */
+export type SessionRestore = 'kept' | 'signed_in' | 'signed_out'
 
 /** base64url (padding optional) to text, read as UTF-8 */
 export function decodeBase64Url(text: string): string {
@@ -50,8 +74,22 @@ export const Auth = {
     return storage().getItem(tokenKey()) ?? undefined
   },
 
+  /**
+   * Stores the session token: at once in key-value storage (which every test reads),
+   * and committed in the local database (a failed commit is logged). Every change
+   * of the session goes through here or `logout`.
+   */
   saveToken(token: string): void {
+    void Auth.storeToken(token)
+  },
+
+  /** `saveToken`, settling when the commit has */
+  storeToken(token: string): Promise<void> {
+    const at = changeTime()
+    changes++
     storage().setItem(tokenKey(), token)
+    storage().setItem(changedKey(), String(at))
+    return storeSession({ token, changed_at: at })
   },
 
   /** the claims of a token; undefined when its payload cannot be decoded into a record */
@@ -100,10 +138,11 @@ export const Auth = {
     return Auth.isEmployee() ? Auth.parsedJwt()?.id : undefined
   },
 
-  /** stores the answer's session token and keeps its long-lived token when it has one */
-  login(answer: TokenAnswer): void {
-    if (typeof answer?.token === 'string' && answer.token !== '') Auth.saveToken(answer.token)
+  /** stores the answer's session token and keeps its long-lived token when it has one; settles when the session is committed */
+  login(answer: TokenAnswer): Promise<void> {
+    const stored = typeof answer?.token === 'string' && answer.token !== '' ? Auth.storeToken(answer.token) : Promise.resolve()
     if (typeof answer?.long_token === 'string' && answer.long_token !== '') void Auth.saveLongToken(answer.long_token)
+    return stored
   },
 
   /** the secure storage key of a long-lived token of a user type */
@@ -133,7 +172,6 @@ export const Auth = {
     }
   },
 
-  /** forgets the session token; the long-lived token and the e-mail stay */
   /**
    * The follow-up of a new session token: the cloud identity signs up (or, when the
    * user exists, logs in) with the token's e-mail, and the push token is
@@ -168,8 +206,53 @@ export const Auth = {
       .catch((e: unknown) => console.log('push registration failed', e))
   },
 
-  logout(): void {
+  /**
+   * Forgets the session token (the long-lived token and the e-mail stay) and empties
+   * the local tables of personal records; settles when both are committed, in one
+   * transaction, in the local database.
+   */
+  logout(): Promise<void> {
+    const at = changeTime()
+    changes++
     storage().removeItem(tokenKey())
+    storage().setItem(changedKey(), String(at))
+    return storeSignOut(at)
+  },
+
+  /**
+   * The start-up read of the stored session: the newer of the database's row and the
+   * key-value copy wins (the key-value storage may have lost a change that a crash
+   * caught before it reached the disk). A session this page changed meanwhile stays.
+   */
+  async restore(): Promise<SessionRestore> {
+    const seen = changes
+    const row = await readSession()
+    if (changes !== seen) return 'kept'
+    const token = Auth.getToken() ?? null
+    const at = Number(storage().getItem(changedKey())) || 0
+    if (!row || at > row.changed_at) {
+      // first start with this row, or another tab changed the session since: store this copy
+      if (!row || token !== row.token) await storeSession({ token, changed_at: at || Date.now() })
+      return 'kept'
+    }
+    if (row.token === token) return 'kept'
+    if (row.token === null) storage().removeItem(tokenKey())
+    else storage().setItem(tokenKey(), row.token)
+    storage().setItem(changedKey(), String(row.changed_at))
+    return row.token === null ? 'signed_out' : 'signed_in'
+  },
+
+  /**
+   * Keeps this page's stored session in step with a change another tab of the app
+   * made (the key-value storage is shared, the other tab's database may be in memory).
+   */
+  followOtherTabs(win: Window): void {
+    win.addEventListener('storage', (event) => {
+      if (event.key !== changedKey() || event.newValue === null) return
+      const at = Number(event.newValue) || Date.now()
+      const token = Auth.getToken() ?? null
+      void (token === null ? storeSignOut(at) : storeSession({ token, changed_at: at }))
+    })
   },
 
   saveLoginInfo(): void {

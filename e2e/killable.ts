@@ -1,0 +1,79 @@
+// Chromium on a persistent profile as its own process group, driven over CDP, so
+// that a test (or the kill-rounds benchmark) can kill the whole browser with
+// SIGKILL mid-write and start it again on the same profile.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { chromiumArgs, findChromium } from './chromium'
+
+export interface KillableBrowser {
+  child: ChildProcess
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** page errors and console errors seen so far (the browser-test net's kind of faults) */
+  faults: string[]
+}
+
+/** Starts Chromium on the profile; the first tab is `page`. */
+export async function startKillable(profile: string, extraArgs: string[] = []): Promise<KillableBrowser> {
+  const child = spawn(
+    findChromium(),
+    ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs, ...extraArgs, 'about:blank'],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error('Chromium did not start:\n' + output)), 30_000)
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`Chromium exited with ${code}:\n${output}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  const context = browser.contexts()[0]
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.setViewportSize({ width: 412, height: 915 })
+  const faults: string[] = []
+  const watch = (p: Page) => {
+    p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
+    p.on('console', (msg) => {
+      // the probe page names the app's manifest beside itself, where there is none
+      if (msg.type() === 'error' && !/^Failed to load resource|^Manifest fetch from .*\/probe\//.test(msg.text())) faults.push(`console.error on ${p.url()}: ${msg.text()}`)
+    })
+  }
+  watch(page)
+  context.on('page', watch)
+  return { child, browser, context, page, faults }
+}
+
+/** SIGKILL to the browser's whole process group: nothing gets to write anything more. */
+export function killHard(running: KillableBrowser): Promise<void> {
+  return new Promise((resolve) => {
+    if (running.child.exitCode !== null || running.child.signalCode !== null) return resolve()
+    running.child.once('exit', () => resolve())
+    try {
+      process.kill(-(running.child.pid as number), 'SIGKILL')
+    } catch {
+      running.child.kill('SIGKILL')
+    }
+  })
+}
+
+/** A normal close, killed after 5 s when it hangs. */
+export async function stopGently(running: KillableBrowser): Promise<void> {
+  await running.browser.close().catch(() => undefined)
+  await new Promise<void>((resolve) => {
+    if (running.child.exitCode !== null || running.child.signalCode !== null) return resolve()
+    const timer = setTimeout(() => process.kill(-(running.child.pid as number), 'SIGKILL'), 5000)
+    running.child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    process.kill(-(running.child.pid as number), 'SIGTERM')
+  })
+}

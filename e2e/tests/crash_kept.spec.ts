@@ -1,0 +1,102 @@
+// What the phone keeps when the browser is killed outright (SIGKILL of its whole
+// process group) right after a change: a persistent profile, the app's own screens,
+// then a start on the same profile.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { killHard, startKillable, stopGently, type KillableBrowser } from '../killable'
+import { test, expect, demo } from '../fixtures'
+
+const screenOf = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
+const SIGNED_OUT_OFFLINE = 'You are signed out on this phone. The server could not be reached; your session there ends on its own.'
+
+interface ProbeDB {
+  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>
+}
+type ProbeWindow = { dbProbe: { DB: ProbeDB; ready: Promise<{ storage: string }> } }
+
+/** the rows of the personal tables, read through the database probe page (the app's tab is gone by then) */
+async function personalRows(page: Page, base: string): Promise<Record<string, number>> {
+  // the app's service worker would answer the probe's address with the app
+  // the app's service worker would answer the probe's address with the app
+  await page.goto(base + 'favicon.svg')
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+  })
+  await page.goto(base + 'probe/db.html')
+  expect(await page.evaluate(() => (window as unknown as ProbeWindow).dbProbe.ready)).toEqual({ storage: 'opfs-sahpool' })
+  return page.evaluate(async () => {
+    const { DB } = (window as unknown as ProbeWindow).dbProbe
+    const counts: Record<string, number> = {}
+    for (const t of ['customers', 'consumers', 'employees', 'merchants']) counts[t] = Number((await DB.query(`SELECT count(*) AS n FROM ${t}`)).rows[0].n)
+    return counts
+  })
+}
+
+async function signInConsumer(page: Page, base: string) {
+  await page.goto(base + '#/app/login/personal')
+  const s = screenOf(page)
+  await s.locator('#form-field-email').fill(demo.consumer.email)
+  await s.locator('#form-field-password').fill(demo.consumer.password)
+  await s.locator('ion-button.login-submit').click()
+}
+
+// the local database is read through the probe page, which only a build with probe pages has
+test.use({ buildEnv: { PROBE_PAGES: 'true' } })
+
+test.describe('a kill of the browser right after a change of the session', () => {
+  test.setTimeout(120_000)
+
+  test('a sign-in is kept, and a sign-out without signal stays signed out with the personal records gone', async ({ server }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'crash-kept-profile-'))
+    let running: KillableBrowser | undefined
+    const faults: string[] = []
+    const start = async () => {
+      running = await startKillable(profile)
+      return running
+    }
+    const kill = async () => {
+      faults.push(...running!.faults)
+      await killHard(running!)
+    }
+    try {
+      // sign in, and kill the browser as soon as the screen has moved on
+      let { page } = await start()
+      await signInConsumer(page, server.url)
+      await page.waitForURL(/#\/app\/merchants\/0/)
+      await kill()
+
+      ;({ page } = await start())
+      await page.goto(server.url + '#/app/home')
+      // still signed in: home sends the consumer on to the wallet
+      await page.waitForURL(/#\/app\/merchants\/0/, { timeout: 15_000 })
+      await expect(screenOf(page).locator('.wallet-points')).toHaveText(/points/)
+
+      // without signal, sign out, and kill the browser as soon as the phone says so
+      await page.route(/\/consumer_api\//, (route) => route.abort('internetdisconnected'))
+      const menu = page.locator('ion-menu[menu-id="main"]')
+      await screenOf(page).locator('.main-menu-button').click()
+      await expect(menu).toHaveClass(/show-menu/)
+      await menu.locator('ion-item', { hasText: 'Sign Out' }).click()
+      await expect(page.locator('ion-alert')).toContainText(SIGNED_OUT_OFFLINE)
+      await kill()
+
+      ;({ page } = await start())
+      await page.goto(server.url + '#/app/home')
+      await expect(screenOf(page).getByRole('button', { name: 'Login' })).toBeVisible()
+      // the stored session is read once the first screen has painted: it must not bring the consumer back
+      await page.waitForTimeout(2500)
+      expect(page.url()).toMatch(/#\/app\/home/)
+      const rows = await personalRows(page, server.url)
+      expect(rows).toMatchObject({ customers: 0, consumers: 0, employees: 0 })
+      expect(rows.merchants).toBeGreaterThan(0)
+      faults.push(...running!.faults)
+      await stopGently(running!)
+      expect(faults).toEqual([])
+    } finally {
+      if (running) await killHard(running)
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
