@@ -72,6 +72,13 @@ export async function closeMenu(menus: MenuCloser, menu: MenuId, sleep = (ms: nu
 
 /** the control a side menu was opened from, where the focus goes back when it closes */
 let opener: Element | undefined
+/** the side menu that is opening or open */
+let openMenuElement: Element | undefined
+
+/** A side menu starts to open. */
+export function menuOpening(menu: Element): void {
+  openMenuElement = menu
+}
 
 /**
  * Notes the control that opens a side menu (Ionic's menu takes the focus off it as
@@ -94,6 +101,9 @@ export function focusControl(element: Element): void {
  * opened another one), to the heading of the screen shown.
  */
 export function menuClosed(menu: Element): void {
+  // Ionic also says "closed" of a menu that was never open (one being disabled)
+  if (menu !== openMenuElement) return
+  openMenuElement = undefined
   const active = document.activeElement
   const back = opener
   opener = undefined
