@@ -77,7 +77,7 @@ async function focusRing(page: Page): Promise<Ring> {
       if (!(e.getRootNode() instanceof ShadowRoot)) break
     }
     const a = document.activeElement
-    const control = `${a?.tagName.toLowerCase()}${a?.id ? '#' + a.id : ''}.${Array.from(a?.classList ?? []).join('.')} ${(a?.textContent ?? '').trim().slice(0, 30)}`
+    const control = `${a?.tagName.toLowerCase()}${a?.id ? '#' + a.id : ''}.${Array.from(a?.classList ?? []).filter((c) => !c.startsWith('ion-')).join('.')} ${(a?.textContent ?? '').trim().slice(0, 30)}`
     if (!ringOn) return { control, width: 0, contrast: 0 }
     const cs = getComputedStyle(ringOn)
     const ring = rgb(cs.outlineColor)
@@ -100,13 +100,21 @@ async function focusRing(page: Page): Promise<Ring> {
 
 /** Walks the screen with Tab (at most `steps` stops) and reads every control's focus ring. */
 async function walkWithTab(page: Page, steps = 25): Promise<Ring[]> {
+  // the screen has loaded: the loading overlay takes the focus while it is shown
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   const rings: Ring[] = []
   const seen = new Set<string>()
   for (let i = 0; i < steps; i++) {
     await page.keyboard.press('Tab')
     const ring = await focusRing(page)
     if (ring.control === 'body') continue
-    if (seen.has(ring.control)) break
+    // a list that loads its next page as its end comes into view shows the loading overlay, which holds the focus meanwhile
+    if (ring.control.startsWith('ion-loading')) {
+      await expect(page.locator('ion-loading')).toHaveCount(0)
+      continue
+    }
+    if (seen.has(ring.control)) continue
     seen.add(ring.control)
     rings.push(ring)
   }
@@ -130,7 +138,7 @@ async function textContrast(target: Locator, pseudo?: '::placeholder'): Promise<
     if (!document.getElementById('a11y-measuring')) {
       const style = document.createElement('style')
       style.id = 'a11y-measuring'
-      style.textContent = '.a11y-measuring, .a11y-measuring::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important }'
+      style.textContent = '.a11y-measuring, .a11y-measuring::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; resize: none !important }'
       document.head.append(style)
     }
     e.classList.add('a11y-measuring')
@@ -160,8 +168,8 @@ async function textContrast(target: Locator, pseudo?: '::placeholder'): Promise<
 /** Every visible field of the screen has a visible label naming it, which stays when something is typed. */
 async function expectVisibleLabels(page: Page, typeInto = true): Promise<string[]> {
   const fields = screen(page).locator('input:not([type=hidden]):visible, select:visible, textarea:visible')
+  await expect(fields.first()).toBeVisible()
   const count = await fields.count()
-  expect(count).toBeGreaterThan(0)
   const names: string[] = []
   for (let i = 0; i < count; i++) {
     const field = fields.nth(i)
@@ -334,6 +342,9 @@ async function signInAsStaff(page: Page, brand: Brand): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/home/)
   await signIn(page, demoOf[brand].staff.email, demoOf[brand].staff.password, 'buisness')
   await expect(page).toHaveURL(/#\/app\/welcome/)
+  // the staff welcome has settled (its own moves done) before the test moves on
+  await expect(screen(page).getByRole('heading', { level: 1, name: 'Welcome Back' })).toBeFocused()
+  await page.waitForLoadState('networkidle')
 }
 
 /** The first customer of the staff member's list: its id. */
