@@ -464,7 +464,7 @@ for (const brand of brands) {
       const check = async (name: string, hash: string | (() => Promise<void>)) => {
         if (typeof hash === 'string') await openApp(page, hash)
         else await hash()
-        await expect(screen(page).locator('span.screen-title')).toBeVisible()
+        await expect(screen(page).locator('ion-title')).toBeVisible()
         await page.waitForLoadState('networkidle')
         await expect.soft(await fixedSizes(page), `${name}: texts in fixed sizes`).toEqual([])
         await expect.soft(await unfit(page), `${name}: what does not fit at 200 % text`).toEqual([])
