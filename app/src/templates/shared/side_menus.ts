@@ -40,6 +40,7 @@ export function menusMounted(c: SideMenuControl): void {
 /** Opens a side menu, loading the menus first when they are not in the page yet. */
 export async function openMenu(menu: MenuId): Promise<void> {
   noteMenuOpener(document.activeElement)
+  menuActive = true
   showMenus()
   await (control ?? (await ready)).open(menu)
 }
@@ -75,16 +76,23 @@ let opener: Element | undefined
 /** the side menu that is opening or open */
 let openMenuElement: Element | undefined
 
+/** from a call to open a menu until it has closed: the opener noted then stays, whatever takes the focus meanwhile */
+let menuActive = false
+
 /** A side menu starts to open. */
 export function menuOpening(menu: Element): void {
   openMenuElement = menu
+  menuActive = true
 }
 
 /**
  * Notes the control that opens a side menu (Ionic's menu takes the focus off it as
- * it opens). Elements inside a menu, and the page's body, are no openers.
+ * it opens). Elements inside a menu, and the page's body, are no openers; `byFocus`:
+ * noted because it took the focus (not because it opened a menu).
  */
-export function noteMenuOpener(element: Element | null | undefined): void {
+export function noteMenuOpener(element: Element | null | undefined, byFocus = false): void {
+  // while a menu opens, the focus may pass elsewhere (the menu takes it off the opener, an overlay hands it on)
+  if (byFocus && menuActive) return
   if (!element || element === document.body || element.closest('ion-menu')) return
   opener = element
 }
@@ -104,6 +112,7 @@ export function menuClosed(menu: Element): void {
   // Ionic also says "closed" of a menu that was never open (one being disabled)
   if (menu !== openMenuElement) return
   openMenuElement = undefined
+  menuActive = false
   const active = document.activeElement
   const back = opener
   opener = undefined
