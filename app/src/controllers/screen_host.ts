@@ -113,20 +113,38 @@ export function screenHeadingShown(heading: HTMLElement, title: string): void {
 const HEADING_WAIT_MS = 2000
 
 let overlaysWatched = false
+/** the control focused last outside the overlays (alerts, the loading overlay, sheets, menus) */
+let lastControl: Element | undefined
+
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-menu'
 
 /**
- * An overlay (the loading overlay, an alert, a sheet) hands the focus back as it goes
- * to what held it before; when that has gone with the screen it was on, the focus
- * would be lost: it goes to the heading of the screen shown.
+ * An overlay (an alert, the loading overlay, a sheet) that goes hands the focus back
+ * to the control that held it before, or, when that has gone with the screen it was
+ * on, to the heading of the screen shown; the focus is never left on the page's body.
  */
 function watchOverlays(): void {
   if (overlaysWatched) return
   overlaysWatched = true
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof Element && e.target !== document.body && !e.target.closest(OVERLAYS)) lastControl = e.target
+    },
+    true,
+  )
   for (const name of ['ionLoadingDidDismiss', 'ionAlertDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss']) {
     document.addEventListener(name, () => {
       // the overlay's own hand-back comes first
       setTimeout(() => {
-        if (focusLost(document) && !document.querySelector('ion-menu.show-menu, ion-modal.show-modal')) focusScreenHeading()
+        if (!focusLost(document) || document.querySelector('ion-menu.show-menu, ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)')) return
+        const back = lastControl
+        if (back?.isConnected && (back as HTMLElement).offsetParent !== null) {
+          const inner = back.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]')
+          ;(inner ?? (back as HTMLElement)).focus?.({ preventScroll: true })
+          if (!focusLost(document)) return
+        }
+        focusScreenHeading()
       }, 0)
     })
   }

@@ -398,6 +398,17 @@ for (const brand of brands) {
       await expectScreenNamed(page, brand, 'App Support')
       // the screen's heading is reached by screen readers as the top of the screen
       await expectAccessible(page)
+
+      // an alert that closes gives the focus back to the control that led to it
+      await screen(page).locator('#support-body').fill('Thanks for the great dinner.')
+      await screen(page).locator('ion-button.support-submit button').focus()
+      await page.keyboard.press('Enter')
+      const alert = page.locator('ion-alert')
+      await expect(alert).toContainText('Message successfully sent!')
+      await expect.poll(async () => (await focused(page)).light).toMatch(/^ion-alert|^button/)
+      await page.keyboard.press('Enter')
+      await expect(alert).toHaveCount(0)
+      await expect.poll(async () => (await focused(page)).light).toMatch(/support-submit/)
     })
 
     test('every control shows a focus ring of 2 px at 3:1 as Tab walks the screens', async ({ page }) => {
