@@ -138,17 +138,18 @@ async function textContrast(target: Locator, pseudo?: '::placeholder'): Promise<
     if (!document.getElementById('a11y-measuring')) {
       const style = document.createElement('style')
       style.id = 'a11y-measuring'
-      style.textContent = '.a11y-measuring, .a11y-measuring::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; resize: none !important }'
+      style.textContent = '[data-a11y-measuring], [data-a11y-measuring]::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; resize: none !important }'
       document.head.append(style)
     }
-    e.classList.add('a11y-measuring')
+    // an attribute the page's own rendering leaves alone (a class would be reset as the field re-renders)
+    e.setAttribute('data-a11y-measuring', '')
     // the picture is of the background, without a focus ring
     ;(e as HTMLElement).blur()
   })
   const picture = await target.screenshot({ animations: 'disabled', caret: 'hide' })
   if (process.env.A11Y_DEBUG) writeFileSync(`/tmp/a11y/shot-${Date.now()}.png`, picture)
   const shot = PNG.sync.read(picture)
-  await target.evaluate((e) => e.classList.remove('a11y-measuring'))
+  await target.evaluate((e) => e.removeAttribute('data-a11y-measuring'))
   const m = color.match(/rgba?\(([^)]+)\)/)
   const [r, g, b, a = 1] = (m?.[1] ?? '0 0 0').split(/[ ,/]+/).filter(Boolean).map(Number)
   const lum = (c: number[]) => {
