@@ -138,7 +138,7 @@ async function textContrast(target: Locator, pseudo?: '::placeholder'): Promise<
     if (!document.getElementById('a11y-measuring')) {
       const style = document.createElement('style')
       style.id = 'a11y-measuring'
-      style.textContent = '[data-a11y-measuring], [data-a11y-measuring]::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; resize: none !important }'
+      style.textContent = '[data-a11y-measuring], [data-a11y-measuring]::placeholder { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; resize: none !important; outline: none !important; box-shadow: none !important }'
       document.head.append(style)
     }
     // an attribute the page's own rendering leaves alone (a class would be reset as the field re-renders)
