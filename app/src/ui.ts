@@ -65,8 +65,9 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
 
   const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page), () => loadedPage(entry.page)))
   const app = createApp(App)
-  // the texts of alerts, toasts and the loading overlay (server messages among them) are shown as text, never parsed as markup
-  app.use(IonicVue, { innerHTMLTemplatesEnabled: false })
+  // the texts of alerts, toasts and the loading overlay (server messages among them) are shown as text, never parsed as markup;
+  // under reduced motion the menus, sheets, alerts and the overlay appear and go without sliding
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches })
   app.config.errorHandler = (error, _instance, info) => {
     // the framework's own handling: log it, then report it
     console.error(error)

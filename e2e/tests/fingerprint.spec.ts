@@ -78,7 +78,7 @@ test('switched on, used to sign in, switched off: the token is kept only encrypt
   await chooseMenuEntry(page, 'Touch ID settings')
   await expect(page).toHaveURL(/#\/app\/touchid/)
   const s = screen(page)
-  await expect(s.getByRole('heading', { name: 'Touch ID Settings' })).toBeVisible()
+  await expect(s.getByRole('heading', { name: 'Touch ID Settings', level: 2 })).toBeVisible()
   const toggle = s.locator('ion-toggle')
   await expect(toggle).not.toHaveJSProperty('checked', true)
   // the label says what the switch is set to

@@ -41,8 +41,8 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, a
 const STYLE = `
 .qr-scanner { position: fixed; inset: 0; z-index: 100000; background: #000; color: #fff; display: flex; flex-direction: column; align-items: center; justify-content: center; }
 .qr-scanner video { width: 100%; max-height: 75vh; object-fit: cover; }
-.qr-scanner p { margin: 16px; font-size: 16px; text-align: center; }
-.qr-scanner button { min-width: 120px; min-height: 44px; margin: 8px; font-size: 16px; border-radius: 8px; border: 2px solid #fff; background: #000; color: #fff; }
+.qr-scanner p { margin: 16px; font-size: 1rem; text-align: center; }
+.qr-scanner button { min-width: 120px; min-height: 44px; margin: 8px; font-size: 1rem; border-radius: 8px; border: 2px solid #fff; background: #000; color: #fff; }
 .qr-scanner button:focus-visible { outline: 3px solid #8ab4ff; outline-offset: 2px; }
 `
 

@@ -65,7 +65,7 @@ test.describe('the welcome screen and the merchant by position', () => {
     await page.goto('/#/app/consumers/welcome')
     const s = screen(page)
     await expect(s.locator('.welcome-button')).toHaveText(['Favorite Location', 'Find Favorite'])
-    await expect(s.getByRole('heading', { name: 'Welcome' })).toBeVisible()
+    await expect(s.getByRole('heading', { name: 'Welcome', level: 2 })).toBeVisible()
     await expectAccessible(page)
     await page.waitForTimeout(500)
     await expect(page).toHaveURL(/#\/app\/consumers\/welcome/)

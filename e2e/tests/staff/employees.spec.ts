@@ -118,7 +118,7 @@ test.describe("an employee's page and archiving", () => {
     await page.goto(`/#/app/employees/${id}`)
     const s = screen(page)
     await expect(s.locator('ion-title')).toHaveText('Jordan Temp')
-    await expect(s.getByRole('heading', { name: 'Jordan Temp' })).toBeVisible()
+    await expect(s.getByRole('heading', { name: 'Jordan Temp', level: 2 })).toBeVisible()
     await expectAccessible(page)
     await s.getByRole('button', { name: 'Archive Employee' }).click()
 

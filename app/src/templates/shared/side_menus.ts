@@ -3,6 +3,7 @@
 // first screen has painted (so a lost connection later does not lose the menus), and
 // put in the page at the first tap on a menu button.
 import { ref, type Component } from 'vue'
+import { focusLost, focusScreenHeading } from '../../controllers/screen_host'
 
 export type MenuId = 'main' | 'merchant'
 
@@ -38,6 +39,8 @@ export function menusMounted(c: SideMenuControl): void {
 
 /** Opens a side menu, loading the menus first when they are not in the page yet. */
 export async function openMenu(menu: MenuId): Promise<void> {
+  noteMenuOpener(document.activeElement)
+  menuActive = true
   showMenus()
   await (control ?? (await ready)).open(menu)
 }
@@ -66,4 +69,54 @@ export async function closeMenu(menus: MenuCloser, menu: MenuId, sleep = (ms: nu
     await sleep(CLOSE_RETRY_MS)
   }
   console.log(`menu ${menu} did not close`)
+}
+
+/** the control a side menu was opened from, where the focus goes back when it closes */
+let opener: Element | undefined
+/** the side menu that is opening or open */
+let openMenuElement: Element | undefined
+
+/** from a call to open a menu until it has closed: the opener noted then stays, whatever takes the focus meanwhile */
+let menuActive = false
+
+/** A side menu starts to open. */
+export function menuOpening(menu: Element): void {
+  openMenuElement = menu
+  menuActive = true
+}
+
+/**
+ * Notes the control that opens a side menu (Ionic's menu takes the focus off it as
+ * it opens). Elements inside a menu, and the page's body, are no openers; `byFocus`:
+ * noted because it took the focus (not because it opened a menu).
+ */
+export function noteMenuOpener(element: Element | null | undefined, byFocus = false): void {
+  // while a menu opens, the focus may pass elsewhere (the menu takes it off the opener, an overlay hands it on)
+  if (byFocus && menuActive) return
+  if (!element || element === document.body || element.closest('ion-menu')) return
+  opener = element
+}
+
+/** Focuses a control, inside its shadow root for one of Ionic's (an ion-button takes no focus itself). */
+export function focusControl(element: Element): void {
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]')
+  ;(inner ?? (element as HTMLElement)).focus?.()
+}
+
+/**
+ * A side menu has closed: when the focus was in it (or is lost), it goes back to the
+ * control that opened the menu, or, when that has gone with its screen (an entry
+ * opened another one), to the heading of the screen shown.
+ */
+export function menuClosed(menu: Element): void {
+  // Ionic also says "closed" of a menu that was never open (one being disabled)
+  if (menu !== openMenuElement) return
+  openMenuElement = undefined
+  menuActive = false
+  const active = document.activeElement
+  const back = opener
+  opener = undefined
+  if (!focusLost(document) && active && !menu.contains(active)) return
+  if (back?.isConnected && (back as HTMLElement).offsetParent !== null) focusControl(back)
+  else focusScreenHeading()
 }
