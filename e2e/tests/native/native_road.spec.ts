@@ -140,6 +140,6 @@ test.describe('the native road of brookvale', () => {
     expect(page.url()).not.toContain('touchid')
     await page.evaluate(() => window.__bridge.emit('App', 'appUrlOpen', { url: 'brookvale://app/touchid' }))
     await expect(page).toHaveURL(/#\/app\/touchid$/)
-    await expect(screen(page).getByRole('heading', { name: 'Touch ID Settings' })).toBeVisible()
+    await expect(screen(page).getByRole('heading', { name: 'Touch ID Settings', level: 2 })).toBeVisible()
   })
 })
