@@ -195,6 +195,7 @@ export function merchantJson(db: DB, m: MerchantRow, customer?: CustomerRow): Re
     'state.title': m.state_title,
     'merchant_setting.enabled_loyalty': m.enabled_loyalty,
     'merchant_mardle.qr_code_enabled': b(m.qr_code_enabled),
+    min_amount_per_item: dollars(m.min_amount_per_item_cents),
     count_rewards: c ? c.rewards + c.coupons + c.dailyDeals : 0,
     count_ss_rewards: 0,
     count_coupons: c ? c.coupons : 0,

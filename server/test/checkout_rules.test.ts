@@ -64,6 +64,18 @@ describe("a consumer's own card charge pays for each item", () => {
     expect(s.app.ctx.db.prepare('SELECT DISTINCT min_amount_per_item_cents AS c FROM merchants').all()).toEqual([{ c: 100 }])
   })
 
+  it.each([
+    ['$1.00', 100, 1],
+    ['$1.50', 150, 1.5],
+    ['nothing', 0, 0],
+  ])('merchant records carry the least amount an item, here %s, in dollars', async (_n, cents, dollars) => {
+    s.app.ctx.db.prepare('UPDATE merchants SET min_amount_per_item_cents = ? WHERE id = 1').run(cents)
+    const me = await call(s.app, 'GET', '/users/_USER_ID_', { token: staff })
+    const mine = (me.body.user.merchants as { id: number; min_amount_per_item: unknown }[]).find((m) => m.id === 1)
+    expect(mine?.min_amount_per_item).toBe(dollars)
+    expect((await call(s.app, 'GET', '/merchants/1', { token: demo })).body.merchant.min_amount_per_item).toBe(dollars)
+  })
+
   it('twenty one-cent charges of 99 items earn no coupon', async () => {
     const pm = await cardOf()
     const before = recorded()

@@ -2,8 +2,9 @@
 // does not record it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
-import { installTestWorld, type TestWorld } from '../test/setup'
-import { checkoutCodeOf, completeScannedPurchase, type PurchaseReview } from './scanned_purchase'
+import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
+import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
+import { checkoutCodeOf, completeScannedPurchase, reviewScannedPurchase, type PurchaseReview, type ReviewDeps } from './scanned_purchase'
 
 const review: PurchaseReview = {
   payload: { amount: '12.50', items: null, punchcard_id: null, reward_id: null, reward_type: null, campaign_id: null, reseller_id: '', merchant_id: 1, customer_id: 3 },
@@ -42,6 +43,58 @@ describe('completing a reviewed checkout code', () => {
     ['no answer is a lost connection', () => Promise.reject(new ApiFailure(0, {})), { lost: true }],
   ])('%s', async (_case, reply, outcome) => {
     expect(await completeScannedPurchase(review, 'key-1', reply, 'wrong')).toEqual(outcome)
+  })
+})
+
+describe('a scanned code\'s items paid for at the location\'s least amount an item', () => {
+  let world: TestWorld
+  let previousReader: LocaleReader
+  beforeEach(async () => {
+    world = installTestWorld()
+    previousReader = setLocaleReader(localesOnDisk)
+    resetLocaleMemory()
+    await LocaleData.async()
+  })
+  afterEach(() => {
+    setLocaleReader(previousReader)
+    resetLocaleMemory()
+    world.restore()
+  })
+
+  const deps = (merchant: Record<string, unknown>): ReviewDeps & { fetched: unknown[] } => {
+    const fetched: unknown[] = []
+    return {
+      fetched,
+      staffMerchants: () => Promise.resolve([{ id: 2 }, { id: 1, ...merchant }]),
+      fetchCustomer: (id) => {
+        fetched.push(id)
+        return Promise.resolve({ id: 3, merchant_id: 1, name: 'Dana Demo' })
+      },
+      t: (key, vars) => LocaleData.text(key, vars),
+    }
+  }
+  const code = (amount: string, items: string | null) => ({ amount, items, merchant_id: 1, customer_id: 3 })
+
+  it.each<[string, string, string | null, Record<string, unknown>, string | undefined]>([
+    ['99 items for a cent', '0.01', '99', { min_amount_per_item: 1 }, 'at least $1.00 an item, so at most 0 for this amount'],
+    ['11 items for $10.99', '10.99', '11', { min_amount_per_item: 1 }, 'at least $1.00 an item, so at most 10 for this amount'],
+    ['10 items for $10', '10', '10', { min_amount_per_item: 1 }, undefined],
+    ['4 items for $5.99 at $1.50', '5.99', '4', { min_amount_per_item: 1.5 }, 'at least $1.50 an item, so at most 3 for this amount'],
+    ['4 items for $6 at $1.50', '6.00', '4', { min_amount_per_item: '1.5' }, undefined],
+    ['a cent without items', '0.01', null, { min_amount_per_item: 1 }, undefined],
+    ['99 items for a cent where items cost nothing', '0.01', '99', { min_amount_per_item: 0 }, undefined],
+    ['99 items for a cent from a server without the setting', '0.01', '99', {}, undefined],
+  ])('%s', async (_case, amount, items, merchant, refusal) => {
+    const d = deps(merchant)
+    const outcome = await reviewScannedPurchase(code(amount, items), d)
+    if (refusal === undefined) {
+      expect(outcome).toHaveProperty('review')
+      return
+    }
+    if (!('refused' in outcome)) throw new Error('the code was not refused')
+    expect(LocaleData.text(outcome.refused, outcome.vars)).toBe(`Items must each be paid for: ${refusal}`)
+    // refused before the customer is even read
+    expect(d.fetched).toEqual([])
   })
 })
 

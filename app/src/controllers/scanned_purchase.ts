@@ -3,7 +3,10 @@
 // first checks it against this location's own records (the staff member's
 // merchants, the customer there, the customer's rewards and punchcards), shows
 // what will be recorded, and records it only when the staff member taps to
-// complete it. A code that does not fit is refused before anything is sent.
+// complete it. A code that does not fit is refused before anything is sent,
+// as is a code whose items are more than its amount pays for at the location's
+// least amount an item (the bound the server keeps on a consumer's own charge: it
+// cannot tell a scanned purchase from one staff enter themselves).
 import { config } from '../core/config'
 import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
 import { Customer } from '../data/customer'
@@ -39,12 +42,13 @@ export type RefusalKey =
   | 'for_employee.rewards.scan.customer_not_here'
   | 'for_employee.rewards.scan.reward_not_here'
   | 'for_employee.rewards.scan.punchcard_not_here'
+  | 'for_employee.rewards.scan.items_not_paid_for'
 
-export type ReviewOutcome = { review: PurchaseReview } | { refused: RefusalKey }
+export type ReviewOutcome = { review: PurchaseReview } | { refused: RefusalKey; vars?: Record<string, string> }
 
 export interface ReviewDeps {
-  /** the ids of the merchants the signed-in staff member works at */
-  staffMerchantIds(): Promise<string[]>
+  /** the merchant records of the locations the signed-in staff member works at */
+  staffMerchants(): Promise<unknown[]>
   /** the customer with its balances and punchcards, as the checkout lists read it */
   fetchCustomer(id: unknown): Promise<unknown>
   t: Translate
@@ -52,9 +56,9 @@ export interface ReviewDeps {
 
 export function defaultReviewDeps(t: Translate): ReviewDeps {
   return {
-    staffMerchantIds: async () => {
+    staffMerchants: async () => {
       const merchants = dig(await Employee.load_self_data(), 'user', 'merchants')
-      return Array.isArray(merchants) ? merchants.map((m) => dig(m, 'id')).filter((id) => !isBlank(id)).map(String) : []
+      return Array.isArray(merchants) ? merchants : []
     },
     fetchCustomer: (id) => Customer.find(id, true, { with_balance: 'yes', with_user_data_for_merchant: 'yes', with_punchcards: 'yes', with_checkins: 'yes' }, true),
     t,
@@ -64,6 +68,34 @@ export function defaultReviewDeps(t: Translate): ReviewDeps {
 const AMOUNT = /^-?\d+(\.\d+)?$/
 const WHOLE = /^\d+$/
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** Whole cents of an amount text (digits, at most two decimals counted), or undefined. */
+function centsOf(amount: string): number | undefined {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(amount.trim())
+  if (!m) return undefined
+  const c = Number(m[2]) * 100 + Number((m[3] ?? '').slice(0, 2).padEnd(2, '0'))
+  return m[1] === '-' ? -c : c
+}
+
+/** Cents as a money text without its sign: 1,000.00. */
+const moneyText = (c: number): string => `${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`
+
+/**
+ * The refusal of a code whose items are more than its amount pays for at the
+ * merchant's least amount an item (`min_amount_per_item`, in dollars); a merchant
+ * record without it (an older server), or a least amount of 0, bounds nothing.
+ */
+export function itemsBoundRefusal(amount: string, items: string, merchant: unknown): ReviewOutcome | undefined {
+  const least = dig(merchant, 'min_amount_per_item')
+  if (isBlank(least) || (typeof least !== 'number' && typeof least !== 'string')) return undefined
+  const leastCents = centsOf(String(least))
+  const amountCents = centsOf(amount)
+  const count = items === '' ? 0 : Number(items)
+  if (leastCents === undefined || leastCents <= 0 || amountCents === undefined || !(count > 0)) return undefined
+  if (count * leastCents <= amountCents) return undefined
+  const most = Math.max(0, Math.floor(amountCents / leastCents))
+  return { refused: 'for_employee.rewards.scan.items_not_paid_for', vars: { least: moneyText(leastCents), most: String(most) } }
+}
 
 /**
  * Checks a scanned checkout code against this location's records: the code's
@@ -78,14 +110,17 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
   const items = str(payload.items).trim()
   if (!AMOUNT.test(amount) || (items !== '' && !WHOLE.test(items)) || isBlank(payload.customer_id) || isBlank(payload.merchant_id)) return { refused: 'for_employee.rewards.scan.not_a_purchase' }
 
-  let merchants: string[]
+  let merchants: unknown[]
   try {
-    merchants = await deps.staffMerchantIds()
+    merchants = await deps.staffMerchants()
   } catch (e) {
     console.log('the staff member\'s locations not read', e)
     return { refused: 'for_employee.rewards.scan.other_location' }
   }
-  if (!merchants.includes(str(payload.merchant_id))) return { refused: 'for_employee.rewards.scan.other_location' }
+  const merchant = merchants.find((m) => !isBlank(dig(m, 'id')) && str(dig(m, 'id')) === str(payload.merchant_id))
+  if (merchant === undefined) return { refused: 'for_employee.rewards.scan.other_location' }
+  const unpaid = itemsBoundRefusal(amount, items, merchant)
+  if (unpaid) return unpaid
 
   let customer: unknown
   try {

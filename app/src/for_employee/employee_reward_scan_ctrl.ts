@@ -3,8 +3,9 @@
 // scanned-code handler. A cancelled or failed scan leaves the screen as it is.
 // A checkout code (scanned here or by the card scanner) is checked against this
 // location's records and shown with what will be recorded; it is recorded only
-// when the staff member taps to complete it, and a code that does not fit is
-// refused with its reason before anything is sent.
+// when the staff member taps to complete it, and a code that does not fit (also
+// one whose items its amount does not pay for) is refused with its reason before
+// anything is sent.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { ialert } from '../core/popups'
 import { platform } from '../platform'
@@ -54,7 +55,7 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
     try {
       const outcome = await reviewScannedPurchase(code, defaultReviewDeps((key, vars) => scope.translate(key, vars)))
       if (!alive) return
-      if ('refused' in outcome) scope.refusal = scope.translate(outcome.refused)
+      if ('refused' in outcome) scope.refusal = scope.translate(outcome.refused, outcome.vars)
       else {
         scope.review = outcome.review
         scope.purchase_key = randomUuid()

@@ -143,4 +143,23 @@ test.describe('a scanned checkout code of a brand with base checkout', () => {
     })
     expect(await amount()).toBe(before)
   })
+
+  test('refuses a code of more items than its amount pays for, before anything is sent', async ({ request, server }) => {
+    const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
+    const amount = async () => ((await api.get('/customers/4')).customer as { purchases_amount: number }).purchases_amount
+    const before = await amount()
+    // 99 punches for a cent, where each item takes at least $1.00
+    await scanCode(server.url, code({ amount: '0.01', items: '99' }), async (staff) => {
+      const purchases: string[] = []
+      staff.on('request', (r) => {
+        if (r.url().includes('/purchases')) purchases.push(r.url())
+      })
+      await expect(screen(staff).locator('.scan-refusal')).toHaveText('Items must each be paid for: at least $1.00 an item, so at most 0 for this amount')
+      await expect(screen(staff).locator('.scan-review')).toHaveCount(0)
+      await expect(screen(staff).getByRole('button', { name: 'Scan QR code' })).toBeVisible()
+      await expectAccessible(staff)
+      expect(purchases).toEqual([])
+    })
+    expect(await amount()).toBe(before)
+  })
 })
