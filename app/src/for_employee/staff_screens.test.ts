@@ -39,6 +39,16 @@ async function signInStaff(email = 'staff@tallowbay.test'): Promise<void> {
   t.world.platform.storage.setItem('merchants_exist', '1')
 }
 
+/** Signs up a staff account of its own (at no location), once per file, and signs in with it. */
+async function signInNewStaff(email: string, firstName: string): Promise<void> {
+  await request({
+    method: 'POST',
+    url: routeUrl('registration'),
+    params: { scope: 'user', user: { email, password: DEMO_PASSWORD, first_name: firstName, last_name: 'Staff' } },
+  }).catch(() => undefined)
+  await signInStaff(email)
+}
+
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   await signInStaff()
@@ -101,12 +111,7 @@ describe('a staff member without a location', () => {
       return fetch(input, init)
     })
     // a staff account of its own, at no location yet
-    await request({
-      method: 'POST',
-      url: routeUrl('registration'),
-      params: { scope: 'user', user: { email: 'lone@tallowbay.test', password: DEMO_PASSWORD, first_name: 'Lone', last_name: 'Staff' } },
-    }).catch(() => undefined)
-    await signInStaff('lone@tallowbay.test')
+    await signInNewStaff('lone@tallowbay.test', 'Lone')
     t.world.platform.storage.setItem('merchants_exist', '0')
     await t.mountScreen(screen)
     await vi.waitFor(() => expect(t.moves).toContain('#/app/welcome'), { timeout: 5000 })
@@ -208,12 +213,7 @@ describe('the employee form', () => {
   })
 
   it('a staff member without merchant accounts to assign is told so and sent to the list', async () => {
-    await request({
-      method: 'POST',
-      url: routeUrl('registration'),
-      params: { scope: 'user', user: { email: 'nova@tallowbay.test', password: DEMO_PASSWORD, first_name: 'Nova', last_name: 'Staff' } },
-    }).catch(() => undefined)
-    await signInStaff('nova@tallowbay.test')
+    await signInNewStaff('nova@tallowbay.test', 'Nova')
     await t.mountScreen('app.add_employee')
     await vi.waitFor(() => expect(t.moves).toEqual(['#/app/employees']), { timeout: 5000 })
     expect(t.alerts.map((a) => a.message)).toEqual(['Sorry, there are no available merchant accounts for edit/add employees'])
