@@ -6,6 +6,8 @@ import { ESLint } from 'eslint'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const eslint = new ESLint({ cwd: repo })
+// the first lint loads the type-checked project
+const LINT_TIMEOUT = 120_000
 
 async function layeringErrors(file: string, source: string): Promise<string[]> {
   const code = file.endsWith('.vue') ? `<template><p>x</p></template>\n<script setup lang="ts">\n${source}\n</script>\n` : source
@@ -37,7 +39,7 @@ describe('layering of app/src', () => {
     const errors = await layeringErrors(file, source)
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatch(message)
-  })
+  }, LINT_TIMEOUT)
 
   it.each([
     ['app/src/core/http.ts', "export { platform } from '../platform'"],
@@ -48,5 +50,5 @@ describe('layering of app/src', () => {
     ['app/src/core/http.test.ts', "export { Auth } from '../services/auth'"],
   ])('%s may have %s', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([])
-  })
-}, 120_000)
+  }, LINT_TIMEOUT)
+})
