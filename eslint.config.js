@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import path from 'node:path'
 
 /**
  * The Ionic components the app may take from @ionic/vue: the app shell and what the
@@ -20,32 +21,67 @@ const ionicVueRule = {
 }
 
 /**
- * Import zones: for each group of files, the imports it must not have, each with
- * its message. Dynamic imports are held to the same zones. Every zone also keeps
- * the @ionic/vue rule of the app's sources.
+ * Layering of app/src by allow-list: every folder names the folders it may import
+ * (its own always), with the reason given when it imports anything else of app/src.
+ * An entry is a folder of the list (the files right in it, not its listed sub-folders)
+ * or one file (without its extension). Static imports, re-exports and dynamic imports
+ * are all held to it. Tests (`*.test.ts`, `*.fixture.ts`, app/src/test/) and the
+ * start-up files at the root of app/src (main.ts, ui.ts, native_start.ts) may import anything.
  */
-function layerZones(zones) {
-  return zones.map(({ files, ignores, forbid }) => ({
-    files,
-    ...(ignores ? { ignores } : {}),
-    rules: {
-      'no-restricted-imports': ['error', { paths: [ionicVueRule], patterns: forbid.map(([group, message]) => ({ group, message })) }],
-      'no-restricted-syntax': [
-        'error',
-        ...forbid.map(([group, message]) => ({
-          selector: `ImportExpression[source.value=/${group.map(globToRegex).join('|')}/]`,
-          message,
-        })),
-      ],
-    },
-  }))
+const PAGE_CORE = ['core/screens', 'core/money']
+const LAYERS = {
+  core: { allow: ['platform'], why: 'core imports only core and the phone facilities; the start-up hands it the rest (the pipeline gets its session and texts by setPipelineServices)' },
+  platform: { allow: [], why: 'the phone facilities import only each other; they get their settings from the start-up' },
+  data: { allow: ['core', 'platform', 'services', 'json'], why: 'the data layer imports no controller and no page' },
+  services: { allow: ['core', 'data', 'platform'], why: 'the services import no controller and no page' },
+  controllers: { allow: ['core', 'data', 'services', 'platform'], why: 'shared controllers import neither side (for_consumer, for_employee) nor any page' },
+  for_consumer: { allow: ['for_consumer/components', 'controllers', 'core', 'data', 'services', 'platform', 'templates/shared/side_menus'], why: 'consumer code does not import staff code nor pages' },
+  'for_consumer/components': { allow: ['for_consumer', 'controllers', 'templates/shared', ...PAGE_CORE], why: 'consumer components are pages: they go through a controller and never import staff code' },
+  for_employee: { allow: ['for_employee/components', 'controllers', 'core', 'data', 'services', 'platform'], why: 'staff code does not import consumer code nor pages' },
+  'for_employee/components': { allow: ['for_employee', 'controllers', 'templates/shared', ...PAGE_CORE], why: 'staff components are pages: they go through a controller and never import consumer code' },
+  'templates/shared': { allow: ['controllers', ...PAGE_CORE], why: 'shared page parts serve both sides: they import shared controllers only (a side\'s component lives in that side\'s components/ folder)' },
+  'templates/auth': { allow: ['controllers', 'templates/shared', ...PAGE_CORE], why: 'pages go through a controller: no data layer, services, phone facilities or side code' },
+  'templates/for_consumer': { allow: ['for_consumer', 'for_consumer/components', 'controllers', 'templates/shared', ...PAGE_CORE], why: 'consumer pages import their controllers and components, shared controllers and page parts only (no data layer, services, phone facilities or staff code)' },
+  'templates/for_employee': { allow: ['for_employee', 'for_employee/components', 'controllers', 'templates/shared', ...PAGE_CORE], why: 'staff pages import their controllers and components, shared controllers and page parts only (no data layer, services, phone facilities or consumer code)' },
+  templates: { allow: ['controllers', 'templates/shared', ...PAGE_CORE], why: 'the root pages go through a controller: no data layer, services, phone facilities or side code' },
+}
+const APP_SRC = path.join(import.meta.dirname, 'app/src')
+const EXEMPT = /(\.test\.ts|\.fixture\.ts)$|^test\/|^[^/]+$/
+const FOLDERS = [...Object.keys(LAYERS), 'json', 'test'].sort((a, b) => b.length - a.length)
+
+/** The folder of the list a path of app/src (relative, with / separators) is in, or undefined for a root file. */
+function folderOf(rel) {
+  return FOLDERS.find((f) => rel === f || rel.startsWith(f + '/'))
 }
 
-/** The regular expression (selector text) of an import pattern such as "**\/core/http". */
-function globToRegex(glob) {
-  const body = glob.replace(/^\*\*\//, '').replace(/\/\*\*$/, '')
-  if (body.startsWith('*')) return body.slice(1).replace(/\./g, '[.]') + '$'
-  return '(^|[/])' + body.replace(/\//g, '[/]').replace(/\./g, '[.]') + '([/.]|$)'
+const layeringPlugin = {
+  rules: {
+    'allowed-imports': {
+      meta: { type: 'problem', schema: [], messages: { refused: "{{from}}/ may not import {{target}} ({{to}}): {{why}}. It may import {{allowed}}." } },
+      create(context) {
+        const rel = path.relative(APP_SRC, context.filename).split(path.sep).join('/')
+        if (rel.startsWith('..') || EXEMPT.test(rel)) return {}
+        const from = folderOf(rel)
+        const layer = from && LAYERS[from]
+        if (!layer) return {}
+        const check = (source) => {
+          if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return
+          const target = path.relative(APP_SRC, path.resolve(path.dirname(context.filename), source.value)).split(path.sep).join('/')
+          if (target.startsWith('..')) return
+          const to = folderOf(target) ?? 'app/src'
+          const bare = target.replace(/\.(ts|vue|js|json)$/, '')
+          if (to === from || layer.allow.some((entry) => (LAYERS[entry] || entry === 'json' ? to === entry : bare === entry))) return
+          context.report({ node: source, messageId: 'refused', data: { from, target: source.value, to: to + '/', why: layer.why, allowed: [from, ...layer.allow].join(', ') } })
+        }
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        }
+      },
+    },
+  },
 }
 
 export default tseslint.config(
@@ -93,59 +129,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { paths: [ionicVueRule] }] },
   },
-  ...layerZones([
-    {
-      files: ['app/src/templates/**/*.{ts,vue}'],
-      forbid: [
-        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
-        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
-        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
-      ],
-    },
-    {
-      files: ['app/src/templates/for_consumer/**/*.{ts,vue}'],
-      forbid: [
-        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
-        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
-        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
-        [['**/for_employee/**', '**/templates/for_employee/**'], 'consumer pages do not import staff controllers or pages'],
-      ],
-    },
-    {
-      files: ['app/src/templates/for_employee/**/*.{ts,vue}'],
-      forbid: [
-        [['**/data/**', '**/data'], 'pages do not import the data layer; go through a controller'],
-        [['**/core/http', '**/core/http.ts'], 'pages do not call the server; go through a controller'],
-        [['**/platform/**', '**/platform'], 'pages do not reach the phone facilities; go through a controller'],
-        [['**/for_consumer/**', '**/templates/for_consumer/**'], 'staff pages do not import consumer controllers or pages'],
-      ],
-    },
-    {
-      files: ['app/src/for_consumer/**/*.{ts,vue}'],
-      forbid: [[['**/for_employee/**'], 'consumer code does not import staff code']],
-    },
-    {
-      files: ['app/src/for_employee/**/*.{ts,vue}'],
-      forbid: [[['**/for_consumer/**'], 'staff code does not import consumer code']],
-    },
-    {
-      files: ['app/src/core/**/*.ts', 'app/src/data/**/*.ts', 'app/src/services/**/*.ts'],
-      ignores: ['**/*.test.ts'],
-      forbid: [
-        [['**/templates/**', '*.vue', '**/*.vue'], 'core, data, services and platform import no page'],
-        [['**/controllers/**', '**/for_consumer/**', '**/for_employee/**'], 'core, data, services and platform import no controller'],
-      ],
-    },
-    {
-      files: ['app/src/platform/**/*.ts'],
-      ignores: ['**/*.test.ts'],
-      forbid: [
-        [['**/templates/**', '*.vue', '**/*.vue'], 'core, data, services and platform import no page'],
-        [['**/controllers/**', '**/for_consumer/**', '**/for_employee/**'], 'core, data, services and platform import no controller'],
-        [['**/core/config', '**/core/config.ts'], 'platform facilities get their settings from start-up, not from the configuration'],
-      ],
-    },
-  ]),
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { layering: layeringPlugin },
+    rules: { 'layering/allowed-imports': 'error' },
+  },
   {
     // Playwright fixtures take an empty first argument by design
     files: ['e2e/**/*.ts'],

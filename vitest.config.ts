@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/pipeline_setup.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

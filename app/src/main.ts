@@ -8,6 +8,10 @@ import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
 import { Auth } from './services/auth'
+import { installPipelineServices } from './services/pipeline'
+
+// the request pipeline's session and texts, before anything can make a request
+installPipelineServices()
 
 /**
  * Opens the local database and reads the stored session first: when a crash kept the

@@ -1,8 +1,7 @@
 // The model of a screen whose page is still to be written: its title. The screen
-// host has already applied the screen's access rule; staff screens still check
-// the user's merchant membership, as every staff screen does.
-import { screenByName } from '../core/screens'
-import { ForEmployeeBaseCtrl } from '../for_employee/for_employee_base_ctrl'
+// host has already applied the screen's access rule. Every staff screen has its own
+// page (and with it the staff membership check of its controller): the list of
+// screens that show the placeholder is empty, and templates/pages.test.ts keeps it so.
 import { extendScope, type Scope } from './root'
 import { useScreen } from './screen_host'
 
@@ -17,7 +16,5 @@ function titleOf(name: string): string {
 
 export function PlaceholderCtrl(): Scope<PlaceholderModel> {
   const screen = useScreen()
-  const own: PlaceholderModel = { title: titleOf(screen.name) }
-  if (screenByName(screen.name)?.access === 'staff') return ForEmployeeBaseCtrl(own)
-  return extendScope(own)
+  return extendScope({ title: titleOf(screen.name) })
 }

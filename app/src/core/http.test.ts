@@ -127,6 +127,25 @@ async function failure(p: Promise<unknown>): Promise<ApiFailure> {
   throw new Error('the request did not fail')
 }
 
+// ---------------------------------------------------------------- installed collaborators
+
+describe('the session and the texts come from the start-up', () => {
+  it.each([
+    ['session', { session: undefined }, /no session/],
+    ['text lookup', { text: undefined }, /no text lookup/],
+  ] as const)('without a %s no request leaves and the caller is told why', async (_what, missing, message) => {
+    const fetch = vi.fn<typeof globalThis.fetch>()
+    const restore = setPipelineServices({ fetch, ...missing })
+    try {
+      await expect(request({ url: api('/merchants') })).rejects.toThrow(message)
+      expect(fetch).not.toHaveBeenCalled()
+      expect(log).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+})
+
 // ---------------------------------------------------------------- request rules
 
 describe('request additions', () => {

@@ -12,8 +12,6 @@ import { loading } from './loading'
 import { redirectTo } from './redirect'
 import { platform } from '../platform'
 import type { DeviceInfoRecord } from '../platform'
-import { LocaleData } from '../data/locale_data'
-import { Auth } from '../services/auth'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 /** bracket: consumer[first_name], ids[], list[0][k]; plain: repeated keys, records as JSON text */
@@ -77,7 +75,11 @@ export interface PipelineSession {
   afterSignIn(token: string): void
 }
 
-/** The pipeline's collaborators; tests replace some of them with `setPipelineServices`. */
+/**
+ * The pipeline's collaborators. The session and the text lookup are installed by the
+ * start-up (and by the test world) with `setPipelineServices`: core imports neither the
+ * session service nor the text catalogue. Tests replace the others as they need.
+ */
 export interface PipelineServices {
   session: PipelineSession
   /** a text of the locale catalogue */
@@ -90,31 +92,10 @@ export interface PipelineServices {
   slowAnswerMs: number
 }
 
-// the catalogue's texts, for an answer that arrives before the catalogue is loaded
-const fallbackTexts: Record<string, string> = {
-  'errors.500': 'We have some problems at server side, pls try again later',
-  'errors.401': 'You need to sign in or sign up before continuing.',
-  'errors.403': 'Sorry, you have not permissions for this action',
-}
+type Collaborators = Omit<PipelineServices, 'session' | 'text'> & Partial<Pick<PipelineServices, 'session' | 'text'>>
 
-// reached at call time, so no order of module loading can find it unset
-const authSession: PipelineSession = {
-  getToken: () => Auth.getToken(),
-  isAuthed: () => Auth.isAuthed(),
-  isEmployee: () => Auth.isEmployee(),
-  login: (answer) => Auth.login(answer),
-  logout: () => Auth.logout(),
-  parseJwt: (token) => Auth.parseJwt(token),
-  afterSignIn: (token) => Auth.afterSignIn(token),
-}
-
-function defaultServices(): PipelineServices {
+function defaultServices(): Collaborators {
   return {
-    session: authSession,
-    text: (key) => {
-      const value = LocaleData.text(key)
-      return value !== '' ? value : (fallbackTexts[key] ?? key)
-    },
     fetch: (input, init) => globalThis.fetch(input, init),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
@@ -123,7 +104,16 @@ function defaultServices(): PipelineServices {
   }
 }
 
-let services: PipelineServices = defaultServices()
+let services: Collaborators = defaultServices()
+
+/** The collaborators, once the start-up has installed the session and the text lookup; a request before that fails loudly. */
+function installed(): PipelineServices {
+  const { session, text } = services
+  if (!session || !text) {
+    throw new Error('the request pipeline has no ' + (!session ? 'session' : 'text lookup') + ': the start-up installs both with setPipelineServices before any request')
+  }
+  return { ...services, session, text }
+}
 
 /** Replaces some collaborators of the pipeline; returns a function that puts the previous ones back. */
 export function setPipelineServices(next: Partial<PipelineServices>): () => void {
@@ -221,7 +211,7 @@ function logFailure(what: string): (e: unknown) => void {
 }
 
 async function decorate(params: Record<string, unknown>, headers: Record<string, string>): Promise<{ params: Record<string, unknown>; headers: Record<string, string> }> {
-  const session = services.session
+  const session = installed().session
   const storage = platform().storage
   let outHeaders = { ...headers }
   const token = session.getToken()
@@ -274,7 +264,7 @@ async function send(url: string, method: Method, headers: Record<string, string>
 }
 
 async function signOut(): Promise<void> {
-  const committed = services.session.logout()
+  const committed = installed().session.logout()
   emit('auth:logout')
   try {
     // the sign-out is committed before the user is told
@@ -282,11 +272,11 @@ async function signOut(): Promise<void> {
   } catch (e) {
     logFailure('signing out')(e)
   }
-  redirectTo('#app/login', undefined, services.text('errors.401')).catch(logFailure('moving to the login screen'))
+  redirectTo('#app/login', undefined, installed().text('errors.401')).catch(logFailure('moving to the login screen'))
 }
 
 function refuse(): void {
-  ialert(services.text('errors.403'))
+  ialert(installed().text('errors.403'))
   currentNavigator().back()
 }
 
@@ -295,7 +285,7 @@ async function captureToken(body: Record<string, unknown>): Promise<void> {
   const token = body.token
   if (typeof token !== 'string' || token === '') return
   try {
-    await services.session.login(body)
+    await installed().session.login(body)
   } catch (e) {
     logFailure('storing the session token')(e)
     return
@@ -307,7 +297,7 @@ async function captureToken(body: Record<string, unknown>): Promise<void> {
   const storage = platform().storage
   if (storage.getItem(devicePNtokenKey()) !== null) storage.setItem(devicePNtokenKey(true), 'true')
   try {
-    services.session.afterSignIn(token)
+    installed().session.afterSignIn(token)
   } catch (e) {
     logFailure('registration after sign-in')(e)
   }
@@ -316,6 +306,8 @@ async function captureToken(body: Record<string, unknown>): Promise<void> {
 // ---------------------------------------------------------------- the pipeline
 
 export async function request<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiAnswer<T>> {
+  // no request leaves before the start-up has installed the session and the texts
+  installed()
   const method = options.method ?? 'GET'
   const url = options.url
   const absolute = isAbsolute(url)
@@ -357,7 +349,7 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
       return { status: answer.status, data: (body ?? {}) as T }
     }
 
-    if (answer.status === 500) ialert(services.text('errors.500'))
+    if (answer.status === 500) ialert(installed().text('errors.500'))
     else if (answer.status === 403) refuse()
     else if (answer.status === 401) void signOut()
     const body = answer.body === undefined || typeof answer.body === 'string' ? {} : answer.body

@@ -5,8 +5,8 @@ import { mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import EmployeeForm from './employee_form.vue'
 import { useScreenHarness } from '../../test/screen_harness'
-import { roleFieldName, roleView, type ExistingEntry } from '../../for_employee/employee_rules'
-import type { EmployeeFormScope } from '../../for_employee/employees_ctrl'
+import { roleFieldName, roleView, type ExistingEntry } from '../employee_rules'
+import type { EmployeeFormScope } from '../employees_ctrl'
 
 useScreenHarness()
 
