@@ -285,12 +285,14 @@ describe('device record after a sign-in', () => {
     answers['/consumer_api/devices'] = { body: { device_updated: true } }
     await request({ url: api('/devices') })
     expect(seen[0].headers.authorization).toBeUndefined()
-    answers['/consumer_api/sessions'] = { body: { success: true, token: consumerToken() } }
+    // one token: a second one made a second later would carry another expiry
+    const token = consumerToken()
+    answers['/consumer_api/sessions'] = { body: { success: true, token } }
     await request({ method: 'POST', url: api('/sessions'), params: { email: 'ann@example.test' } })
     expect(seen[1].query.has('device[uuid]')).toBe(false)
     answers['/consumer_api/merchants'] = { body: { device_updated: true } }
     await request({ url: api('/merchants') })
-    expect(seen[2].headers.authorization).toBe(`Bearer ${consumerToken()}`)
+    expect(seen[2].headers.authorization).toBe(`Bearer ${token}`)
     expect(seen[2].query.get('device[token]')).toBe('push-1')
     await request({ url: api('/merchants') })
     expect(seen[3].query.has('device[uuid]')).toBe(false)
