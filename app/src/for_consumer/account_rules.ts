@@ -6,36 +6,14 @@ type Rec = Record<string, unknown>
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
+import { splitBirthday as splitStoredBirthday } from '../controllers/birthday_fields'
+
 export { cardYears, listedCards, maskAccount, type PaymentMethod } from '../controllers/payment_cards_ctrl'
 
+export { birthdayYears, choiceNumber, joinBirthday } from '../controllers/birthday_fields'
+
 /** The year, month and day of a stored birthday ("1990-05-17..."), when it begins with such a date. */
-export function splitBirthday(birthday: unknown): { year: string; month: string; day: string } | undefined {
-  if (typeof birthday !== 'string') return undefined
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday)
-  return m ? { year: m[1], month: m[2], day: m[3] } : undefined
-}
-
-/** The posted birthday: the year (the current one when none is chosen), the month and the day. */
-export function joinBirthday(parts: { year?: string; month?: string; day?: string }, now: Date = new Date()): string {
-  const year = parts.year ? parts.year : String(now.getFullYear())
-  return `${year}-${parts.month ?? ''}-${parts.day ?? ''}`
-}
-
-/** A choice's number, or undefined when it is not chosen. */
-export function choiceNumber(value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isInteger(n) ? n : undefined
-}
-
-/** Two digits: 5 → "05". */
-export const twoDigits = (n: number): string => String(n).padStart(2, '0')
-
-/** The birthday years: from a hundred years ago to this year, rising. */
-export function birthdayYears(now: Date = new Date()): number[] {
-  const y = now.getFullYear()
-  return Array.from({ length: 101 }, (_v, i) => y - 100 + i)
-}
+export const splitBirthday = (birthday: unknown) => splitStoredBirthday(birthday)
 
 /** A screen title: the first name followed by "'s <what>", or the word alone. */
 export function ownTitle(firstName: unknown, what: string): string {

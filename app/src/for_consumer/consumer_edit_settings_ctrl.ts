@@ -1,11 +1,11 @@
 // The settings form: name, mobile number, e-mail, birthday (split into month, day
 // and year choices, joined into the posted field) and, where the brand has it, the
 // language.
-import { watch } from 'vue'
 import type { Scope } from '../controllers/root'
 import type { ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { ConsumerEditCtrl, type ConsumerEditModel } from './consumer_edit_ctrl'
-import { birthdayYears, choiceNumber, joinBirthday, ownTitle, splitBirthday } from './account_rules'
+import { ownTitle } from './account_rules'
+import { birthdayFiller, birthdayYears, joinBirthday, watchBirthdayFields } from '../controllers/birthday_fields'
 
 export interface SettingsFields {
   first_name: string
@@ -33,7 +33,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 export function ConsumerEditSettingsCtrl(now: () => Date = () => new Date()): ConsumerEditSettingsScope {
   const fields: SettingsFields = { first_name: '', last_name: '', mobile_number: '', email: '', locale: '', birthday: '', year: '', month: '', day: '' }
-  let first = true
+  const fillBirthday = birthdayFiller(false)
   const scope = ConsumerEditCtrl(
     {
       fields,
@@ -51,20 +51,10 @@ export function ConsumerEditSettingsCtrl(now: () => Date = () => new Date()): Co
       f.mobile_number = text(consumer.mobile_number)
       f.email = text(consumer.email)
       f.locale = text(consumer.locale)
-      f.birthday = text(consumer.birthday)
-      const parts = first ? splitBirthday(consumer.birthday) : undefined
-      first = false
-      if (parts) Object.assign(f, parts)
+      fillBirthday(f, consumer.birthday)
     },
   ) as ConsumerEditSettingsScope
 
-  const refreshDays = () => {
-    scope.days = scope.getDaysForMonth(choiceNumber(scope.fields.month), choiceNumber(scope.fields.year))
-  }
-  refreshDays()
-  watch(() => [scope.fields.year, scope.fields.month, scope.fields.day], (next, prev) => {
-    if (next[0] !== prev[0] || next[1] !== prev[1]) refreshDays()
-    scope.joinConsumerBirthday()
-  })
+  watchBirthdayFields(scope, () => scope.joinConsumerBirthday())
   return scope
 }

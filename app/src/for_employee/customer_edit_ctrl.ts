@@ -2,7 +2,6 @@
 // settings form (name, phone, e-mail, birthday) and the notification switches.
 // They share the start: the customer from the server, the forms bound to the form
 // engine, the photo capture, and the handling of a saved update.
-import { watch } from 'vue'
 import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
@@ -10,7 +9,8 @@ import { Customer, type PreparedCustomer } from '../data/customer'
 import { isBlank } from '../data/repository'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
-import { birthdayYears, choiceNumber, customerName, joinBirthday, ownTitle, splitBirthday, switchOn } from './customer_rules'
+import { customerName, ownTitle, switchOn } from './customer_rules'
+import { birthdayFiller, birthdayYears, joinBirthday, watchBirthdayFields } from '../controllers/birthday_fields'
 import { photoAddress } from './customers_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 
@@ -85,7 +85,7 @@ export interface CustomerEditSettingsModel extends CustomerEditModel {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function CustomerEditSettingsCtrl(now: () => Date = () => new Date()): Scope<CustomerEditSettingsModel> {
-  let first = true
+  const fillBirthday = birthdayFiller(true)
   const scope = CustomerEditCtrl(
     {
       fields: { first_name: '', last_name: '', mobile_phone: '', email: '', birthday: '', year: '', month: '', day: '' } as CustomerSettingsFields,
@@ -98,24 +98,13 @@ export function CustomerEditSettingsCtrl(now: () => Date = () => new Date()): Sc
       f.last_name = text(c.last_name)
       f.mobile_phone = text(c.mobile_phone)
       f.email = text(c.email)
-      f.birthday = text(c.birthday)
-      const parts = first ? splitBirthday(c.birthday) : undefined
-      first = false
-      if (parts) Object.assign(f, parts)
+      fillBirthday(f, c.birthday)
     },
   ) as Scope<CustomerEditSettingsModel>
   // a hidden year choice still holds the stored year: the days and the posted birthday keep it
-  const refreshDays = () => {
-    scope.days = scope.getDaysForMonth(choiceNumber(scope.fields.month), choiceNumber(scope.fields.year))
-  }
-  refreshDays()
-  watch(
-    () => [scope.fields.year, scope.fields.month, scope.fields.day],
-    (next, prev) => {
-      if (next[0] !== prev[0] || next[1] !== prev[1]) refreshDays()
-      scope.fields.birthday = joinBirthday(scope.fields, now())
-    },
-  )
+  watchBirthdayFields(scope, () => {
+    scope.fields.birthday = joinBirthday(scope.fields, now())
+  })
   return scope
 }
 

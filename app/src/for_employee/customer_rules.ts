@@ -66,36 +66,12 @@ export function switchFields(s: AddCustomerSwitches, smsShown: boolean): { name:
   return fields
 }
 
+import { splitBirthday as splitStoredBirthday } from '../controllers/birthday_fields'
+
+export { joinBirthday } from '../controllers/birthday_fields'
+
 /** The year, month and day of a stored birthday: only a four-digit year, a two-digit month and a two-digit day joined by "-". */
-export function splitBirthday(birthday: unknown): { year: string; month: string; day: string } | undefined {
-  if (typeof birthday !== 'string') return undefined
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday.trim())
-  return m ? { year: m[1], month: m[2], day: m[3] } : undefined
-}
-
-/**
- * The posted birthday: year "-" month "-" day, the current year standing in for a
- * missing one. A hidden year choice keeps the stored year it was filled with.
- */
-export function joinBirthday(parts: { year: string; month: string; day: string }, now: Date): string {
-  const year = parts.year !== '' ? parts.year : String(now.getFullYear())
-  return `${year}-${parts.month}-${parts.day}`
-}
-
-/** A choice's number, or nothing when it is not chosen. */
-export function choiceNumber(value: string): number | undefined {
-  if (value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isInteger(n) ? n : undefined
-}
-
-export const twoDigits = (n: number): string => String(n).padStart(2, '0')
-
-/** The birthday years: from a hundred years ago up to this year. */
-export function birthdayYears(now: Date): number[] {
-  const y = now.getFullYear()
-  return Array.from({ length: 101 }, (_v, i) => y - 100 + i)
-}
+export const splitBirthday = (birthday: unknown) => splitStoredBirthday(birthday, true)
 
 /** A screen title from the first name: "Dana's settings". */
 export function ownTitle(firstName: unknown, what: string): string {

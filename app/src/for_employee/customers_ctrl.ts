@@ -11,12 +11,12 @@ import { isBlank, serverOrStored, type Wire } from '../data/repository'
 import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
+import { CUSTOMER_LIST, initialPagedList, pagedListOps, type PagedListKind, type PagedListState } from '../controllers/paged_list'
 import { useCustomerMenu } from './customer_menu'
 import {
   cardScanOutcome, customerFigures, customerName, initialSwitches, lastVisitText, spentSuffix, switchFields, type AddCustomerSwitches,
 } from './customer_rules'
 import { ForEmployeeBaseCtrl, whenStaffMember } from './for_employee_base_ctrl'
-import { initialStaffList, staffListOps, type StaffListState } from './staff_list'
 
 /** The photo's address: a path on the loyalty server's host, or a whole address. */
 export function photoAddress(host: string, path: unknown): string {
@@ -31,7 +31,7 @@ function scrollListToTop(): void {
 }
 
 export interface StaffListScreen<T> {
-  list: StaffListState<T>
+  list: PagedListState<'items', T>
   /** the search field's text */
   search_text: string
   loadMore(search: boolean): void
@@ -43,14 +43,14 @@ export interface StaffListScreen<T> {
 export function mixStaffList<T>(
   scope: Scope<StaffListScreen<T>>,
   pages: { server(page: number, count: number, query: string): Promise<unknown>; local(count: number, page: number, query: string): Promise<unknown[]>; prepare(e: unknown): T | undefined },
-  emptyPageKeepsPage: boolean,
+  kind: PagedListKind<'items'>,
 ): void {
   let alive = true
   onScopeDispose(() => {
     alive = false
   })
   let infiniteTarget: { complete?: () => unknown } | undefined
-  const ops = staffListOps<T>(scope.list as StaffListState<T>, {
+  const ops = pagedListOps<'items', T>(scope.list as PagedListState<'items', T>, kind, {
     searchText: () => scope.search_text,
     serverPage: (page, count, query) => (alive ? pages.server(page, count, query) : Promise.resolve([])),
     localPage: pages.local,
@@ -65,7 +65,6 @@ export function mixStaffList<T>(
     lostConnection: () => {
       if (alive) scope.lostConnection()
     },
-    emptyPageKeepsPage,
   })
   scope.loadMore = ops.loadMore
   scope.infinite = (event) => {
@@ -87,7 +86,7 @@ export interface CustomersModel extends StaffListScreen<PreparedCustomer> {
 export function CustomersCtrl(): Scope<CustomersModel> {
   const days = () => LocaleData.get<LocaleValue | undefined>('pluralize.days')
   const scope: Scope<CustomersModel> = ForEmployeeBaseCtrl<CustomersModel>({
-    list: initialStaffList<PreparedCustomer>(),
+    list: initialPagedList<'items', PreparedCustomer>(CUSTOMER_LIST),
     search_text: '',
     loadMore: () => {},
     infinite: () => {},
@@ -102,7 +101,7 @@ export function CustomersCtrl(): Scope<CustomersModel> {
       local: (count, page, query) => Customer.all(count, page, query),
       prepare: (e) => Customer.prepare(e),
     },
-    false,
+    CUSTOMER_LIST,
   )
   return scope
 }

@@ -17,7 +17,7 @@ import {
   archiveEmployee, existingRoleState, hasErrors, indexExisting, roleFieldName, roleView, type ExistingEntry, type RoleView,
 } from './employee_rules'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
-import { initialStaffList } from './staff_list'
+import { EMPLOYEE_LIST, initialPagedList } from '../controllers/paged_list'
 
 export function ManageEmployeesCtrl(): Scope<object> {
   return ForEmployeeBaseCtrl<object>({})
@@ -29,7 +29,7 @@ export type EmployeesModel = StaffListScreen<PreparedEmployee>
 
 export function EmployeesCtrl(): Scope<EmployeesModel> {
   const scope = ForEmployeeBaseCtrl<EmployeesModel>({
-    list: initialStaffList<PreparedEmployee>(),
+    list: initialPagedList<'items', PreparedEmployee>(EMPLOYEE_LIST),
     search_text: '',
     loadMore: () => {},
     infinite: () => {},
@@ -41,7 +41,7 @@ export function EmployeesCtrl(): Scope<EmployeesModel> {
       local: (count, page, query) => Employee.all(count, page, query),
       prepare: (e) => Employee.prepare(e),
     },
-    true,
+    EMPLOYEE_LIST,
   )
   return scope
 }
