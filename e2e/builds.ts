@@ -41,20 +41,25 @@ export function buildKey(brand: Brand, env: Record<string, string> = {}): string
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Takes the build lock of one folder (a directory, made atomically); waits while another process builds. */
-async function withLock<T>(lock: string, ready: () => boolean, work: () => Promise<T>, done: () => T): Promise<T> {
+/**
+ * Takes a lock folder (made atomically), waiting while another process holds it, and
+ * runs `work`; `skip` answers a result when the work is no longer needed (another
+ * worker has made the build meanwhile).
+ */
+async function withLock<T>(lock: string, work: () => Promise<T>, skip: () => T | undefined = () => undefined): Promise<T> {
   for (;;) {
-    if (ready()) return done()
+    const found = skip()
+    if (found !== undefined) return found
     try {
       mkdirSync(lock)
     } catch {
-      // another worker builds: wait for it, and take over a lock left by a killed run
+      // another worker holds it: wait, and take over a lock left by a killed run
       if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true })
       await sleep(500)
       continue
     }
     try {
-      return ready() ? done() : await work()
+      return skip() ?? (await work())
     } finally {
       rmSync(lock, { recursive: true, force: true })
     }
@@ -67,19 +72,7 @@ async function withLock<T>(lock: string, ready: () => boolean, work: () => Promi
  */
 export function withViteBuildLock<T>(work: () => Promise<T>): Promise<T> {
   mkdirSync(buildsRoot, { recursive: true })
-  let done = false
-  return withLock(
-    join(buildsRoot, 'vite-build.lock'),
-    () => done,
-    async () => {
-      const result = await work()
-      done = true
-      return result
-    },
-    () => {
-      throw new Error('a build that is done is not run again')
-    },
-  )
+  return withLock(join(buildsRoot, 'vite-build.lock'), work)
 }
 
 /**
@@ -95,10 +88,8 @@ export async function brandBuild(brand: Brand, env: Record<string, string> = {})
   const name = variant ? `${brand}_${createHash('sha256').update(JSON.stringify(env)).digest('hex').slice(0, 8)}` : brand
   const key = buildKey(brand, env)
   const dir = join(buildsRoot, `${name}-${key}`)
-  const ready = () => existsSync(join(dir, 'index.html'))
   return withLock(
     join(buildsRoot, `${name}.lock`),
-    ready,
     async () => {
       const tmp = `${dir}.tmp`
       rmSync(tmp, { recursive: true, force: true })
@@ -116,6 +107,6 @@ export async function brandBuild(brand: Brand, env: Record<string, string> = {})
       }
       return dir
     },
-    () => dir,
+    () => (existsSync(join(dir, 'index.html')) ? dir : undefined),
   )
 }

@@ -77,3 +77,37 @@ export async function stopGently(running: KillableBrowser): Promise<void> {
     process.kill(-(running.child.pid as number), 'SIGTERM')
   })
 }
+
+/**
+ * One profile's browser, started again and again, each run ended by a hard kill or a
+ * normal close; the faults of every run are kept for the test to check.
+ */
+export class KillRounds {
+  running: KillableBrowser | undefined
+  readonly faults: string[] = []
+  constructor(private readonly profile: string) {}
+
+  async start(extraArgs: string[] = []): Promise<KillableBrowser> {
+    this.running = await startKillable(this.profile, extraArgs)
+    return this.running
+  }
+
+  /** SIGKILL to the running browser */
+  async kill(): Promise<void> {
+    const running = this.end()
+    if (running) await killHard(running)
+  }
+
+  /** a normal close of the running browser */
+  async stop(): Promise<void> {
+    const running = this.end()
+    if (running) await stopGently(running)
+  }
+
+  private end(): KillableBrowser | undefined {
+    const running = this.running
+    this.running = undefined
+    if (running) this.faults.push(...running.faults)
+    return running
+  }
+}

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { killHard, startKillable, stopGently, type KillableBrowser } from '../killable'
+import { KillRounds } from '../killable'
 import { test, expect, demo } from '../fixtures'
 
 const screenOf = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
@@ -50,16 +50,9 @@ test.describe('a kill of the browser right after a change of the session', () =>
 
   test('a sign-in is kept, and a sign-out without signal stays signed out with the personal records gone', async ({ server }) => {
     const profile = mkdtempSync(join(tmpdir(), 'crash-kept-profile-'))
-    let running: KillableBrowser | undefined
-    const faults: string[] = []
-    const start = async () => {
-      running = await startKillable(profile)
-      return running
-    }
-    const kill = async () => {
-      faults.push(...running!.faults)
-      await killHard(running!)
-    }
+    const rounds = new KillRounds(profile)
+    const start = () => rounds.start()
+    const kill = () => rounds.kill()
     try {
       // sign in, and kill the browser as soon as the screen has moved on
       let { page } = await start()
@@ -91,11 +84,10 @@ test.describe('a kill of the browser right after a change of the session', () =>
       const rows = await personalRows(page, server.url)
       expect(rows).toMatchObject({ customers: 0, consumers: 0, employees: 0 })
       expect(rows.merchants).toBeGreaterThan(0)
-      faults.push(...running!.faults)
-      await stopGently(running!)
-      expect(faults).toEqual([])
+      await rounds.stop()
+      expect(rounds.faults).toEqual([])
     } finally {
-      if (running) await killHard(running)
+      await rounds.kill()
       rmSync(profile, { recursive: true, force: true })
     }
   })

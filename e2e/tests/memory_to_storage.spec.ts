@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { killHard, startKillable, stopGently, type KillableBrowser } from '../killable'
+import { KillRounds } from '../killable'
 import { test, expect, demo } from '../fixtures'
 
 const screenOf = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
@@ -66,25 +66,17 @@ test.use({ buildEnv: { PROBE_PAGES: 'true' } })
 test.describe('moving from memory onto the stored database', () => {
   test.setTimeout(150_000)
   let profile: string
-  let running: KillableBrowser | undefined
-  const faults: string[] = []
+  let rounds: KillRounds
   test.beforeEach(() => {
     profile = mkdtempSync(join(tmpdir(), 'memory-to-storage-'))
-    faults.length = 0
+    rounds = new KillRounds(profile)
   })
   test.afterEach(async () => {
-    if (running) await killHard(running)
-    running = undefined
+    await rounds.kill()
     rmSync(profile, { recursive: true, force: true })
   })
-  const start = async () => {
-    running = await startKillable(profile)
-    return running
-  }
-  const kill = async () => {
-    faults.push(...running!.faults)
-    await killHard(running!)
-  }
+  const start = () => rounds.start()
+  const kill = () => rounds.kill()
 
   test('a second tab that takes over keeps the favourite the first tab chose after it read the wallets', async ({ server }) => {
     const base = server.url
@@ -117,9 +109,8 @@ test.describe('moving from memory onto the stored database', () => {
     const { page } = await start()
     const rows = await storedRows(page, base, 'SELECT id, favorite FROM merchants WHERE id IN (1, 2) ORDER BY id')
     expect(rows).toEqual([{ id: 1, favorite: 'false' }, { id: 2, favorite: 'true' }])
-    faults.push(...running!.faults)
-    await stopGently(running!)
-    expect(faults).toEqual([])
+    await rounds.stop()
+    expect(rounds.faults).toEqual([])
   })
 
   test('a start whose storage stays busy says so, moves onto the storage when it opens, and what it did meanwhile survives a kill', async ({ server }) => {
@@ -131,7 +122,7 @@ test.describe('moving from memory onto the stored database', () => {
     await expect(screenOf(page).getByRole('button', { name: 'Login' })).toBeVisible()
     await opened
     await page.waitForTimeout(500)
-    await stopGently(running!)
+    await rounds.stop()
 
     ;({ page, context } = await start())
     // the service worker would serve the database Worker without the network
@@ -166,9 +157,8 @@ test.describe('moving from memory onto the stored database', () => {
     await page.waitForURL(/#\/app\/merchants\/0/, { timeout: 15_000 })
     const consumers = await storedRows(page, base, 'SELECT email FROM consumers')
     expect(consumers).toEqual([{ email: demo.consumer.email }])
-    faults.push(...running!.faults)
-    await stopGently(running!)
+    await rounds.stop()
     // the SQLite library reports each busy file itself before the opening is tried again
-    expect(faults.filter((f) => !/opfs-sahpool: NoModificationAllowedError: Access Handles cannot be created/.test(f))).toEqual([])
+    expect(rounds.faults.filter((f) => !/opfs-sahpool: NoModificationAllowedError: Access Handles cannot be created/.test(f))).toEqual([])
   })
 })
