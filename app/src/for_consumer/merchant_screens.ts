@@ -6,7 +6,7 @@ import type { Translate } from './consumer_menus'
 
 // ---------------------------------------------------------------- notification switches
 
-export const NOTIFICATION_SETTINGS = ['send_email', 'send_sms', 'send_push_notification'] as const
+const NOTIFICATION_SETTINGS = ['send_email', 'send_sms', 'send_push_notification'] as const
 export type NotificationSetting = (typeof NOTIFICATION_SETTINGS)[number]
 
 export interface SwitchState {
