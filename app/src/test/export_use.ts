@@ -48,12 +48,12 @@ export interface UnusedExport {
   type: boolean
 }
 
-function walk(dir: string, into: string[]): void {
+function walk(root: string, dir: string, into: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (SKIPPED_DIRS.has(entry.name)) continue
     const full = join(dir, entry.name)
-    if (SKIPPED_PATHS.has(relative(repoRoot, full))) continue
-    if (entry.isDirectory()) walk(full, into)
+    if (SKIPPED_PATHS.has(relative(root, full))) continue
+    if (entry.isDirectory()) walk(root, full, into)
     else if (SOURCE.test(entry.name)) into.push(full)
   }
 }
@@ -180,15 +180,15 @@ function readFile(path: string): FileInfo {
   return info
 }
 
-function sourceFiles(): string[] {
+function sourceFiles(root: string): string[] {
   const files: string[] = []
-  walk(repoRoot, files)
+  walk(root, root, files)
   return files
 }
 
-/** Exports of the files under `folders` (relative to the repository) that no other file takes. */
-export function exportsUsedOnlyInTheirOwnFile(folders: string[] = ['app/src']): UnusedExport[] {
-  const files = new Map(sourceFiles().map((path) => [path, readFile(path)]))
+/** Exports of the files under `folders` (relative to `root`, the repository) that no other file takes. */
+export function exportsUsedOnlyInTheirOwnFile(folders: string[] = ['app/src'], root = repoRoot): UnusedExport[] {
+  const files = new Map(sourceFiles(root).map((path) => [path, readFile(path)]))
   const used = new Map<string, Set<string>>()
 
   const take = (target: string, name: string, seen = new Set<string>()): void => {
@@ -224,10 +224,10 @@ export function exportsUsedOnlyInTheirOwnFile(folders: string[] = ['app/src']): 
     }
   }
 
-  const roots = folders.map((folder) => join(repoRoot, folder))
+  const roots = folders.map((folder) => join(root, folder))
   const unused: UnusedExport[] = []
   for (const info of files.values()) {
-    if (!roots.some((root) => info.path.startsWith(`${root}/`))) continue
+    if (!roots.some((folder) => info.path === folder || info.path.startsWith(`${folder}/`))) continue
     const kept = new Set(used.get(info.path))
     if (info.path.endsWith('.vue')) kept.add('default')
     // a type that an export in use names (its parameters, its result) is part of that interface
@@ -242,7 +242,7 @@ export function exportsUsedOnlyInTheirOwnFile(folders: string[] = ['app/src']): 
       }
     }
     for (const [name, exported] of info.exports)
-      if (!kept.has(name)) unused.push({ file: relative(repoRoot, info.path), line: exported.line, name, type: exported.type })
+      if (!kept.has(name)) unused.push({ file: relative(root, info.path), line: exported.line, name, type: exported.type })
   }
   return unused.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line)
 }
