@@ -1,11 +1,14 @@
-// An export of app/src is there for another file: a page, a test, the native shell, a
-// benchmark, a probe page or a dynamic import(). One that only its own file uses is
-// module-private, so that the surface of each module stays what the others take.
+// An export is there for another file: a page, a test, the native shell, a benchmark,
+// a probe page or a dynamic import(). One that only its own file uses is module-private,
+// so that the surface of each module stays what the others take. Checked for the app,
+// its build plugins, the stand-in server, the browser tests, the shell and the benchmarks.
 import { afterAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { exportsUsedOnlyInTheirOwnFile, type UnusedExport } from './test/export_use'
+
+const FOLDERS = ['app', 'server', 'e2e', 'native', 'bench', 'scripts']
 
 // Deliberate exports that no other file imports, each with its reason.
 const DELIBERATE: Record<string, string> = {
@@ -13,12 +16,18 @@ const DELIBERATE: Record<string, string> = {
   // page (code sent to the browser, which cannot import); the interface names that contract
   'app/src/data/db_probe.ts DBProbe': 'the probe page global the benchmarks read',
   'app/src/platform/scanner_probe.ts ScannerProbe': 'the probe page global the benchmarks read',
+  // configuration files, loaded by their tool
+  'app/vite.config.ts default': 'Vite',
+  'bench/empty_ionic/vite.config.ts default': 'Vite',
+  'native/vitest.config.ts default': 'Vitest',
+  'e2e/playwright.config.ts default': 'Playwright',
+  'e2e/global_setup.ts default': "Playwright's globalSetup",
 }
 
 const key = (e: UnusedExport) => `${e.file} ${e.name}`
 
-describe('exports of app/src', () => {
-  const unused = exportsUsedOnlyInTheirOwnFile(['app/src'])
+describe('exports of the sources', () => {
+  const unused = exportsUsedOnlyInTheirOwnFile(FOLDERS)
 
   it('are each taken by another file, or are deliberate', () => {
     const stray = unused.filter((e) => !(key(e) in DELIBERATE)).map((e) => `${e.file}:${e.line} ${e.name} (no other file takes it: drop its export)`)

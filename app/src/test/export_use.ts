@@ -6,7 +6,8 @@
 //   its module whose name the importing file mentions (a conservative reading);
 // - .vue files are read through their script blocks, and their templates' words count as
 //   mentions; their default export (the component) is always in use.
-// Usage:  npx tsx app/src/test/export_use.ts [folder ...]   (default: app/src)
+// Usage:  npx tsx app/src/test/export_use.ts [folder ...]   (default: app/src); the test
+// (app/src/exports.test.ts) names the folders it keeps clean and the deliberate exceptions.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
