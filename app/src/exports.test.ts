@@ -77,7 +77,11 @@ describe('the export checker', () => {
     ['a value an export in use mentions is still private', { 'src/lib.ts': 'export const LIMIT = 3\nexport const under = (n: number) => n < LIMIT\n', 'src/use.ts': "import { under } from './lib'\nvoid under" }, ['src/lib.ts LIMIT']],
     ['its own file does not count', { 'src/lib.ts': "export const a = 1\nimport { a as again } from './lib'\nvoid again" }, ['src/lib.ts a']],
     ['a page component is always in use', { 'src/page.vue': '<template><p>x</p></template>\n<script lang="ts">\nexport default {}\nexport const extra = 1\n</script>\n' }, ['src/page.vue extra']],
-    ['generated folders are not read', { 'src/lib.ts': lib, 'node_modules/x/use.ts': "import { a, b, C } from '../../src/lib'\nvoid [a, b, C]" }, ['src/lib.ts C', 'src/lib.ts a', 'src/lib.ts b']],
+    [
+      'generated folders are not read',
+      { 'src/lib.ts': lib, 'node_modules/x/use.ts': "import { a } from '../../src/lib'\nvoid a", '.builds/x/use.js': "import { b } from '../../src/lib'\nvoid b", 'dist/use.js': "import { C } from '../src/lib'\nvoid C" },
+      ['src/lib.ts C', 'src/lib.ts a', 'src/lib.ts b'],
+    ],
   ])('%s', (_, files, expected) => {
     expect(unusedIn(files).sort()).toEqual([...expected].sort())
   })

@@ -17,7 +17,7 @@ import { parse as parseSfc } from 'vue/compiler-sfc'
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url))
 
 const SOURCE = /\.(ts|mts|cts|js|mjs|cjs|vue|html)$/
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.git', 'test-results', 'playwright-report', 'coverage'])
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test-results', 'playwright-report', 'coverage'])
 // generated phone projects
 const SKIPPED_PATHS = new Set(['native/build'])
 
@@ -51,7 +51,8 @@ export interface UnusedExport {
 
 function walk(root: string, dir: string, into: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (SKIPPED_DIRS.has(entry.name)) continue
+    // dot folders hold build copies and caches (e2e/.builds, .vite)
+    if (SKIPPED_DIRS.has(entry.name) || entry.name.startsWith('.')) continue
     const full = join(dir, entry.name)
     if (SKIPPED_PATHS.has(relative(root, full))) continue
     if (entry.isDirectory()) walk(root, full, into)
