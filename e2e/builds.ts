@@ -11,11 +11,10 @@ import { promisify } from 'node:util'
 const run = promisify(execFile)
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appRoot = join(repoRoot, 'app')
-export const buildsRoot = join(repoRoot, 'e2e', '.builds')
+const buildsRoot = join(repoRoot, 'e2e', '.builds')
 
 /** The brands a build can take; tallowbay is the default build in app/dist. */
-export const BRANDS = ['tallowbay', 'brookvale'] as const
-export type Brand = (typeof BRANDS)[number]
+export type Brand = 'tallowbay' | 'brookvale'
 
 // the build the demo and `npm test` make (see the root package.json)
 const BUILD_ENV = { APP_ENV: 'development', VITE_VORN_HOST_FROM_PAGE: 'true' }
@@ -33,7 +32,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 /** Digest of everything that goes into a brand's build. */
-export function buildKey(brand: Brand, env: Record<string, string> = {}): string {
+function buildKey(brand: Brand, env: Record<string, string> = {}): string {
   const h = createHash('sha256').update(JSON.stringify({ brand, ...BUILD_ENV, ...env }))
   for (const f of sourceFiles(appRoot)) h.update(relative(appRoot, f)).update('\0').update(readFileSync(f)).update('\0')
   return h.digest('hex').slice(0, 16)

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brandBuild, type Brand } from './builds'
 
-export { BRANDS, brandBuild, type Brand } from './builds'
+export { brandBuild, type Brand } from './builds'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 

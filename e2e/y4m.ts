@@ -12,7 +12,7 @@ export interface RgbaImage {
 }
 
 /** A y4m stream showing the picture in every frame (sizes rounded down to even numbers). */
-export function y4mFromRgba(image: RgbaImage, frames = 10): Buffer {
+function y4mFromRgba(image: RgbaImage, frames = 10): Buffer {
   const width = image.width & ~1
   const height = image.height & ~1
   const y = Buffer.alloc(width * height)

@@ -168,7 +168,7 @@ function pngSize(path: string): { width: number; height: number } {
 
 // ---- the projects ----
 
-export function capacitorConfig(n: NativeBrand): Record<string, unknown> {
+function capacitorConfig(n: NativeBrand): Record<string, unknown> {
   return {
     appId: n.appId,
     appName: n.record.look.name,
@@ -318,7 +318,7 @@ export function projectDir(brand: string): string {
 }
 
 /** Makes the brand's projects in native/build/<brand>; `web` is a built web app to reuse instead of a new build. */
-export function makeNative(n: NativeBrand, options: { web?: string; check?: boolean } = {}): string {
+function makeNative(n: NativeBrand, options: { web?: string; check?: boolean } = {}): string {
   const dir = projectDir(n.brand)
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })

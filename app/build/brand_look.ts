@@ -26,7 +26,7 @@ const mix = ([r, g, b]: Rgb, [r2, g2, b2]: Rgb, t: number): Rgb => [r + (r2 - r)
 const hex = (c: Rgb) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('')
 
 /** Ionic's colour variables for the brand. */
-export function themeCss(look: BrandLook): string {
+function themeCss(look: BrandLook): string {
   const c = look.colors
   const primary = hexColor(c.primary)
   const contrast = hexColor(c.primary_contrast)
@@ -70,7 +70,7 @@ export function iconShapes(look: BrandLook, maskable: boolean): Shape[] {
   }
 }
 
-export function iconPng(look: BrandLook, size: number, maskable = false): Buffer {
+function iconPng(look: BrandLook, size: number, maskable = false): Buffer {
   return encodePng(size, rasterize(size, iconShapes(look, maskable)))
 }
 

@@ -16,7 +16,7 @@ export interface FirstScreenOptions {
 const normal = (p: string) => p.replace(/\\/g, '/')
 
 /** The chunk files a page needs beyond what the entry already loads, dependencies first. */
-export function chunksFor(bundle: OutputBundle, entry: OutputChunk, source: string): string[] {
+function chunksFor(bundle: OutputBundle, entry: OutputChunk, source: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   // a page bundled into the entry needs nothing more
   if (entry.moduleIds.some((id) => normal(id).endsWith('/' + source))) return []

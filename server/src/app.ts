@@ -27,9 +27,7 @@ import { registerDevStandins } from './dev/standins'
 import { redactUrl } from './log'
 import { IDEMPOTENCY_HEADER } from './idempotency'
 
-export const API = '/consumer_api'
-
-export { APP_ORIGINS }
+const API = '/consumer_api'
 
 export interface ServerOptions extends SettingsInput {
   /** settings already loaded (skips loadSettings) */
@@ -89,7 +87,7 @@ async function storeDevice(req: FastifyRequest, ctx: Ctx): Promise<boolean> {
 }
 
 /** The headers every answer carries, whatever answers it (a route, a stream, a refusal of the framework or of the HTTP parser). */
-export function securityHeaders(policy: string): Record<string, string> {
+function securityHeaders(policy: string): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -109,7 +107,7 @@ const DEFAULT_POLICY =
  * meta tag (made from the build's settings), sent as a header with what only a header
  * can say: that no other page may frame the app.
  */
-export function appPolicy(appDir: string): string {
+function appPolicy(appDir: string): string {
   let policy = DEFAULT_POLICY
   try {
     const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')

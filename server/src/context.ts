@@ -41,7 +41,7 @@ export function bearer(req: FastifyRequest): string | undefined {
 }
 
 /** The brands this server serves; a request names its brand in `sub_app` (tallowbay when it names none). */
-export const BRANDS = ['tallowbay', 'brookvale'] as const
+const BRANDS = ['tallowbay', 'brookvale'] as const
 export const DEFAULT_BRAND = BRANDS[0]
 
 /** The brand a request names, or undefined when it names one this server does not serve. */

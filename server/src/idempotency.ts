@@ -9,10 +9,10 @@ import type { Actor, Ctx } from './context'
 import { fail } from './errors'
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
-export const IDEMPOTENCY_KEY_MAX = 200
+const IDEMPOTENCY_KEY_MAX = 200
 
 /** The request's key, undefined without one; a key that is empty or too long is refused. */
-export function idempotencyKey(req: FastifyRequest): string | undefined {
+function idempotencyKey(req: FastifyRequest): string | undefined {
   const raw = req.headers[IDEMPOTENCY_HEADER.toLowerCase()]
   if (raw === undefined) return undefined
   const key = Array.isArray(raw) ? raw.join(', ') : raw

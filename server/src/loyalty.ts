@@ -21,7 +21,7 @@ export function cents(v: unknown): number | undefined {
 export const dollars = (c: number): number => c / 100
 
 /** Dollars as a text for messages: $1,000.00. */
-export const dollarText = (c: number): string =>
+const dollarText = (c: number): string =>
   `$${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`
 
 export interface PurchaseInput {
@@ -35,7 +35,7 @@ export interface PurchaseInput {
 }
 
 /** The answer's form of a purchase row: money in dollars, as before it was kept in cents. */
-export function purchaseJson(row: Record<string, unknown>): Record<string, unknown> {
+function purchaseJson(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(row)) {
     if (k.endsWith('_cents')) out[k.slice(0, -'_cents'.length)] = dollars(Number(v))

@@ -6,7 +6,7 @@ import type { Ctx } from './context'
 import { fail } from './errors'
 
 /** The image kind by the file's first bytes, or undefined when it is no image we accept. */
-export function imageKind(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+function imageKind(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'

@@ -117,12 +117,12 @@ function imageRecord(path: string | null): { cover_image: { view: { url: string 
   return path ? { cover_image: { view: { url: path }, url: path } } : undefined
 }
 
-export function fullName(first: string | null, last: string | null, email: string | null): string {
+function fullName(first: string | null, last: string | null, email: string | null): string {
   const n = [first, last].filter((x) => x && x.trim()).join(' ')
   return n || email || ''
 }
 
-export function formatCard(card: string): string {
+function formatCard(card: string): string {
   return card.replace(/(\d{4})(?=\d)/g, '$1 ')
 }
 
@@ -163,7 +163,7 @@ function counts(db: DB, customerId: number): Counts {
   }
 }
 
-export function countRewards(db: DB, customerId: number): number {
+function countRewards(db: DB, customerId: number): number {
   const c = counts(db, customerId)
   return c.rewards + c.coupons + c.dailyDeals
 }
@@ -408,7 +408,7 @@ export function customerJson(db: DB, c: CustomerRow, m?: MerchantRow): Record<st
   }
 }
 
-export function authTypes(longEnabled: number): string[] {
+function authTypes(longEnabled: number): string[] {
   return longEnabled === 1 ? ['password', 'long_time_jwt'] : ['password']
 }
 

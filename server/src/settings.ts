@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 /** The server folder (server/), found from this file's own location, never from the cwd. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const REPO_DIR = path.resolve(SERVER_DIR, '..')
+const REPO_DIR = path.resolve(SERVER_DIR, '..')
 
 /** The app's own origins (Vite dev server, phone shells); same-origin requests need no CORS. */
 export const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost']
@@ -51,7 +51,7 @@ export type SettingsInput = Partial<Omit<Settings, 'jwtSecret' | 'cardFingerprin
 export class SettingsError extends Error {}
 
 /** Reads KEY=VALUE lines; blank lines and lines starting with # are skipped. */
-export function readEnvFile(file: string): Record<string, string> {
+function readEnvFile(file: string): Record<string, string> {
   const out: Record<string, string> = {}
   if (!fs.existsSync(file)) return out
   for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
@@ -152,7 +152,7 @@ export function isOwnHost(header: string | undefined, listenHost: string, port: 
 }
 
 /** Addresses only this machine can reach. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
 }

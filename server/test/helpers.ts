@@ -74,7 +74,7 @@ export const BV_DEMO = 'demo@brookvale.test'
 export const BV_STAFF = 'staff@brookvale.test'
 
 /** The brand of a demo account, from its e-mail domain. */
-export const brandOfEmail = (email: string): string | undefined => (email.endsWith('@brookvale.test') ? 'brookvale' : undefined)
+const brandOfEmail = (email: string): string | undefined => (email.endsWith('@brookvale.test') ? 'brookvale' : undefined)
 
 export async function signIn(
   app: FastifyInstance,

@@ -136,6 +136,16 @@ describe('getDaysForMonth', () => {
   })
 })
 
+describe('toggleChange', () => {
+  it('keeps each group at the field value and sub-label of its last change', () => {
+    const root = makeRoot()
+    root.toggleChange({ checked: true }, 'send_email')
+    root.toggleChange({ checked: true }, 'send_sms')
+    root.toggleChange({ checked: false }, 'send_sms')
+    expect(root.toggles).toEqual({ send_email: { value: 1, label: 'on' }, send_sms: { value: 0, label: 'off' } })
+  })
+})
+
 describe('user home and guards', () => {
   it.each([
     ['consumer', '#/app/merchants/0'],

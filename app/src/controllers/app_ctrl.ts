@@ -54,7 +54,7 @@ export function getDaysForMonth(month?: number, year?: number, now: Date = new D
 }
 
 /** The remote links of a "links" setting value: entries whose `link` and `url` are non-empty texts. */
-export function remoteLinks(value: unknown): MenuLink[] | undefined {
+function remoteLinks(value: unknown): MenuLink[] | undefined {
   let parsed = value
   if (typeof value === 'string') {
     try {

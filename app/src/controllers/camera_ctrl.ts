@@ -35,7 +35,7 @@ export function uploadFileName(address: string): string {
  * parameters). The session's bearer token is sent so that the server can check
  * whose record the photo is for.
  */
-export const fetchUploader: Uploader = async (url, field, photo, fileName) => {
+const fetchUploader: Uploader = async (url, field, photo, fileName) => {
   const body = new FormData()
   body.append(field, new File([photo], fileName, { type: 'image/jpeg' }))
   const headers: Record<string, string> = {}

@@ -24,7 +24,7 @@ export function queryItem(name: string, value: unknown): string {
 }
 
 /** The items of the named parameters that the query gives, in the order named. */
-export function givenItems(query: CheckoutQuery, names: readonly string[]): string[] {
+function givenItems(query: CheckoutQuery, names: readonly string[]): string[] {
   return names.filter((n) => given(query[n])).map((n) => queryItem(n, query[n]))
 }
 

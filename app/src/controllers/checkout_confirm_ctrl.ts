@@ -203,7 +203,7 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
 }
 
 /** The screens of a checkout's chain, which its completed screen replaces in the history. */
-export const CHAIN_SCREENS: ReadonlySet<string> = new Set([
+const CHAIN_SCREENS: ReadonlySet<string> = new Set([
   'app.consumers_rewards',
   'app.consumers_punchcards',
   'app.consumers_reward_enter_items',
@@ -217,7 +217,7 @@ export const CHAIN_SCREENS: ReadonlySet<string> = new Set([
 ])
 
 /** Whether an address of the history is a screen of a checkout's chain. */
-export function isChainAddress(address: string): boolean {
+function isChainAddress(address: string): boolean {
   return CHAIN_SCREENS.has(resolveScreen(address).entry.name)
 }
 

@@ -20,7 +20,7 @@ const STATIC_ATTR = /(?<![:@\w-])(data-[a-z-]+)="([^"]*)"/g
 const CALLBACK_ATTRS = ['data-callback', 'data-error-callback', 'data-before-callback']
 
 /** The static data attributes of every form of a page. */
-export function formsOf(page: string): FormMarkup[] {
+function formsOf(page: string): FormMarkup[] {
   return [...page.matchAll(FORM)].map(([tag]) => {
     const attrs = new Map([...tag.matchAll(STATIC_ATTR)].map((m) => [m[1], m[2]]))
     return {
@@ -51,7 +51,7 @@ async function controllerSources(file: string, seen = new Set<string>()): Promis
 }
 
 /** True when a source registers a handler under this name (`name: …`, `name(…) {`, or shorthand). */
-export function handles(source: string, name: string): boolean {
+function handles(source: string, name: string): boolean {
   return new RegExp(`(?<![\\w$'".])${name}\\s*(?::|\\(|,|\\s*})`).test(source)
 }
 

@@ -49,12 +49,12 @@ export interface FormsModel {
 }
 
 /** The key under which a field's messages are kept: its id, else its name. */
-export function fieldKey(field: Element): string {
+function fieldKey(field: Element): string {
   return field.id || (field as Field).name || ''
 }
 
 /** The key of a form's form-level messages. */
-export function formKey(form: Element): string {
+function formKey(form: Element): string {
   return form.id || form.getAttribute('name') || 'form'
 }
 

@@ -14,7 +14,7 @@ type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
 const SKIPPED_TYPES = new Set(['submit', 'button', 'reset', 'image', 'file'])
 
 /** The path steps of a field name: "a[b][]" gives ["a", "b", ""]. */
-export function namePath(name: string): string[] {
+function namePath(name: string): string[] {
   const first = name.indexOf('[')
   if (first <= 0 || !name.endsWith(']')) return [name]
   const steps = [name.slice(0, first)]

@@ -6,8 +6,8 @@
 // What differs between the lists is a `PagedListKind`.
 import { isRecord, SLOW_ANSWER_MS } from '../data/repository'
 
-export const PAGE_SIZE = 20
-export const SEARCH_INTERVAL_MS = 250
+const PAGE_SIZE = 20
+const SEARCH_INTERVAL_MS = 250
 
 /** The paging fields of one list screen; the entries sit under the kind's `itemsKey`. */
 export interface PagedListFields {

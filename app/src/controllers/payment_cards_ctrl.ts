@@ -37,7 +37,7 @@ export function listedCards(methods: unknown): PaymentMethod[] {
 }
 
 /** The reason a server gave for refusing a card: its `errors`, `error_messages` or `error_message` texts. */
-export function refusalText(body: unknown): string {
+function refusalText(body: unknown): string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return ''
   const b = body as Rec
   const texts = (value: unknown): string[] => {

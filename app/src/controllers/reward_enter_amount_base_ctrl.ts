@@ -65,7 +65,7 @@ export function rewardEnterAmountModel(screen: ScreenInfo): RewardEnterAmountMod
 export type EntryTarget = (customerId: string, entry: string) => string
 
 /** The address of the next screen with the chain's query, for a screen's query and field text. */
-export function entryNextAddress(kind: EntryKind, query: CheckoutQuery, entry: string, merchantId: unknown, target: string): string {
+function entryNextAddress(kind: EntryKind, query: CheckoutQuery, entry: string, merchantId: unknown, target: string): string {
   return withQuery(target, kind === 'items' ? enterItemsQuery(query, entry, merchantId) : enterAmountQuery(query, merchantId))
 }
 

@@ -48,7 +48,7 @@ export function rewardsListModel(screen: ScreenInfo): RewardsListModel {
 }
 
 /** The entry on the slide shown, when there is one. */
-export function shownEntry(state: Pick<RewardsListModel, 'rewards' | 'shown_slide'>): RewardEntry | undefined {
+function shownEntry(state: Pick<RewardsListModel, 'rewards' | 'shown_slide'>): RewardEntry | undefined {
   return state.rewards[state.shown_slide]
 }
 

@@ -37,7 +37,7 @@ export function refusalText(body: unknown): string {
 let held: Rec | null = null
 
 /** Keeps a scanned checkout code for the scan screen's review. */
-export function holdScannedPurchase(code: Rec): void {
+function holdScannedPurchase(code: Rec): void {
   held = code
 }
 

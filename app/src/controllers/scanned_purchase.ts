@@ -19,7 +19,7 @@ import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_cu
 type Rec = Record<string, unknown>
 
 /** The fields of a checkout code, in the order the code writes them. */
-export const PAYLOAD_FIELDS = ['amount', 'items', 'punchcard_id', 'reward_id', 'reward_type', 'campaign_id', 'reseller_id', 'merchant_id', 'customer_id'] as const
+const PAYLOAD_FIELDS = ['amount', 'items', 'punchcard_id', 'reward_id', 'reward_type', 'campaign_id', 'reseller_id', 'merchant_id', 'customer_id'] as const
 
 /** What the staff member sees before completing a scanned checkout. */
 export interface PurchaseReview {
@@ -85,7 +85,7 @@ const moneyText = (c: number): string => `${Math.floor(c / 100).toLocaleString('
  * merchant's least amount an item (`min_amount_per_item`, in dollars); a merchant
  * record without it (an older server), or a least amount of 0, bounds nothing.
  */
-export function itemsBoundRefusal(amount: string, items: string, merchant: unknown): ReviewOutcome | undefined {
+function itemsBoundRefusal(amount: string, items: string, merchant: unknown): ReviewOutcome | undefined {
   const least = dig(merchant, 'min_amount_per_item')
   if (isBlank(least) || (typeof least !== 'number' && typeof least !== 'string')) return undefined
   const leastCents = centsOf(String(least))

@@ -37,7 +37,7 @@ export function useScreen(): ScreenInfo {
 }
 
 /** Who is signed in, as the access rules see it. */
-export function viewerOf(auth: Pick<RootAuth, 'isConsumer' | 'isEmployee'>): Viewer {
+function viewerOf(auth: Pick<RootAuth, 'isConsumer' | 'isEmployee'>): Viewer {
   return auth.isConsumer() ? 'consumer' : auth.isEmployee() ? 'staff' : 'signed_out'
 }
 
@@ -74,7 +74,7 @@ export function screenComponent(entry: ScreenEntry, load: () => Promise<Componen
 const brandTitle = typeof document === 'undefined' ? '' : document.title
 
 /** The page's title while a screen is shown: "<screen title> – <brand>", the brand alone for an untitled screen or one titled with the brand's name. */
-export function pageTitle(screenTitle: string, brand: string): string {
+function pageTitle(screenTitle: string, brand: string): string {
   const title = screenTitle.trim()
   return !title || title === brand ? brand : `${title} – ${brand}`
 }

@@ -17,7 +17,7 @@ import { facebookFill, flipOptIn, joinBirthday, randomPassword, signUpErrors, si
 
 type Rec = Record<string, unknown>
 
-export const SIGN_UP_FORM_ID = 'regForm'
+const SIGN_UP_FORM_ID = 'regForm'
 
 export interface SignUpFields {
   first_name: string

@@ -87,7 +87,7 @@ export function facebookFill(profile: Rec, accessToken: string, password: string
 }
 
 /** The least time between two taps on the re-send button. */
-export const RESEND_INTERVAL_MS = 60_000
+const RESEND_INTERVAL_MS = 60_000
 
 /**
  * The re-send button's once-a-minute rule. The request made when the screen opens

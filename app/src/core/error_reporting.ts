@@ -5,10 +5,10 @@ import { plainAlert } from './alerts'
 import { ialert } from './popups'
 
 /** The tracking hook for errors; it does nothing in this build. */
-export function track(_event: string, _record: Record<string, unknown>): void {}
+function track(_event: string, _record: Record<string, unknown>): void {}
 
-export const FRAMEWORK_EXCEPTION = 'framework_exception'
-export const UNCAUGHT_ERROR = 'uncaught_error'
+const FRAMEWORK_EXCEPTION = 'framework_exception'
+const UNCAUGHT_ERROR = 'uncaught_error'
 
 function currentScreenAddress(): string {
   const href = currentNavigator().currentHref()

@@ -46,7 +46,7 @@ export class ApiFailure<T = Record<string, unknown>> extends Error {
   }
 }
 
-export const DEFAULT_TIMEOUT = 10_000
+const DEFAULT_TIMEOUT = 10_000
 /**
  * A read (GET) that has not answered within this time releases the loading overlay
  * and goes on waiting: the screen shows what is stored meanwhile and stays usable.
@@ -142,7 +142,7 @@ export function baseRequestParams(record: Record<string, unknown> = {}): Record<
 let deviceInfo: DeviceInfoRecord | undefined
 
 /** A record with the one field `device`: the phone's information and the stored push token. */
-export async function deviceAttributes(): Promise<{ device: Record<string, unknown> }> {
+async function deviceAttributes(): Promise<{ device: Record<string, unknown> }> {
   let info = deviceInfo
   if (!info) {
     info = await platform().device.info()

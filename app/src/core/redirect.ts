@@ -25,7 +25,7 @@ function formPairs(prefix: string, value: FormValue, out: string[]): void {
 }
 
 /** Form encoding of a parameter record: key=value pairs joined by "&", blanks as "+". */
-export function formEncode(params: Record<string, unknown>): string {
+function formEncode(params: Record<string, unknown>): string {
   const out: string[] = []
   for (const [k, v] of Object.entries(params)) formPairs(k, v as FormValue, out)
   return out.join('&')

@@ -92,8 +92,6 @@ export const screens: readonly ScreenEntry[] = Object.freeze(table.map((entry) =
 
 /** The name of a screen of the table, "app.show_merchant". */
 export type ScreenName = (typeof table)[number]['name']
-/** The page path of a screen of the table. */
-export type PagePath = (typeof table)[number]['page']
 
 type ParamNames<P extends string> = P extends `${string}:${infer K}/${infer Rest}` ? K | ParamNames<`/${Rest}`> : P extends `${string}:${infer K}` ? K : never
 

@@ -1,13 +1,11 @@
 // Small services every screen uses, each in its own module; this module gathers
 // them for callers that want one import.
-export { plainAlert } from './alerts'
-export { formEncode, redirectAddress, redirectTo, urlParam } from './redirect'
+export { redirectAddress, redirectTo, urlParam } from './redirect'
 export { ialert, markupToText, installPopupAlerts } from './popups'
 export { ionicOverlay, loading, type OverlayPresenter } from './loading'
 export { devicePNtokenKey, devicePNtokenSave, handlePushNotification } from './push_token'
-export { FRAMEWORK_EXCEPTION, UNCAUGHT_ERROR, installGlobalErrorHandlers, reportFrameworkError, reportUncaughtError, track } from './error_reporting'
+export { installGlobalErrorHandlers, reportFrameworkError, reportUncaughtError } from './error_reporting'
 export { installOutsideLinkRule } from './outside_links'
-export { moneyText } from './money'
 
 /** A money value: rounded to two decimals as text when it has three or more decimals. */
 export function floatToS(value: number): number | string {

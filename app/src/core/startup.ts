@@ -50,7 +50,7 @@ function domReady(win: Window): Promise<void> {
 }
 
 /** Adds the tokenization client's script to the page; it loads without holding up the first screen. */
-export function loadTokenizationClient(doc: Document = document): void {
+function loadTokenizationClient(doc: Document = document): void {
   const src = config().payment.otu_test_endpoint
   // only the configured endpoint, same-origin or over TLS
   if (!src || !(src.startsWith('/') || src.startsWith('https://'))) {
@@ -65,7 +65,7 @@ export function loadTokenizationClient(doc: Document = document): void {
 }
 
 /** The push and identity cloud service's set-up: alerts, badge, sound and vibration on both phones. */
-export function pushSetup(cfg: Config): PushSetup {
+function pushSetup(cfg: Config): PushSetup {
   return {
     cloudAppId: cfg.cloud_app_id,
     senderId: cfg.push_notifications.sender_id,

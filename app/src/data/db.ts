@@ -70,7 +70,7 @@ function hasValue(value: unknown): boolean {
 }
 
 /** Booleans become "true"/"false"; numbers and texts stay; anything else becomes text. */
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null
   if (typeof value === 'boolean') return value ? 'true' : 'false'
   if (typeof value === 'number' || typeof value === 'string') return value

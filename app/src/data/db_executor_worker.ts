@@ -4,7 +4,7 @@
 import { SQLiteError, type Executor, type Row, type SQLiteFacility } from './db_executor'
 import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
 
-export type { DatabaseInfo, StorageKind } from './db_worker_protocol'
+export type { DatabaseInfo } from './db_worker_protocol'
 
 export interface WorkerExecutor extends Executor {
   /** where the database lives once it is open */

@@ -7,7 +7,7 @@ import type { Row, SqlValue, Statement } from './db_executor'
 const quoted = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
 /** When each record (table, id) last changed in this database, and each other table (id 0). */
-export const STAMPS = 'row_changes'
+const STAMPS = 'row_changes'
 const STAMPS_TABLE = `CREATE TABLE IF NOT EXISTS ${STAMPS} (tbl TEXT NOT NULL, id INTEGER NOT NULL, changed_at INTEGER NOT NULL, PRIMARY KEY (tbl, id))`
 /** tables whose rows are records with a server `id` (row key `inner_id`): stamped per record */
 const RECORD_TABLES = ['customers', 'employees', 'consumers', 'merchants']

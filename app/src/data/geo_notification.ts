@@ -13,10 +13,10 @@ import { isBlank } from './repository'
 export const GEO_LOCATION_KEY = 'geo_location'
 
 /** The background service's error code for an app that may not use the position. */
-export const NOT_AUTHORIZED = 2
+const NOT_AUTHORIZED = 2
 
-export const SETUP_RETRY_MS = 2000
-export const POSITION_TIMEOUT_MS = 15_000
+const SETUP_RETRY_MS = 2000
+const POSITION_TIMEOUT_MS = 15_000
 
 // ---------------------------------------------------------------- nearest merchant
 
@@ -56,7 +56,7 @@ function decimal(value: unknown): string {
 }
 
 /** The stored position text: latitude and longitude joined by ",". */
-export function positionText(latitude: unknown, longitude: unknown): string {
+function positionText(latitude: unknown, longitude: unknown): string {
   return decimal(latitude) + ',' + decimal(longitude)
 }
 
@@ -141,7 +141,7 @@ function percentQuery(entries: [string, unknown][]): string {
  * The report address: the route, then `scope_id`, `scope` and the base request
  * parameters in this order (built here, not by the request pipeline).
  */
-export function reportAddress(consumerId: number | string): string {
+function reportAddress(consumerId: number | string): string {
   const route = config().vorn.url('notification_by_geo_location')
   if (!route) throw new Error('no route for position reports')
   const entries: [string, unknown][] = [['scope_id', consumerId], ['scope', 'consumer'], ...Object.entries(baseRequestParams())]
@@ -149,7 +149,7 @@ export function reportAddress(consumerId: number | string): string {
 }
 
 /** The background service's settings for the signed-in consumer. */
-export function reportingConfig(consumerId: number | string, token: string): BackgroundGeolocationConfig {
+function reportingConfig(consumerId: number | string, token: string): BackgroundGeolocationConfig {
   return {
     stationaryRadius: 1,
     distanceFilter: 1,

@@ -6,7 +6,7 @@ import { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } 
 import { FIRST_TEXTS_SCREENS } from './first_texts'
 import builtIn from 'virtual:first-texts'
 
-export { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
+export { mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
 
 /** values for `%{name}` placeholders; undefined and null count as not given */
 export type LocaleVars = Record<string, string | number | boolean | null | undefined>

@@ -45,7 +45,7 @@ export interface MerchantWire extends Wire {
 }
 
 /** Answer of the `merchant` route. */
-export interface MerchantEnvelope extends Wire {
+interface MerchantEnvelope extends Wire {
   merchant?: unknown
   consumer_balance?: unknown
   customer?: unknown

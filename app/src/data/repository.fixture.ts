@@ -84,7 +84,7 @@ export function seedLocales(): void {
 }
 
 /** A fresh in-memory database behind the app's one `DB` service. */
-export function freshDatabase(): void {
+function freshDatabase(): void {
   DB.db = undefined
   DB.handle = undefined
   // statements issued before the check completes wait for the open database themselves

@@ -90,7 +90,7 @@ export function routeUrl(route: RouteKey, placeholders?: Record<string, string |
 const unanswered = new WeakSet<object>()
 
 /** The body a failed request carries (an empty record when it has none). */
-export function failureBody(error: unknown): unknown {
+function failureBody(error: unknown): unknown {
   if (error instanceof ApiFailure && error.status === 0) {
     const body = {}
     unanswered.add(body)
@@ -220,7 +220,7 @@ export function equalsAny(table: TableName, column: string, values: readonly unk
 
 // ---------------------------------------------------------------- local reads
 
-export interface Listing {
+interface Listing {
   count?: number
   page?: number
   search?: string
@@ -241,7 +241,7 @@ function positiveInteger(value: unknown): number | undefined {
  * Rows of a table in storage order: filtered by the condition, or else by the
  * search text in any of the search columns; paged when a page size is given.
  */
-export async function listRows(table: TableName, searchColumns: readonly string[], listing: Listing = {}): Promise<Wire[]> {
+async function listRows(table: TableName, searchColumns: readonly string[], listing: Listing = {}): Promise<Wire[]> {
   const values: unknown[] = []
   let sql = `SELECT * FROM ${table}`
   if (listing.condition) {
@@ -271,14 +271,14 @@ export async function firstRow(table: TableName, column: string, value: unknown)
 }
 
 /** Local update of the rows of one id; a blank id changes nothing (it would otherwise match every row). */
-export function updateRowsOf(table: TableName, id: unknown, values: Wire): Promise<unknown> {
+function updateRowsOf(table: TableName, id: unknown, values: Wire): Promise<unknown> {
   if (isBlank(id)) return Promise.resolve(false)
   const pending = DB.update(table, id, values)
   return pending === false ? Promise.resolve(false) : pending
 }
 
 /** Local update of every row of a table. */
-export function updateEveryRow(table: TableName, values: Wire): Promise<unknown> {
+function updateEveryRow(table: TableName, values: Wire): Promise<unknown> {
   const pending = DB.update_where(table, values)
   return pending === false ? Promise.resolve(false) : pending
 }
@@ -292,7 +292,7 @@ export function updateEveryRow(table: TableName, values: Wire): Promise<unknown>
  * Records without an id are not written (an update by a blank id would reach
  * every row). The writes run in the background; a failure is logged and ignored.
  */
-export function mirrorRows(table: TableName, rows: readonly Wire[], omit: readonly string[] = []): Promise<void> {
+function mirrorRows(table: TableName, rows: readonly Wire[], omit: readonly string[] = []): Promise<void> {
   const writes = rows.map((record) => {
     if (isBlank(record.id)) return Promise.resolve()
     const row: Wire = { ...record }

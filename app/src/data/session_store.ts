@@ -7,7 +7,7 @@
 import { DB, type DBService } from './db'
 
 /** the tables of personal records: emptied at every sign-out (merchants, settings and texts stay) */
-export const PERSONAL_TABLES = ['customers', 'consumers', 'employees'] as const
+const PERSONAL_TABLES = ['customers', 'consumers', 'employees'] as const
 
 export interface SessionRow {
   /** the session token, or null when signed out */

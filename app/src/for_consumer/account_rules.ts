@@ -8,7 +8,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 
 import { splitBirthday as splitStoredBirthday } from '../controllers/birthday_fields'
 
-export { cardYears, listedCards, maskAccount, type PaymentMethod } from '../controllers/payment_cards_ctrl'
+export { cardYears, listedCards, maskAccount } from '../controllers/payment_cards_ctrl'
 
 export { birthdayYears, choiceNumber, joinBirthday } from '../controllers/birthday_fields'
 

@@ -47,7 +47,7 @@ export interface ConsumerBaseOps {
   merchantChanged(): void
 }
 
-export const hasRecord = (value: unknown): value is Wire => isRecord(value) && !isBlank(value.id)
+const hasRecord = (value: unknown): value is Wire => isRecord(value) && !isBlank(value.id)
 
 export function consumerBaseOps(state: ConsumerBaseState, deps: ConsumerBaseDeps): ConsumerBaseOps {
   const onWallet = deps.screen === 'app.show_merchant'

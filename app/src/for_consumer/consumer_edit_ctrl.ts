@@ -24,7 +24,7 @@ export interface ConsumerEditModel {
 export type ConsumerEditScope = Scope<ConsumerEditModel & ConsumerBaseModel>
 
 /** The address of a photo path of the loyalty server. */
-export function photoAddress(host: string, path: unknown): string {
+function photoAddress(host: string, path: unknown): string {
   if (typeof path !== 'string' || path === '') return ''
   return /^(https?:|data:|blob:)/.test(path) ? path : host + path
 }

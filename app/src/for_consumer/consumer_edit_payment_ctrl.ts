@@ -1,11 +1,9 @@
 // The consumer's stored payment cards (the shared payment-card screen, for the
 // signed-in consumer's own cards). The card number, expiry and security code are
 // never kept in the screen model, stored, logged or sent to the server.
-import { PaymentCardsCtrl, type PaymentCardsModel, type PaymentCardsScope } from '../controllers/payment_cards_ctrl'
+import { PaymentCardsCtrl, type PaymentCardsScope } from '../controllers/payment_cards_ctrl'
 import { Auth } from '../services/auth'
 
-export { PAYMENT_FORM_ID, type TestCard } from '../controllers/payment_cards_ctrl'
-export type ConsumerEditPaymentModel = PaymentCardsModel
 export type ConsumerEditPaymentScope = PaymentCardsScope
 
 export function ConsumerEditPaymentCtrl(now: () => Date = () => new Date()): ConsumerEditPaymentScope {

@@ -33,7 +33,7 @@ export interface ConsumerGiftCardsModel {
 export type ConsumerGiftCardsScope = Scope<ConsumerGiftCardsModel & ConsumerBaseModel>
 
 /** The stored cards of a customer record asked with its payment data. */
-export function giftCardMethods(record: unknown): GiftCardMethod[] {
+function giftCardMethods(record: unknown): GiftCardMethod[] {
   const list = record && typeof record === 'object' ? (record as Rec).payment_methods : undefined
   if (!Array.isArray(list)) return []
   return list

@@ -6,8 +6,7 @@ import type { Translate } from './consumer_menus'
 
 // ---------------------------------------------------------------- notification switches
 
-export const NOTIFICATION_SETTINGS = ['send_email', 'send_sms', 'send_push_notification'] as const
-export type NotificationSetting = (typeof NOTIFICATION_SETTINGS)[number]
+export type NotificationSetting = 'send_email' | 'send_sms' | 'send_push_notification'
 
 export interface SwitchState {
   value: 0 | 1

@@ -6,12 +6,12 @@ import { isBlank, isRecord, SLOW_ANSWER_MS, type Wire } from '../data/repository
 import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
 
-export const REFRESH_MS = 5000
-export const SHEET_DELAY_MS = 500
+const REFRESH_MS = 5000
+const SHEET_DELAY_MS = 500
 export const SHEETS = ['rewards', 'points', 'punchcards', 'checkins'] as const
 export type SheetName = (typeof SHEETS)[number]
 
-export const isSheetName = (value: unknown): value is SheetName => typeof value === 'string' && (SHEETS as readonly string[]).includes(value)
+const isSheetName = (value: unknown): value is SheetName => typeof value === 'string' && (SHEETS as readonly string[]).includes(value)
 
 /** A merchant record as the wallet uses it: its fields and its `customer` accessor. */
 export interface WalletMerchant extends Wire {

@@ -38,7 +38,7 @@ export interface MapsModel {
 }
 
 /** The time the phone may take for its position, ms. */
-export const POSITION_TIMEOUT_MS = 5000
+const POSITION_TIMEOUT_MS = 5000
 
 /** The coordinates of a record, when both are finite numbers (or texts of them). */
 export function coordinatesOf(record: MapMerchant | undefined): LatLng | undefined {

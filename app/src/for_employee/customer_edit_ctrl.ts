@@ -24,7 +24,7 @@ export interface CustomerEditModel {
   photo(): string
 }
 
-export const PLACEHOLDER_PHOTO = 'img/profile_placeholder.svg'
+const PLACEHOLDER_PHOTO = 'img/profile_placeholder.svg'
 
 /** The base of the customer edit screens; `onCustomer` runs when the customer record arrives. */
 export function CustomerEditCtrl<T extends object = object>(own: T = {} as T, onCustomer?: (c: PreparedCustomer) => void): Scope<CustomerEditModel & T> {

@@ -20,7 +20,7 @@ export function lastVisitText(days: unknown, forms: LocaleValue | undefined): st
 }
 
 /** An amount in the catalogue's currency form, with two decimals ("$12.50"); a missing amount counts as 0. */
-export function currencyText(amount: unknown, t: Translate): string {
+function currencyText(amount: unknown, t: Translate): string {
   const n = numeric(amount)
   return t('currency', { amount: moneyText(Number.isFinite(n) ? n : 0) })
 }

@@ -6,7 +6,7 @@ import { ApiFailure } from '../core/http'
 import { isBlank, isRecord, numeric } from '../data/repository'
 
 /** The role the manager role has: nobody changes their own. */
-export const MANAGER_ROLE_ID = 1
+const MANAGER_ROLE_ID = 1
 
 /** One merchant account at which the employee already has a role. */
 export interface ExistingEntry {
@@ -81,7 +81,7 @@ export function hasErrors(answer: unknown): boolean {
 export type ArchiveOutcome = { kind: 'declined' } | { kind: 'archived' } | { kind: 'refused'; text: string } | { kind: 'unanswered' }
 
 /** The text of a refused archive: the answer's errors, else its message, else the generic one. */
-export function archiveRefusalText(answer: unknown): string {
+function archiveRefusalText(answer: unknown): string {
   if (!isRecord(answer)) return 'Something went wrong'
   const fromErrors = errorText(answer.errors)
   if (fromErrors) return fromErrors

@@ -97,7 +97,7 @@ function formModel(): Omit<EmployeeFormModel, 'adding' | 'roleView' | 'roleField
 export type EmployeeFormScope = Scope<EmployeeFormModel>
 
 /** The employee form's controller, taken in by the add and edit screens. */
-export function EmployeeFormCtrl<T extends object>(own: T): Scope<EmployeeFormModel & T> {
+function EmployeeFormCtrl<T extends object>(own: T): Scope<EmployeeFormModel & T> {
   const scope = ForEmployeeBaseCtrl<EmployeeFormModel & T>({
     ...formModel(),
     adding: () => isBlank(base.employee?.id),
@@ -198,7 +198,7 @@ export function EmployeeEditCtrl(): Scope<EmployeeFormModel> {
 
 // ---------------------------------------------------------------- employee page and archive
 
-export interface EmployeeModel {
+interface EmployeeModel {
   employee: PreparedEmployee | undefined
   photo(): string
   archive(): Promise<void>

@@ -6,7 +6,7 @@
 import type { Camera, CapturedPhoto } from './definitions'
 
 export const MAX_EDGE = 2048
-export const TARGET_BYTES = 1_000_000
+const TARGET_BYTES = 1_000_000
 
 /** The size a picture is drawn at: its long edge at most `maxEdge`, proportions kept. */
 export function scaledSize(width: number, height: number, maxEdge = MAX_EDGE): { width: number; height: number } {
@@ -28,7 +28,7 @@ function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 }
 
 /** Scales and re-encodes a picture; lowers the JPEG quality until it fits about 1 MB. */
-export async function toJpeg(file: Blob, doc: Document = document): Promise<Blob> {
+async function toJpeg(file: Blob, doc: Document = document): Promise<Blob> {
   const bitmap = await createImageBitmap(file)
   try {
     const size = scaledSize(bitmap.width, bitmap.height)

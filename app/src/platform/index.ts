@@ -2,7 +2,7 @@ import type { Platform } from './definitions'
 import { createWebPlatform } from './web'
 
 export type * from './definitions'
-export { NotAvailableError, ScannerError, UserCancelledError } from './definitions'
+export { UserCancelledError } from './definitions'
 
 let current: Platform | undefined
 /** the facilities the platform chosen at start answers itself: a later registration leaves them alone */

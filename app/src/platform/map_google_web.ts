@@ -35,7 +35,7 @@ export interface GoogleMapsOptions {
   window?: Window
 }
 
-export const GOOGLE_LOAD_TIMEOUT_MS = 10_000
+const GOOGLE_LOAD_TIMEOUT_MS = 10_000
 
 type Win = Window & { google?: { maps?: Record<string, unknown> }; gm_authFailure?: () => void }
 

@@ -3,7 +3,7 @@
 import type { Browser, Maps } from './definitions'
 
 /** The web maps address that starts a route to a destination. */
-export function directionsUrl(destination: { latitude: number; longitude: number }): string {
+function directionsUrl(destination: { latitude: number; longitude: number }): string {
   const point = `${destination.latitude},${destination.longitude}`
   return 'https://www.google.com/maps/dir/?api=1&destination=' + encodeURIComponent(point)
 }

@@ -33,7 +33,7 @@ export class MemoryScanner implements Scanner {
   }
 }
 
-export class MemorySecureStore {
+class MemorySecureStore {
   readonly data = new Map<string, string>()
   available = true
   failWrites = false
@@ -59,7 +59,7 @@ export class MemorySecureStore {
   }
 }
 
-export class MemoryPush {
+class MemoryPush {
   token: string | null = 'push-token-1'
   registrations = 0
   setups: PushSetup[] = []

@@ -45,7 +45,7 @@ export interface NativeOptions {
   fingerprintReason: () => string
 }
 
-export async function createNativePlatform(kind: Kind, storage: KeyValueStorage, options: NativeOptions): Promise<Platform> {
+async function createNativePlatform(kind: Kind, storage: KeyValueStorage, options: NativeOptions): Promise<Platform> {
   const web = createWebPlatform()
   const BackgroundGeolocationPlugin = Capacitor.registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
   const badge = nativeBadge(Badge)

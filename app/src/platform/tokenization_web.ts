@@ -13,7 +13,7 @@ interface TokenClient {
 type Win = Window & { TrevantWebToken?: TokenClient }
 
 /** the longest wait for the client's answer, so that the screen is never left covered */
-export const TOKEN_TIMEOUT_MS = 30_000
+const TOKEN_TIMEOUT_MS = 30_000
 
 export interface WebTokenizationOptions {
   /** the client's script address (absolute, or a path on the page's origin) */

@@ -6,7 +6,7 @@ import type {
 import { NotAvailableError } from './definitions'
 import { createWebBackgroundGeolocation } from './background_geolocation_web'
 
-export const webStorage: KeyValueStorage = {
+const webStorage: KeyValueStorage = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
   removeItem: (key) => window.localStorage.removeItem(key),
@@ -49,14 +49,14 @@ export function webDevice(storage: KeyValueStorage): DeviceInfo {
   }
 }
 
-export const webPushUnavailable: PushNotifications = {
+const webPushUnavailable: PushNotifications = {
   init: () => {},
   isAvailable: () => Promise.resolve(false),
   register: () => Promise.reject(new NotAvailableError('push notifications')),
   onNotification: () => () => {},
 }
 
-export const webBadge: Badge = {
+const webBadge: Badge = {
   isAvailable: () => typeof navigator !== 'undefined' && 'setAppBadge' in navigator,
   set: async (count) => {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }
@@ -68,13 +68,13 @@ export const webBadge: Badge = {
   },
 }
 
-export const webVibration: Vibration = {
+const webVibration: Vibration = {
   vibrate: (ms) => {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
   },
 }
 
-export const webStatusBar: StatusBar = {
+const webStatusBar: StatusBar = {
   // a browser tab has no status bar to style
   isAvailable: () => false,
   styleDefault: () => Promise.resolve(),
@@ -91,7 +91,7 @@ export const webBrowser: Browser = {
   },
 }
 
-export const webSecureStoreUnavailable: SecureStore = {
+const webSecureStoreUnavailable: SecureStore = {
   isAvailable: () => Promise.resolve(false),
   open: () => Promise.reject(new NotAvailableError('secure storage')),
   set: () => Promise.reject(new NotAvailableError('secure storage')),
@@ -99,7 +99,7 @@ export const webSecureStoreUnavailable: SecureStore = {
   remove: () => Promise.reject(new NotAvailableError('secure storage')),
 }
 
-export const webGeolocation: Geolocation = {
+const webGeolocation: Geolocation = {
   isAvailable: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   current: (options = {}) =>
     new Promise((resolve, reject) => {
@@ -121,11 +121,6 @@ export const backgroundGeolocationUnavailable: BackgroundGeolocation = {
 export const cameraUnavailable: Camera = {
   isAvailable: () => Promise.resolve(false),
   capture: () => Promise.reject(new NotAvailableError('camera')),
-}
-
-export const scannerUnavailable: Scanner = {
-  isAvailable: () => Promise.resolve(false),
-  scan: () => Promise.reject(new NotAvailableError('scanner')),
 }
 
 // The camera view and its decoder load when the scanner first opens, never with the first screen.

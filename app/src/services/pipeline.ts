@@ -24,7 +24,7 @@ const authSession: PipelineSession = {
 }
 
 /** The app's session and text lookup for the pipeline. */
-export function appPipelineServices(): Pick<PipelineServices, 'session' | 'text'> {
+function appPipelineServices(): Pick<PipelineServices, 'session' | 'text'> {
   return {
     session: authSession,
     text: (key) => {

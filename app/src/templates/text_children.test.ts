@@ -50,7 +50,7 @@ const DIRECTIVE = 7
 const kebab = (tag: string): string => tag.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
 /** The places of a page where a computed text is the only child (or the v-text) of one of `tags`. */
-export function textChildrenOf(source: string, tags: Set<string>): string[] {
+function textChildrenOf(source: string, tags: Set<string>): string[] {
   const ast = parse(source).descriptor.template?.ast as TemplateNode | undefined
   const found: string[] = []
   const walk = (node: TemplateNode): void => {

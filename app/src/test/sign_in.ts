@@ -1,7 +1,7 @@
 // A session token of a given user type for unit tests (the signature is not checked in the app).
 import { Auth } from '../services/auth'
 
-export function testJwt(claims: Record<string, unknown>): string {
+function testJwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
   return `${part({ alg: 'HS256' })}.${part(claims)}.sig`
 }

@@ -12,7 +12,7 @@ import { TOKENIZATION_SCRIPT } from './tokenization_script'
 
 const FB_TOKEN_TTL_MS = 2 * 60 * 60_000
 
-export function luhn(digits: string): boolean {
+function luhn(digits: string): boolean {
   let sum = 0
   for (let i = 0; i < digits.length; i++) {
     let d = Number(digits[digits.length - 1 - i])
@@ -25,7 +25,7 @@ export function luhn(digits: string): boolean {
   return sum % 10 === 0
 }
 
-export interface CardCheck {
+interface CardCheck {
   card_number?: unknown
   exp_month?: unknown
   exp_year?: unknown
@@ -33,12 +33,12 @@ export interface CardCheck {
 }
 
 /** A keyed hash (HMAC-SHA256) of a card number's digits: the same card gives the same fingerprint, and the number cannot be read from it. */
-export function cardFingerprint(key: Uint8Array, number: string): string {
+function cardFingerprint(key: Uint8Array, number: string): string {
   return crypto.createHmac('sha256', key).update(number.replace(/\D/g, '')).digest('hex')
 }
 
 /** The card checks of the tokenization stand-in; the same checks run in its client script. */
-export function cardErrors(c: CardCheck, now = new Date()): Record<string, string> {
+function cardErrors(c: CardCheck, now = new Date()): Record<string, string> {
   const errors: Record<string, string> = {}
   const number = (text(c.card_number) ?? '').replace(/[\s-]/g, '')
   if (!/^\d{12,19}$/.test(number) || !luhn(number)) errors.card_number = 'invalid card number'

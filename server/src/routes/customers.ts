@@ -12,7 +12,7 @@ import { refused } from './consumers'
 import { paging } from './merchants'
 
 /** A customer the signed-in user may see: their own membership, or one at a merchant of theirs. */
-export async function reachableCustomer(req: FastifyRequest, ctx: Ctx, customerId: unknown): Promise<{ actor: Actor; c: CustomerRow }> {
+async function reachableCustomer(req: FastifyRequest, ctx: Ctx, customerId: unknown): Promise<{ actor: Actor; c: CustomerRow }> {
   const actor = await requireActor(req, ctx)
   const cid = id(customerId)
   const c = cid ? customerRow(ctx.db, cid) : undefined

@@ -17,7 +17,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 }
 
 /** "lat,lon" as the app stores it, or undefined when it is not two numbers in range. */
-export function parseGeo(v: unknown): { lat: number; lon: number } | undefined {
+function parseGeo(v: unknown): { lat: number; lon: number } | undefined {
   const s = text(v)
   if (!s) return undefined
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(s)

@@ -27,7 +27,7 @@ export function birthdayOf(v: unknown): string | undefined {
 }
 
 /** A new card number: 7, the merchant id in three digits, eight random digits (no leading zero, so it scans as a JSON number). */
-export function newCardNumber(ctx: Ctx, merchantId: number): string {
+function newCardNumber(ctx: Ctx, merchantId: number): string {
   for (;;) {
     const card = `7${String(merchantId).padStart(3, '0')}${String(crypto.randomInt(10_000_000, 100_000_000))}`
     if (!ctx.db.prepare('SELECT 1 FROM customers WHERE card_number = ?').get(card)) return card

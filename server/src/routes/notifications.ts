@@ -8,8 +8,8 @@ import type { MerchantRow } from '../serialize'
 import { distanceKm } from './merchants'
 
 /** How near a consumer must come to a merchant of theirs for an offer, and how often one may follow. */
-export const OFFER_RADIUS_KM = 0.25
-export const OFFER_INTERVAL_MS = 60 * 60_000
+const OFFER_RADIUS_KM = 0.25
+const OFFER_INTERVAL_MS = 60 * 60_000
 const MAX_POSITIONS = 100
 
 interface Position {
@@ -38,7 +38,7 @@ function positionOf(v: unknown): Position | undefined {
 }
 
 /** The positions of a report, in the shapes background services send: one, a list, or under location(s). */
-export function positionsOf(body: unknown, query: Params): Position[] {
+function positionsOf(body: unknown, query: Params): Position[] {
   const b = record(body)
   const raw: unknown[] = Array.isArray(body)
     ? body

@@ -9,7 +9,7 @@ import { id, record, text } from '../params'
 import { consumerJson, customerJson, customerRow, type ConsumerRow, type CustomerRow } from '../serialize'
 
 const OTU_TTL_MS = 15 * 60_000
-export const CARD_ALREADY_SAVED = 'This card is already saved'
+const CARD_ALREADY_SAVED = 'This card is already saved'
 
 export function paymentMethodsJson(db: DB, consumerId: number): Record<string, unknown>[] {
   return (

@@ -8,10 +8,10 @@ import { consumerJson, employeeJson, type ConsumerRow, type UserRow } from '../s
 import type { UserType } from '../tokens'
 
 /** sign-in attempts allowed per address and e-mail within a minute */
-export const SIGN_IN_LIMIT = 10
+const SIGN_IN_LIMIT = 10
 
 /** what a source address is told when it has made too many sign-in attempts (over all accounts) */
-export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a minute and try again.'
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a minute and try again.'
 
 const dummyHashes = new Map<number, string>()
 

@@ -27,7 +27,7 @@ export function loadMenus(): Promise<Component> {
 }
 
 /** Puts the menus in the page (their page chunk loads then). */
-export function showMenus(): void {
+function showMenus(): void {
   menusShown.value = true
 }
 
@@ -98,7 +98,7 @@ export function noteMenuOpener(element: Element | null | undefined, byFocus = fa
 }
 
 /** Focuses a control, inside its shadow root for one of Ionic's (an ion-button takes no focus itself). */
-export function focusControl(element: Element): void {
+function focusControl(element: Element): void {
   const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]')
   ;(inner ?? (element as HTMLElement)).focus?.()
 }
