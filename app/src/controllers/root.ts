@@ -172,7 +172,7 @@ export function extendScope<T extends object>(own: T, parent: RootView = appCtrl
       return key in target || key in parent
     },
   }) as Scope<T>
-  mixFormsCtrl(scope as unknown as FormsModel & Rec, { request: (o) => parent.request(o), auth: parent.auth, lostConnection: () => parent.lostConnection() })
+  mixFormsCtrl(scope as unknown as FormsModel & Rec, { auth: parent.auth, lostConnection: () => parent.lostConnection() })
   mixCameraCtrl(scope as unknown as CameraModel & Rec)
   if (getCurrentInstance()) provide(screenFormsKey, scope)
   return scope

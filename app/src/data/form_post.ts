@@ -1,0 +1,45 @@
+// The posting of the declarative forms (`controllers/forms_ctrl.ts`): a form names a
+// route of the loyalty server (`data-config-param`) or carries a full address, and is
+// sent as its encoded fields. The answer is handed on as the request pipeline gives
+// it (the whole answer, or its `ApiFailure`): the form engine tells the failures
+// apart by their status.
+import { config } from '../core/config'
+import type { ApiAnswer, Method } from '../core/http'
+import type { RouteParam } from '../core/routes'
+import { sendRequest } from './repository'
+
+/** Where a form goes: a route of the route table, or a full address (a form's `action`, a configured address). */
+export type FormTarget = { route: RouteParam } | { address: string }
+
+export interface FormPost {
+  target: FormTarget
+  /** placeholder and value, in order: each placeholder's first occurrence is replaced by its value, percent-encoded */
+  fill?: readonly (readonly [string, unknown])[]
+  method: Method
+  params: Record<string, unknown>
+  /** the key of a form that records money, sent with every resend of it */
+  idempotencyKey?: string | null
+}
+
+function fillFirst(url: string, placeholder: string, value: unknown): string {
+  const text = value === undefined || value === null ? 'null' : String(value)
+  // the value may come from a field: encoded so that it cannot change the path
+  return url.replace(placeholder, () => encodeURIComponent(text))
+}
+
+/** The full address of a form's target with its placeholders filled; undefined when the route table has no such route. */
+export function formAddress(post: Pick<FormPost, 'target' | 'fill'>): string | undefined {
+  let url = 'route' in post.target ? config().vorn.url(post.target.route) : post.target.address
+  if (url === undefined) return undefined
+  for (const [placeholder, value] of post.fill ?? []) url = fillFirst(url, placeholder, value)
+  return url
+}
+
+/** Sends a form's fields to its target. */
+export function postForm(post: FormPost): Promise<ApiAnswer> {
+  const url = formAddress(post)
+  if (url === undefined) return Promise.reject(new Error('the form names no server route'))
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (post.idempotencyKey) headers['Idempotency-Key'] = post.idempotencyKey
+  return sendRequest({ method: post.method, url, params: post.params, encoding: 'bracket', headers })
+}
