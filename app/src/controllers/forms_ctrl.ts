@@ -254,11 +254,8 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
       return
     }
     const customerField = formFields(form).find((f) => f.name.includes('customer_id'))
-    const fill = [
-      ['_EMPLOYEE_ID_', deps.auth.employeeId()],
-      ['_CONSUMER_ID_', deps.auth.consumerId()],
-      ['_CUSTOMER_ID_', customerField ? customerField.value : 0],
-    ] as const
+    // the signed-in user's ids, and the customer of a staff form
+    const ids = { employee: deps.auth.employeeId(), consumer: deps.auth.consumerId(), customer: customerField ? customerField.value : 0 }
 
     const params = JSONForms.encode(form)
     const method = (form.getAttribute('data-method') || 'POST').toUpperCase() as Method
@@ -266,7 +263,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
     const idempotencyKey = form.getAttribute('data-idempotency-key')
     let answer: ApiAnswer
     try {
-      answer = await deps.post({ target, fill, method, params, idempotencyKey })
+      answer = await deps.post({ target, ids, method, params, idempotencyKey })
     } catch (e) {
       const status = e instanceof ApiFailure ? e.status : undefined
       const body = e instanceof ApiFailure ? e.data : undefined

@@ -11,10 +11,16 @@ import { sendRequest } from './repository'
 /** Where a form goes: a route of the route table, or a full address (a form's `action`, a configured address). */
 export type FormTarget = { route: RouteParam } | { address: string }
 
+export interface FormIds {
+  employee?: unknown
+  consumer?: unknown
+  customer?: unknown
+}
+
 export interface FormPost {
   target: FormTarget
-  /** placeholder and value, in order: each placeholder's first occurrence is replaced by its value, percent-encoded */
-  fill?: readonly (readonly [string, unknown])[]
+  /** the ids of the address's placeholders (`_EMPLOYEE_ID_`, `_CONSUMER_ID_`, `_CUSTOMER_ID_`; a missing one is "null") */
+  ids?: FormIds
   method: Method
   params: Record<string, unknown>
   /** the key of a form that records money, sent with every resend of it */
@@ -27,12 +33,15 @@ function fillFirst(url: string, placeholder: string, value: unknown): string {
   return url.replace(placeholder, () => encodeURIComponent(text))
 }
 
-/** The full address of a form's target with its placeholders filled; undefined when the route table has no such route. */
-export function formAddress(post: Pick<FormPost, 'target' | 'fill'>): string | undefined {
-  let url = 'route' in post.target ? config().vorn.url(post.target.route) : post.target.address
+/**
+ * The full address of a form's target, each placeholder's first occurrence filled
+ * with its id (percent-encoded); undefined when the route table has no such route.
+ */
+export function formAddress(post: Pick<FormPost, 'target' | 'ids'>): string | undefined {
+  const url = 'route' in post.target ? config().vorn.url(post.target.route) : post.target.address
   if (url === undefined) return undefined
-  for (const [placeholder, value] of post.fill ?? []) url = fillFirst(url, placeholder, value)
-  return url
+  const ids = post.ids ?? {}
+  return fillFirst(fillFirst(fillFirst(url, '_EMPLOYEE_ID_', ids.employee), '_CONSUMER_ID_', ids.consumer), '_CUSTOMER_ID_', ids.customer)
 }
 
 /** Sends a form's fields to its target. */
