@@ -9,6 +9,11 @@ export interface RoleRecord extends Wire {
 }
 
 export const Role = {
+  /** The roles that may be given at a merchant (the staff screens' read: `availableList` with the merchant's id). */
+  ofMerchant(merchantId: string | number): Promise<RoleRecord[]> {
+    return Role.availableList({ _MERCHANT_ID_: merchantId })
+  },
+
   /**
    * The caller's record fills the route's placeholder and is also sent as the
    * query (so `_MERCHANT_ID_` travels both ways). Fails with no value.

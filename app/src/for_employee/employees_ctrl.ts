@@ -127,7 +127,7 @@ function EmployeeFormCtrl<T extends object>(own: T): Scope<EmployeeFormModel & T
         base.merchants = list
         for (const m of list) {
           const mid = String(m.id)
-          Role.availableList({ _MERCHANT_ID_: mid })
+          Role.ofMerchant(mid)
             .then((roles) => rolesArrived(mid, roles.filter(isRecord)))
             .catch((e: unknown) => console.log('roles of a merchant not read', mid, e))
         }
