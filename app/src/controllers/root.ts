@@ -78,7 +78,7 @@ export interface RootState {
 /** The root's operations, which every screen may call. */
 export interface RootOperations {
   readonly auth: RootAuth
-  /** the request pipeline of this run (tests hand in a canned one) */
+  /** a request by the data layer's road (`sendRequest`); screens call the repositories instead, only the purchase and card-charge calls still use it */
   request(options: RequestOptions): Promise<ApiAnswer>
   /** a switch of this build's brand */
   setting<K extends keyof SubAppSettings>(name: K): SubAppSettings[K]
