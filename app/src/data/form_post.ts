@@ -37,7 +37,7 @@ function fillFirst(url: string, placeholder: string, value: unknown): string {
  * The full address of a form's target, each placeholder's first occurrence filled
  * with its id (percent-encoded); undefined when the route table has no such route.
  */
-export function formAddress(post: Pick<FormPost, 'target' | 'ids'>): string | undefined {
+function formAddress(post: Pick<FormPost, 'target' | 'ids'>): string | undefined {
   const url = 'route' in post.target ? config().vorn.url(post.target.route) : post.target.address
   if (url === undefined) return undefined
   const ids = post.ids ?? {}
