@@ -7,7 +7,7 @@ import { emit, on } from '../core/events'
 import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
-import { request as pipelineRequest, ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
+import { ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
 import { screenAddress, type ScreenArgs, type ScreenName } from '../core/screens'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
@@ -16,7 +16,8 @@ import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
-import { SLOW_ANSWER_MS } from '../data/repository'
+import { SLOW_ANSWER_MS, sendRequest } from '../data/repository'
+import { SignIn } from '../data/sign_in'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
@@ -33,7 +34,9 @@ export interface AppCtrlDeps {
   consumer: Pick<typeof Consumer, 'find'>
   employee: Pick<typeof Employee, 'find' | 'merchants_exist'>
   customer: Pick<typeof Customer, 'find_by_card'>
+  /** the server road of the root's `request` (`data/repository.ts`) */
   request: (options: RequestOptions) => Promise<ApiAnswer>
+  signIn: Pick<typeof SignIn, 'signOut'>
   modals: ModalPresenter
   /** loads a modal sheet's page by its name */
   sheets: SheetLoader
@@ -83,7 +86,8 @@ function defaultDeps(): AppCtrlDeps {
     consumer: Consumer,
     employee: Employee,
     customer: Customer,
-    request: (o) => pipelineRequest(o),
+    request: (o) => sendRequest(o),
+    signIn: SignIn,
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
@@ -240,11 +244,9 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   const operations: Omit<AppCtrlModel, keyof RootState | 'auth'> = {
     goToHome,
     async signOut() {
-      const url = cfg.vorn.url('session_destroy')
-      if (!url) return
       let unreachable = false
       try {
-        await deps.request({ method: 'DELETE', url, encoding: 'bracket' })
+        await deps.signIn.signOut()
       } catch (e) {
         // Without an answer the user would stay signed in without a word: sign out on
         // this phone anyway (the server's token expires on its own) and say so. A server

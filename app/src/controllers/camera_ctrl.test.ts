@@ -3,7 +3,8 @@ import { installTestWorld, type TestWorld } from '../test/setup'
 import { clearAllHandlers, on } from '../core/events'
 import { loading } from '../core/loading'
 import type { Camera, CapturedPhoto } from '../platform'
-import { CAMERA_RETRY_MS, mixCameraCtrl, uploadFileName, type CameraModel, type UploadAnswer, type Uploader } from './camera_ctrl'
+import { CAMERA_RETRY_MS, mixCameraCtrl, uploadFileName, type CameraModel } from './camera_ctrl'
+import type { UploadAnswer, Uploader } from '../data/photo_upload'
 
 let world: TestWorld
 let available: boolean

@@ -1,12 +1,13 @@
 // Photo capture: a screen names the form parameter, the upload address and an
-// optional completion event; the photo button takes a picture and uploads it.
+// optional completion event; the photo button takes a picture and uploads it
+// (`data/photo_upload.ts`).
 // The state belongs to the screen that set the capture up, and goes with it.
 import { config } from '../core/config'
 import { emit } from '../core/events'
 import { loading } from '../core/loading'
 import { platform } from '../platform'
 import type { CapturedPhoto } from '../platform'
-import { Auth } from '../services/auth'
+import { uploadPhoto, type Uploader } from '../data/photo_upload'
 
 export interface CameraModel {
   camera_param_name: string
@@ -17,39 +18,15 @@ export interface CameraModel {
   cameraCapturePhoto(): Promise<void>
 }
 
-export interface UploadAnswer {
-  status: number
-  body: string
-}
-
-export type Uploader = (url: string, field: string, photo: Blob, fileName: string) => Promise<UploadAnswer>
-
 /** The file name of a file address: the part after its last "/". */
 export function uploadFileName(address: string): string {
   const i = address.lastIndexOf('/')
   return i >= 0 ? address.slice(i + 1) : address
 }
 
-/**
- * A multipart POST of one JPEG file, outside the request pipeline (no base
- * parameters). The session's bearer token is sent so that the server can check
- * whose record the photo is for.
- */
-const fetchUploader: Uploader = async (url, field, photo, fileName) => {
-  const body = new FormData()
-  body.append(field, new File([photo], fileName, { type: 'image/jpeg' }))
-  const headers: Record<string, string> = {}
-  const token = Auth.getToken()
-  if (token) headers.Authorization = 'Bearer ' + token
-  const response = await fetch(url, { method: 'POST', body, headers })
-  const text = await response.text()
-  if (!response.ok) throw Object.assign(new Error(`upload failed with status ${response.status}`), { status: response.status, body: text })
-  return { status: response.status, body: text }
-}
-
 export const CAMERA_RETRY_MS = 1000
 
-export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, upload: Uploader = fetchUploader): void {
+export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, upload: Uploader = uploadPhoto): void {
   state.camera_param_name = ''
   state.camera_server_url = ''
   state.camera_callback = undefined

@@ -10,7 +10,8 @@ import { plainAlert } from '../core/alerts'
 import { isRouteParam } from '../core/routes'
 import { emit } from '../core/events'
 import { ialert } from '../core/popups'
-import { request as pipelineRequest, ApiFailure, isUnanswered, type ApiAnswer, type RequestOptions } from '../core/http'
+import { ApiFailure, isUnanswered, type ApiAnswer, type Method } from '../core/http'
+import { postForm, type FormPost, type FormTarget } from '../data/form_post'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
 
@@ -18,7 +19,8 @@ type Rec = Record<string, unknown>
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
 
 export interface FormsDeps {
-  request: (options: RequestOptions) => Promise<ApiAnswer>
+  /** sends a form to its target (`data/form_post.ts`) */
+  post: (post: FormPost) => Promise<ApiAnswer>
   auth: Pick<typeof Auth, 'consumerId' | 'employeeId'>
   /** the shell's lost-connection notice */
   lostConnection: () => void
@@ -95,15 +97,9 @@ function byId(root: ParentNode, id: string): Element | null {
   return found ?? doc.getElementById(id)
 }
 
-function fillFirst(url: string, placeholder: string, value: unknown): string {
-  const text = value === undefined || value === null ? 'null' : String(value)
-  // the value may come from a field: encoded so that it cannot change the path
-  return url.replace(placeholder, () => encodeURIComponent(text))
-}
-
 export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDeps> = {}): void {
   const deps: FormsDeps = {
-    request: (o) => pipelineRequest(o),
+    post: (p) => postForm(p),
     auth: Auth,
     lostConnection: () => console.log('the form got no readable answer'),
     ...overrides,
@@ -226,18 +222,22 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
     setDisabled(submitControls(form), false)
   }
 
-  const targetUrl = (form: HTMLFormElement): string | undefined => {
+  /** the form's route of the server (`data-config-param` of the "vorn" source), or its address */
+  const formTarget = (form: HTMLFormElement): FormTarget | undefined => {
     const param = form.getAttribute('data-config-param')
-    if (!param) return form.getAttribute('action') ?? undefined
+    if (!param) {
+      const action = form.getAttribute('action')
+      return action ? { address: action } : undefined
+    }
     const source = form.getAttribute('data-config-source') || 'local'
     if (source === 'vorn') {
-      if (isRouteParam(param)) return config().vorn.url(param)
+      if (isRouteParam(param)) return { route: param }
       void plainAlert('there are no such route: ' + param)
       return undefined
     }
     const section = (config() as unknown as Rec)[source]
     const value = section && typeof section === 'object' ? (section as Rec)[param] : undefined
-    return typeof value === 'string' ? value : undefined
+    return typeof value === 'string' && value !== '' ? { address: value } : undefined
   }
 
   const submitData = async (form: HTMLFormElement): Promise<void> => {
@@ -247,32 +247,23 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
     const before = form.getAttribute('data-before-callback')
     if (before) emit(before)
 
-    let url = targetUrl(form)
-    if (!url) {
+    const target = formTarget(form)
+    if (!target) {
       console.log('form has no target address', formKey(form))
       setDisabled(controls, false)
       return
     }
-    url = fillFirst(url, '_EMPLOYEE_ID_', deps.auth.employeeId())
-    url = fillFirst(url, '_CONSUMER_ID_', deps.auth.consumerId())
     const customerField = formFields(form).find((f) => f.name.includes('customer_id'))
-    url = fillFirst(url, '_CUSTOMER_ID_', customerField ? customerField.value : 0)
+    // the signed-in user's ids, and the customer of a staff form
+    const ids = { employee: deps.auth.employeeId(), consumer: deps.auth.consumerId(), customer: customerField ? customerField.value : 0 }
 
     const params = JSONForms.encode(form)
-    const method = (form.getAttribute('data-method') || 'POST').toUpperCase() as RequestOptions['method']
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    const method = (form.getAttribute('data-method') || 'POST').toUpperCase() as Method
     // a form that records money names its idempotency key, sent with every resend of it
     const idempotencyKey = form.getAttribute('data-idempotency-key')
-    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey
     let answer: ApiAnswer
     try {
-      answer = await deps.request({
-        method,
-        url,
-        params,
-        encoding: 'bracket',
-        headers,
-      })
+      answer = await deps.post({ target, ids, method, params, idempotencyKey })
     } catch (e) {
       const status = e instanceof ApiFailure ? e.status : undefined
       const body = e instanceof ApiFailure ? e.data : undefined

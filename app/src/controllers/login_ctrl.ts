@@ -11,6 +11,7 @@ import { ApiFailure } from '../core/http'
 import { platform, UserCancelledError, type BiometricAvailability, type Platform } from '../platform'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
+import { SignIn } from '../data/sign_in'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
 import { useScreen } from './screen_host'
@@ -139,16 +140,8 @@ export function LoginCtrl(): Scope<LoginModel> {
       ialert(scope.translate('auth.creds_not_saved'))
       return
     }
-    const url = config().vorn.url('long_token_session_create')
-    if (!url) return
     try {
-      const answer = await scope.request({
-        method: 'POST',
-        url,
-        params: { scope: scope.selected_scope },
-        encoding: 'bracket',
-        headers: { Authorization: 'Bearer ' + longToken },
-      })
+      const answer = await SignIn.withLongToken(longToken, scope.selected_scope)
       if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('auth.creds_not_saved'))
       else scope.goToHome()
     } catch (e) {
@@ -240,22 +233,10 @@ export function LoginCtrl(): Scope<LoginModel> {
       return
     }
     loading.hide()
-    const url = config().vorn.url('facebook_session_create')
-    if (!url) return
     const form = loginForm()
     const scopeField = form?.querySelector<HTMLInputElement>('input[name=scope]')
     try {
-      const answer = await scope.request({
-        method: 'POST',
-        url,
-        params: {
-          status: 'connected',
-          authResponse: { accessToken: login.accessToken, userID: login.userId },
-          facebook_auth_token: login.accessToken,
-          scope: scopeField?.value ?? scope.selected_scope,
-        },
-        encoding: 'bracket',
-      })
+      const answer = await SignIn.viaFacebook(login, scopeField?.value ?? scope.selected_scope)
       if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('fb.facebook_login_problem'))
       else scope.goToHome()
     } catch (e) {

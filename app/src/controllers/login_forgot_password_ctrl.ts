@@ -2,12 +2,12 @@
 // screen opens and again from the re-send button (at most once a minute); the
 // password change form sends the code with the new password.
 import { watch } from 'vue'
-import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ApiFailure } from '../core/http'
 import { ialert } from '../core/popups'
 import { urlParam } from '../core/redirect'
 import { screenAddress } from '../core/screens'
+import { SignIn } from '../data/sign_in'
 import { platform } from '../platform'
 import { extendScope, type Scope } from './root'
 import { isResetRefusal, resendGate, resetIds } from './sign_up_rules'
@@ -100,11 +100,9 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
       }
       scope.resend_label = 'pls_wait'
     }
-    const url = config().vorn.url('reset_password_code')
-    if (!url) return
     let body: Rec
     try {
-      const answer = await scope.request({ method: 'POST', url, params: { email: scope.email, scope: scope.scope }, encoding: 'plain' })
+      const answer = await SignIn.requestResetCode(scope.email, scope.scope)
       body = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Rec
     } catch (e) {
       if (e instanceof ApiFailure && isResetRefusal(e.status)) return resetFailure()

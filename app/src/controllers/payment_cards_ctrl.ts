@@ -12,6 +12,7 @@ import { loading } from '../core/loading'
 import { ialert, iconfirm } from '../core/popups'
 import { extendScope, type Scope } from './root'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
+import { PaymentMethods } from '../data/payment_method'
 import { platform, type TokenizationResult } from '../platform'
 
 type Rec = Record<string, unknown>
@@ -147,11 +148,8 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
           return
         }
         const account = maskAccount(cardField('card_number')?.value ?? '')
-        const url = cfg.vorn.url('consumer_payment_methods', { _CONSUMER_ID_: owner.consumerId() })
-        if (!url) return
         scope.form_level_errors[PAYMENT_FORM_ID] = ''
-        scope
-          .request({ method: 'POST', url, params: { ...owner.params, payment_method: { otu_token: result.Token, account } }, encoding: 'bracket' })
+        PaymentMethods.add(owner.consumerId(), owner.params, { token: result.Token, account })
           .then((answer) => {
             showList(answer.data)
             const completed = !!(answer.data as Rec | undefined)?.completed
@@ -175,10 +173,8 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
     paymentMethodDelete: async (id) => {
       const confirmed = await iconfirm('Are you sure you want to delete it?', 'Delete Payment Card')
       if (!confirmed) return
-      const url = cfg.vorn.url('consumer_payment_method', { _CONSUMER_ID_: owner.consumerId(), _METHOD_ID_: String(id) })
-      if (!url) return
       try {
-        const answer = await scope.request({ method: 'DELETE', url, params: { ...owner.params }, encoding: 'bracket' })
+        const answer = await PaymentMethods.remove(owner.consumerId(), id, owner.params)
         showList(answer.data)
       } catch (e) {
         console.log('the card was not deleted', e instanceof Error ? e.message : e)
@@ -219,15 +215,12 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
   const tokenizer = platform().tokenization as { load?: () => Promise<void> }
   tokenizer.load?.().catch((e: unknown) => console.log('the tokenization client is not available', e instanceof Error ? e.message : e))
 
-  const listUrl = cfg.vorn.url('consumer_payment_methods', { _CONSUMER_ID_: owner.consumerId() })
-  if (listUrl)
-    scope
-      .request({ method: 'GET', url: listUrl, params: { ...owner.params }, encoding: 'bracket' })
-      .then((answer) => {
-        const data = (answer.data ?? {}) as Rec
-        const consumer = data.consumer && typeof data.consumer === 'object' ? (data.consumer as Rec) : undefined
-        if (consumer) scope.consumer = { ...consumer, payment_methods: Array.isArray(data.payment_methods) ? data.payment_methods : [] }
-      })
-      .catch((e: unknown) => console.log('the payment cards could not be listed', e instanceof Error ? e.message : e))
+  PaymentMethods.list(owner.consumerId(), owner.params)
+    .then((answer) => {
+      const data = (answer.data ?? {}) as Rec
+      const consumer = data.consumer && typeof data.consumer === 'object' ? (data.consumer as Rec) : undefined
+      if (consumer) scope.consumer = { ...consumer, payment_methods: Array.isArray(data.payment_methods) ? data.payment_methods : [] }
+    })
+    .catch((e: unknown) => console.log('the payment cards could not be listed', e instanceof Error ? e.message : e))
   return full
 }

@@ -78,7 +78,7 @@ export interface RootState {
 /** The root's operations, which every screen may call. */
 export interface RootOperations {
   readonly auth: RootAuth
-  /** the request pipeline of this run (tests hand in a canned one) */
+  /** a request by the data layer's road (`sendRequest`); screens call the repositories instead, only the purchase and card-charge calls still use it */
   request(options: RequestOptions): Promise<ApiAnswer>
   /** a switch of this build's brand */
   setting<K extends keyof SubAppSettings>(name: K): SubAppSettings[K]
@@ -172,7 +172,7 @@ export function extendScope<T extends object>(own: T, parent: RootView = appCtrl
       return key in target || key in parent
     },
   }) as Scope<T>
-  mixFormsCtrl(scope as unknown as FormsModel & Rec, { request: (o) => parent.request(o), auth: parent.auth, lostConnection: () => parent.lostConnection() })
+  mixFormsCtrl(scope as unknown as FormsModel & Rec, { auth: parent.auth, lostConnection: () => parent.lostConnection() })
   mixCameraCtrl(scope as unknown as CameraModel & Rec)
   if (getCurrentInstance()) provide(screenFormsKey, scope)
   return scope

@@ -2,13 +2,13 @@
 // the birthday and the e-mail opt-in) and staff ("app.signup"). The form engine
 // validates and sends the form; the controller handles its events and the extra steps.
 import { watch } from 'vue'
-import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { loading } from '../core/loading'
 import { ialert } from '../core/popups'
 import { devicePNtokenKey } from '../core/push_token'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
+import { Device } from '../data/device'
 import { platform } from '../platform'
 import { loginMenu } from './login_menu'
 import { extendScope, type Scope } from './root'
@@ -166,11 +166,9 @@ export function SignUpCtrl(): Scope<SignUpModel> {
     await stored.catch((e: unknown) => console.log('new user record not stored', e))
     scope.goToHome()
     const storage = platform().storage
-    const url = config().vorn.url('devices')
-    if (url && storage.getItem(devicePNtokenKey()) !== null && storage.getItem(devicePNtokenKey(true)) !== null) {
+    if (storage.getItem(devicePNtokenKey()) !== null && storage.getItem(devicePNtokenKey(true)) !== null) {
       // registers the phone for the new user: the pipeline adds the device record
-      scope
-        .request({ method: 'POST', url, params: {}, encoding: 'plain' })
+      Device.register()
         .then((answer) => console.log('device registered', answer.status))
         .catch((e: unknown) => console.log('device not registered', e))
     }

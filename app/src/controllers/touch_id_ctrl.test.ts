@@ -87,7 +87,8 @@ describe('the fingerprint switch', () => {
     // the screen's read from the server is mirrored into the local table in the background
     await vi.waitFor(async () => expect(await Consumer.find(id)).toBeTruthy())
     await Consumer.update(id, { keychain_enabled: false })
-    vi.spyOn(t.root, 'request').mockRejectedValue(new ApiFailure(500, {}))
+    // the server refuses the switch
+    t.reply(() => Promise.reject(new ApiFailure(500, {})))
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await vm.touchIdChanged(true)
     expect(vm.touchId.enabled).toBe(true)

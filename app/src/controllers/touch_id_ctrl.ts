@@ -1,9 +1,9 @@
 // The fingerprint sign-in switch ("app.touchid"): the server says whether it is on,
 // switching on asks for a long-lived token (kept by the request pipeline in secure
 // storage), switching off removes the stored token and tells the server.
-import { config } from '../core/config'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
+import { SignIn } from '../data/sign_in'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { extendScope, type Scope } from './root'
@@ -37,13 +37,9 @@ export function TouchIdCtrl(): Scope<TouchIdModel> {
     chosen = true
     scope.touchId.enabled = enabled
     const type = Auth.type()
-    const url = config().vorn.url('long_token_session_create')
     const taken = await switchFingerprint(enabled, {
       removeToken: () => (type ? platform().secureStore.remove(Auth.longTokenKey(type)) : Promise.resolve()),
-      send: (rememberMe) => {
-        if (!url) return Promise.reject(new Error('no long-lived token route'))
-        return scope.request({ method: 'POST', url, params: { remember_me: rememberMe }, encoding: 'bracket' })
-      },
+      send: (rememberMe) => SignIn.rememberMe(rememberMe),
       writeLocal: (on) => (consumer ? Consumer.update(scope.auth.consumerId(), { keychain_enabled: on }) : Employee.update(scope.auth.employeeId(), { keychain_enabled: on })),
     })
     // the chosen state is the next visit's first value, until the server's answer

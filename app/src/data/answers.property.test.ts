@@ -20,6 +20,10 @@ import { Employee } from './employee'
 import { Merchant } from './merchant'
 import { installRepositoryWorld } from './repository.fixture'
 import { Role } from './role'
+import { SignIn } from './sign_in'
+import { Device } from './device'
+import { PaymentMethods } from './payment_method'
+import { postForm } from './form_post'
 
 const RUNS = 1000
 
@@ -186,7 +190,7 @@ async function settled(): Promise<void> {
   }
 }
 
-const NO_VALUE_FAILURES = new Set(['availableList', 'Role.availableList'])
+const NO_VALUE_FAILURES = new Set(['availableList', 'Role.availableList', 'Role.ofMerchant'])
 
 /**
  * A failure a caller is meant to handle: the pipeline's, or the server's error body
@@ -297,6 +301,22 @@ describe('generated server answers', () => {
       ['set_fb_token', () => Employee.set_fb_token(1, 'fb-token')],
       ['load_self_data', () => Employee.load_self_data()],
       ['Role.availableList', () => Role.availableList({ _MERCHANT_ID_: 1 })],
+      ['Role.ofMerchant', () => Role.ofMerchant(1)],
+      ['archive', () => Employee.archive(1)],
+    ]))
+
+  it('the sign-in, device, payment-card and form calls', () =>
+    property([
+      ['SignIn.signOut', () => SignIn.signOut()],
+      ['SignIn.withLongToken', () => SignIn.withLongToken('long-token', 'consumer')],
+      ['SignIn.viaFacebook', () => SignIn.viaFacebook({ accessToken: 'fb-token', userId: 'fb-1' }, 'user')],
+      ['SignIn.rememberMe', () => SignIn.rememberMe(true)],
+      ['SignIn.requestResetCode', () => SignIn.requestResetCode('a@b.test', 'consumer')],
+      ['Device.register', () => Device.register()],
+      ['PaymentMethods.list', () => PaymentMethods.list('1', {})],
+      ['PaymentMethods.add', () => PaymentMethods.add('1', {}, { token: 'otu', account: '1111' })],
+      ['PaymentMethods.remove', () => PaymentMethods.remove('1', 2, {})],
+      ['postForm', () => postForm({ target: { route: 'support' }, method: 'POST', params: { mobile_support: { email: 'a@b.test' } } })],
     ]))
 
   it('AppSetting', () =>

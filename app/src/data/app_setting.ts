@@ -1,9 +1,9 @@
 // The server's app settings for this app and brand, mirrored into the local
 // table app_settings (value = the setting's JSON text) and looked up by name.
 import { config } from '../core/config'
-import { request } from '../core/http'
 import { platform } from '../platform'
 import { DB, type DBService } from './db'
+import { sendCall } from './repository'
 
 /** a lookup that finds no row re-reads the table this often before giving up */
 const REREADS = 100
@@ -46,12 +46,10 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
   const now = options.now ?? (() => Date.now())
 
   async function sync(name?: string): Promise<unknown> {
-    const url = config().vorn.url('mobile_app')
-    if (url === undefined) throw new Error('there are no such route: mobile_app')
     // the stored settings stay until an answer replaces them: without signal the
     // screens keep reading the last known ones
-    const answer = await request<unknown>({ method: 'GET', url, params: { in_background: true }, encoding: 'plain' })
-    const body = answer.data
+    const answer = await sendCall({ method: 'GET', route: 'mobile_app', params: { in_background: true }, encoding: 'plain' })
+    const body: unknown = answer.data
     const mobileApp = isRecord(body) ? body.mobile_app : undefined
     let wanted: string | undefined
     if (isRecord(mobileApp)) {

@@ -5,7 +5,7 @@ import type { RouteKey } from '../core/routes'
 import { Customer } from './customer'
 import { Merchant } from './merchant'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, succeeded, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, succeeded, type Condition, type Wire,
 } from './repository'
 
 /** A consumer record as the server sends it; every field may be missing or of another type. */
@@ -143,6 +143,11 @@ export const Consumer = {
     const membership = membershipOf(await postToConsumer('update_consumer', consumerId, params))
     void Customer.sync_customers(membership)
     return membership
+  },
+
+  /** Where the consumer's photo is uploaded (the consumer's own address; "null" stands for a missing id). */
+  photoUploadAddress(consumerId: unknown): string {
+    return routeUrl('update_consumer', { _CONSUMER_ID_: consumerId === undefined || consumerId === null ? 'null' : String(consumerId) })
   },
 
   /** Links a Facebook account; completes with the linked consumer. */

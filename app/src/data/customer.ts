@@ -1,7 +1,7 @@
 // The customer repository: a consumer's membership at one merchant. Fetches
 // customers, prepares them for the screens and mirrors them into `customers`.
 import {
-  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, succeeded, type Wire,
+  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, routeUrl, succeeded, type Wire,
 } from './repository'
 
 /**
@@ -159,6 +159,11 @@ export const Customer = {
     const merchantId = dig(merchant, 'id')
     if (isBlank(merchantId)) return Promise.resolve(undefined)
     return refresh === true ? firstOfServerList({ merchant_id: merchantId }) : localFirst('merchant_id', merchantId)
+  },
+
+  /** Where a customer's photo is uploaded (the customer's own address). */
+  photoUploadAddress(id: unknown): string {
+    return routeUrl('update_customer', { _CUSTOMER_ID_: idValue(id) })
   },
 
   /** The customer holding a card number. */

@@ -4,7 +4,7 @@
 import { on } from '../core/events'
 import { platform } from '../platform'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, succeeded, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, sendCall, succeeded, type Condition, type Wire,
 } from './repository'
 
 /** An employee record as the server sends it; every field may be missing or of another type. */
@@ -115,6 +115,21 @@ export const Employee = {
     if (!succeeded(answer)) throw answer
     void sync_employees(answer.user)
     return (isRecord(answer.user) ? answer.user : {}) as Wire
+  },
+
+  /**
+   * Archives an employee; completes with the answer's body (its `success` and
+   * `errors` tell the outcome), and fails with the pipeline's `ApiFailure`, whose
+   * status tells a refusal from a request that got no answer.
+   */
+  async archive(id: unknown): Promise<unknown> {
+    const answer = await sendCall({ method: 'POST', route: 'employee_archive', placeholders: { _EMPLOYEE_ID_: idValue(id) }, params: {}, encoding: 'bracket' })
+    return answer.data
+  },
+
+  /** Where the employee form posts: the employee's own address, or without an id the list's (a new employee). */
+  formAddress(id?: unknown): string {
+    return isBlank(id) ? routeUrl('employees') : routeUrl('employee', { _EMPLOYEE_ID_: idValue(id) })
   },
 
   /**

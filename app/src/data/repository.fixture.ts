@@ -2,7 +2,7 @@
 // small HTTP server on 127.0.0.1 with canned answers, a fresh SQLite database in
 // memory, and the packaged locale catalogue.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -18,6 +18,8 @@ export interface SeenRequest {
   /** the raw query string, as sent */
   query: string
   params: URLSearchParams
+  /** the request's headers (names in lower case) */
+  headers: IncomingHttpHeaders
 }
 
 export interface CannedAnswer {
@@ -41,7 +43,7 @@ export async function startCannedServer(): Promise<CannedServer> {
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
-    const record: SeenRequest = { method: req.method ?? 'GET', path: url.pathname, query: rawQuery, params: url.searchParams }
+    const record: SeenRequest = { method: req.method ?? 'GET', path: url.pathname, query: rawQuery, params: url.searchParams, headers: req.headers }
     seen.push(record)
     req.resume()
     req.on('end', () => {

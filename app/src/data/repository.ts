@@ -3,7 +3,7 @@
 // program-composed conditions, and the background mirror writes.
 import { config } from '../core/config'
 import type { RouteKey } from '../core/routes'
-import { ApiFailure, request, SLOW_ANSWER_MS as SLOW_REQUEST_MS, type Encoding, type Method } from '../core/http'
+import { ApiFailure, request, SLOW_ANSWER_MS as SLOW_REQUEST_MS, type ApiAnswer, type Encoding, type Method, type RequestOptions } from '../core/http'
 import { DB } from './db'
 import { DB_CONFIG, type TableName } from './db_schema'
 
@@ -77,6 +77,30 @@ export interface ServerCall {
   placeholders?: Record<string, string | number>
   params?: Wire
   encoding: Encoding
+  headers?: Record<string, string>
+}
+
+/**
+ * What carries every server call of the app to the server: the request pipeline
+ * (`core/http.ts`). The screen tests put a recording or canned one in its place.
+ */
+export type ServerTransport = (options: RequestOptions) => Promise<ApiAnswer>
+
+const throughPipeline: ServerTransport = (options) => request(options)
+let transport: ServerTransport = throughPipeline
+
+/** Puts a transport in place of the pipeline (null: the pipeline again); returns a function that puts the previous one back. */
+export function setServerTransport(next: ServerTransport | null): () => void {
+  const previous = transport
+  transport = next ?? throughPipeline
+  return () => {
+    transport = previous
+  }
+}
+
+/** One request to a full server address, through the transport. */
+export function sendRequest(options: RequestOptions): Promise<ApiAnswer> {
+  return transport(options)
 }
 
 /** The full address of a route; throws when the route table has no such key. */
@@ -108,15 +132,31 @@ export function isUnreachable(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && unanswered.has(failure)
 }
 
+function requestOf(call: ServerCall): RequestOptions {
+  const options: RequestOptions = { method: call.method, url: routeUrl(call.route, call.placeholders), params: call.params ?? {}, encoding: call.encoding }
+  if (call.headers) options.headers = call.headers
+  return options
+}
+
+/**
+ * Sends one request to a route and completes with the pipeline's whole answer; a
+ * failure is the pipeline's own `ApiFailure` (status and body). For the callers
+ * that tell failures apart by their status (sign-in, the password code, cards).
+ */
+export function sendCall(call: ServerCall): Promise<ApiAnswer> {
+  return transport(requestOf(call))
+}
+
 /**
  * Sends one request through the pipeline and completes with the answer's body.
  * A failed request is logged ("<address>: error") and fails with the server's
  * error body, which is what every repository hands on.
  */
 export async function callServer(call: ServerCall): Promise<unknown> {
-  const url = routeUrl(call.route, call.placeholders)
+  const options = requestOf(call)
+  const url = options.url
   try {
-    const answer = await request<unknown>({ method: call.method, url, params: call.params ?? {}, encoding: call.encoding })
+    const answer = await transport(options)
     return answer.data
   } catch (error) {
     console.log(url + ': error', error instanceof ApiFailure ? error.status : error)

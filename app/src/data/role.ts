@@ -1,6 +1,6 @@
 // The roles that may be given to an employee at one merchant.
-import { ApiFailure, request } from '../core/http'
-import { isRecord, routeUrl, type Wire } from './repository'
+import { ApiFailure } from '../core/http'
+import { isRecord, routeUrl, sendRequest, type Wire } from './repository'
 
 /** One role of the `roles` route's list. */
 export interface RoleRecord extends Wire {
@@ -9,6 +9,11 @@ export interface RoleRecord extends Wire {
 }
 
 export const Role = {
+  /** The roles that may be given at a merchant (the staff screens' read: `availableList` with the merchant's id). */
+  ofMerchant(merchantId: string | number): Promise<RoleRecord[]> {
+    return Role.availableList({ _MERCHANT_ID_: merchantId })
+  },
+
   /**
    * The caller's record fills the route's placeholder and is also sent as the
    * query (so `_MERCHANT_ID_` travels both ways). Fails with no value.
@@ -20,7 +25,7 @@ export const Role = {
     }
     const url = routeUrl('roles', { _MERCHANT_ID_: merchantId })
     try {
-      const answer = await request<unknown>({ method: 'GET', url, params: { ...record }, encoding: 'plain' })
+      const answer = await sendRequest({ method: 'GET', url, params: { ...record }, encoding: 'plain' })
       return (Array.isArray(answer.data) ? answer.data : []) as RoleRecord[]
     } catch (error) {
       console.log(url + ': error', error instanceof ApiFailure ? error.status : error)

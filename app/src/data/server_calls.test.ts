@@ -9,6 +9,13 @@ import { Customer } from './customer'
 import { Employee } from './employee'
 import { Merchant } from './merchant'
 import { Role } from './role'
+import { SignIn } from './sign_in'
+import { Device } from './device'
+import { PaymentMethods } from './payment_method'
+import { postForm } from './form_post'
+import { uploadPhoto } from './photo_upload'
+import { ApiFailure } from '../core/http'
+import { Auth } from '../services/auth'
 import { installRepositoryWorld, settle, startCannedServer, type CannedServer } from './repository.fixture'
 
 let server: CannedServer
@@ -48,7 +55,7 @@ afterEach(async () => {
 const ADDED = new Set(['reseller_id', 'api_version', 'debug_code', 'app', 'sub_app', 'ts'])
 
 describe('server calls send exactly their parameters', () => {
-  it.each<[string, () => Promise<unknown>, string, string, [string, string][]]>([
+  it.each<[string, () => Promise<unknown>, string, string, [string, string][], Record<string, string>?]>([
     ['Merchant.for_current_consumer', () => Merchant.for_current_consumer({ count: 20, page: 1, query: 'caf', geo_location: '1.5,-2', favorite: 'yes' }),
       'GET', '/merchants', [['count', '20'], ['favorite', 'yes'], ['geo_location', '1.5,-2'], ['of_consumer', '1'], ['page', '1'], ['query', 'caf']]],
     ['Merchant.sync (search)', () => Merchant.sync({ count: 20, page: 2, query: 'x', geo_location: '1.5,-2', qr_code_enabled: 'true' }),
@@ -74,11 +81,75 @@ describe('server calls send exactly their parameters', () => {
     ['Employee.load_self_data', () => Employee.load_self_data(), 'GET', '/users/_USER_ID_', []],
     ['Role.availableList', () => Role.availableList({ _MERCHANT_ID_: 12 }), 'GET', '/merchants/12/availalbe_roles_for_employee', [['_MERCHANT_ID_', '12']]],
     ['AppSetting.sync', () => AppSetting.sync(), 'GET', '/mobile_apps/tabbed', [['in_background', 'true']]],
-  ])('%s', async (_name, call, method, path, expected) => {
+    ['Role.ofMerchant', () => Role.ofMerchant(12), 'GET', '/merchants/12/availalbe_roles_for_employee', [['_MERCHANT_ID_', '12']]],
+    ['Employee.archive', () => Employee.archive(3), 'POST', '/employees/3/archive', []],
+    ['SignIn.signOut', () => SignIn.signOut(), 'DELETE', '/sessions/_EMPLOYEE_ID_', []],
+    ['SignIn.withLongToken', () => SignIn.withLongToken('long-1', 'user'), 'POST', '/sessions/long_token', [['scope', 'user']], { authorization: 'Bearer long-1' }],
+    ['SignIn.viaFacebook', () => SignIn.viaFacebook({ accessToken: 'fb-access', userId: 'fb-9' }, 'consumer'), 'POST', '/sessions/sign_in_via_facebook',
+      [['authResponse[accessToken]', 'fb-access'], ['authResponse[userID]', 'fb-9'], ['facebook_auth_token', 'fb-access'], ['scope', 'consumer'], ['status', 'connected']]],
+    ['SignIn.rememberMe', () => SignIn.rememberMe(false), 'POST', '/sessions/long_token', [['remember_me', 'false']]],
+    ['SignIn.requestResetCode', () => SignIn.requestResetCode('nora@tallowbay.test', 'consumer'), 'POST', '/passwords', [['email', 'nora@tallowbay.test'], ['scope', 'consumer']]],
+    ['Device.register', () => Device.register(), 'POST', '/devices', []],
+    ['PaymentMethods.list', () => PaymentMethods.list('70', { merchant_id: 9 }), 'GET', '/consumers/70/consumer_payment_methods', [['merchant_id', '9']]],
+    ['PaymentMethods.add', () => PaymentMethods.add('70', { merchant_id: 9 }, { token: 'otu-1', account: '************1111' }), 'POST', '/consumers/70/consumer_payment_methods',
+      [['merchant_id', '9'], ['payment_method[account]', '************1111'], ['payment_method[otu_token]', 'otu-1']]],
+    ['PaymentMethods.remove', () => PaymentMethods.remove('70', 12, { merchant_id: 9 }), 'DELETE', '/consumers/70/consumer_payment_methods/12', [['merchant_id', '9']]],
+    ['postForm to a route, with its idempotency key',
+      () => postForm({ target: { route: 'gift_cards_url' }, method: 'POST', params: { customer_gift_card: { amount: '5' } }, idempotencyKey: 'load-1' }),
+      'POST', '/customer_gift_cards', [['customer_gift_card[amount]', '5']], { 'idempotency-key': 'load-1' }],
+    ['postForm to a route with the ids of its placeholders', () => postForm({ target: { route: 'update_consumer' }, ids: { consumer: 70, employee: 3 }, method: 'POST', params: {} }),
+      'POST', '/consumers/70', []],
+    ['postForm to an address: an id cannot change the path',
+      () => postForm({ target: { address: server.origin + '/consumer_api/customers/_CUSTOMER_ID_' }, ids: { customer: '1/../../users' }, method: 'PUT', params: { customer: { first_name: 'Nora' } } }),
+      'PUT', '/customers/1%2F..%2F..%2Fusers', [['customer[first_name]', 'Nora']]],
+  ])('%s', async (_name, call, method, path, expected, headers = {}) => {
     await call()
     expect(server.seen).toHaveLength(1)
     const seen = server.seen[0]
     expect([seen.method, seen.path]).toEqual([method, '/consumer_api' + path])
     expect([...seen.params].filter(([key]) => !ADDED.has(key))).toEqual(expected)
+    expect(seen.headers).toMatchObject(headers)
+  })
+})
+
+describe('the calls whose screens tell failures apart by status', () => {
+  const refusal = { success: false, errors: ['not this one'] }
+  it.each<[string, () => Promise<unknown>]>([
+    ['Employee.archive', () => Employee.archive(3)],
+    ['SignIn.withLongToken', () => SignIn.withLongToken('long-1', 'consumer')],
+    ['SignIn.requestResetCode', () => SignIn.requestResetCode('nora@tallowbay.test', 'consumer')],
+    ['PaymentMethods.add', () => PaymentMethods.add('70', {}, { token: 'otu-1', account: '1111' })],
+    ['postForm', () => postForm({ target: { route: 'support' }, method: 'POST', params: {} })],
+  ])('%s fails with the status and the body of a refusal', async (_name, call) => {
+    server.respond(() => ({ status: 422, body: refusal }))
+    const failure: unknown = await call().then(() => 'answered', (e: unknown) => e)
+    expect(failure).toBeInstanceOf(ApiFailure)
+    expect(failure).toMatchObject({ status: 422, data: refusal })
+  })
+
+  it('a form whose route the table lacks is not sent', async () => {
+    await expect(postForm({ target: { route: 'no_such_route' as 'support' }, method: 'POST', params: {} })).rejects.toThrow(/no server route/)
+    expect(server.seen).toEqual([])
+  })
+})
+
+describe('the photo upload', () => {
+  const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+
+  it('posts the photo with the session token and hands on the answer', async () => {
+    Auth.saveToken('session-token')
+    server.respond(() => ({ body: { success: true, consumer: { id: 70 } } }))
+    const answer = await uploadPhoto(Consumer.photoUploadAddress(70), 'consumer[photo]', photo(), 'photo.jpg')
+    expect(answer).toEqual({ status: 200, body: JSON.stringify({ success: true, consumer: { id: 70 } }) })
+    expect(server.seen).toHaveLength(1)
+    expect([server.seen[0].method, server.seen[0].path, server.seen[0].query]).toEqual(['POST', '/consumer_api/consumers/70', ''])
+    expect(server.seen[0].headers.authorization).toBe('Bearer session-token')
+    expect(server.seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+  })
+
+  it('fails with the status and the body of a refusal', async () => {
+    server.respond(() => ({ status: 422, body: { errors: ['too big'] } }))
+    await expect(uploadPhoto(Customer.photoUploadAddress(77), 'customer[photo]', photo(), 'photo.jpg')).rejects.toMatchObject({ status: 422, body: JSON.stringify({ errors: ['too big'] }) })
+    expect(server.seen[0].path).toBe('/consumer_api/customers/77')
   })
 })

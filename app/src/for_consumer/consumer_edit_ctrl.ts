@@ -1,7 +1,6 @@
 // The consumer's profile screen, and the base of the screens that change the
 // consumer's record (settings, password, loyalty card): the signed-in consumer,
 // the forms bound to the form engine, photo capture, and the update results.
-import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
 import type { Scope } from '../controllers/root'
@@ -54,9 +53,8 @@ export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, on
 
   base.formsSetEvents()
 
-  const url = config().vorn.url('update_consumer', { _CONSUMER_ID_: id ?? 'null' })
   // a web page has no phone container, so the camera is set up at once
-  if (url) base.cameraOnDeviceReady('consumer[photo]', url, 'consumerPhotoUploaded')
+  base.cameraOnDeviceReady('consumer[photo]', Consumer.photoUploadAddress(id), 'consumerPhotoUploaded')
 
   useScreenEvents({
     consumerUpdated: (answer) => {

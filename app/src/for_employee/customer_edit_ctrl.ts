@@ -2,7 +2,6 @@
 // settings form (name, phone, e-mail, birthday) and the notification switches.
 // They share the start: the customer from the server, the forms bound to the form
 // engine, the photo capture, and the handling of a saved update.
-import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
 import { Customer, type PreparedCustomer } from '../data/customer'
@@ -43,9 +42,8 @@ export function CustomerEditCtrl<T extends object = object>(own: T = {} as T, on
     base.goTo('app.customers')
     return scope
   }
-  const url = config().vorn.url('update_customer', { _CUSTOMER_ID_: id })
   // a web page has no phone container: the capture is set up at once
-  if (url) base.cameraOnDeviceReady('customer[photo]', url)
+  base.cameraOnDeviceReady('customer[photo]', Customer.photoUploadAddress(id))
   Customer.find(id, true)
     .then((c) => {
       if (!c) return

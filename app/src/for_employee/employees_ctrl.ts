@@ -1,7 +1,6 @@
 // The staff management screens: the hub, the employee list, the employee form
 // (add and edit, one role per merchant account), the employee's page, archiving,
 // and linking the signed-in staff member's own account to Facebook.
-import { config } from '../core/config'
 import { useScreenEvents } from '../core/events'
 import { ialert, iconfirm } from '../core/popups'
 import { Employee, type PreparedEmployee } from '../data/employee'
@@ -128,7 +127,7 @@ function EmployeeFormCtrl<T extends object>(own: T): Scope<EmployeeFormModel & T
         base.merchants = list
         for (const m of list) {
           const mid = String(m.id)
-          Role.availableList({ _MERCHANT_ID_: mid })
+          Role.ofMerchant(mid)
             .then((roles) => rolesArrived(mid, roles.filter(isRecord)))
             .catch((e: unknown) => console.log('roles of a merchant not read', mid, e))
         }
@@ -150,7 +149,7 @@ function formAnswer(scope: Scope<EmployeeFormModel>, answer: unknown, done: () =
 
 export function AddEmployeeCtrl(): Scope<EmployeeFormModel> {
   const scope = EmployeeFormCtrl<object>({})
-  scope.form_action = config().vorn.url('employees') ?? ''
+  scope.form_action = Employee.formAddress()
   scope.form_callback = 'employeeCreated'
   useScreenEvents({
     employeeCreated: (answer) =>
@@ -171,7 +170,7 @@ export function EmployeeEditCtrl(): Scope<EmployeeFormModel> {
     scope.goTo('app.employees')
     return scope
   }
-  scope.form_action = config().vorn.url('employee', { _EMPLOYEE_ID_: id }) ?? ''
+  scope.form_action = Employee.formAddress(id)
   scope.form_callback = 'employeeUpdated'
   Employee.find(id, true)
     .then((e) => {
@@ -226,11 +225,9 @@ function EmployeeScreen(): Scope<EmployeeModel> {
       scope.goTo('app.employees')
     })
   scope.archive = async () => {
-    const url = config().vorn.url('employee_archive', { _EMPLOYEE_ID_: id })
-    if (!url) return
     const outcome = await archiveEmployee(
       () => iconfirm(scope.translate('employee_archive.are_you_sure')),
-      async () => (await scope.request({ method: 'POST', url, params: {}, encoding: 'bracket' })).data,
+      () => Employee.archive(id),
     )
     if (outcome.kind === 'archived') scope.goTo('app.employees')
     else if (outcome.kind === 'refused') ialert(outcome.text)

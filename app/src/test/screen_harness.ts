@@ -2,8 +2,9 @@
 // configuration, the packaged catalogue, a fresh in-memory database, the root
 // model with its collaborators, a navigator and alerts that record, and a real
 // router that shows a screen of the table through the screen host (access rule,
-// page, controller). Requests go to a canned answer function, or through the real
-// pipeline to a server on 127.0.0.1 (the stand-in server or a canned HTTP server).
+// page, controller). Every server call (the repositories' and the root's) goes to a
+// canned answer function, or through the real pipeline to a server on 127.0.0.1
+// (the stand-in server or a canned HTTP server); each one is recorded.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h, type ComponentInternalInstance, type VNode } from 'vue'
@@ -19,6 +20,7 @@ import { buildRouter } from '../core/router'
 import { screenByName, screenPath, type ScreenArgs, type ScreenName } from '../core/screens'
 import { LocaleData, resetLocaleMemory, setLocaleReader } from '../data/locale_data'
 import { DB, initializeDB } from '../data/db'
+import { setServerTransport } from '../data/repository'
 import { memorySQLite } from '../data/db_executor_memory'
 import { createAppCtrl, type AppCtrlDeps } from '../controllers/app_ctrl'
 import { setAppCtrl, type AppCtrlModel } from '../controllers/root'
@@ -30,7 +32,7 @@ export type CannedReply = (options: RequestOptions) => Promise<ApiAnswer>
 
 export interface HarnessOptions {
   /**
-   * Where the root's requests go: a canned answer function (the default answers
+   * Where the server calls go: a canned answer function (the default answers
    * `{ success: true }`), or "pipeline" for the real request pipeline to `host`.
    */
   request?: CannedReply | 'pipeline'
@@ -53,13 +55,14 @@ export interface ScreenHarness {
   readonly moves: string[]
   /** addresses moved to with a fresh screen history (the user's home, main menu entries) */
   readonly freshMoves: string[]
+  /** every server call, in order */
   readonly requests: RequestOptions[]
   /** pop-up alerts and plain alerts, in order */
   readonly alerts: { message: string; title?: string }[]
   readonly plainAlerts: string[]
   /** names of the modal sheets opened */
   readonly sheets: string[]
-  /** the answer of every later canned request */
+  /** the answer of every later server call (in either mode) */
   reply(next: CannedReply): void
   /** a new root model with these collaborators replaced (the previous one is removed) */
   rebuildRoot(deps?: Partial<AppCtrlDeps>): AppCtrlModel
@@ -91,13 +94,15 @@ function findModel(instance: ComponentInternalInstance): unknown {
 }
 
 const ok: CannedReply = () => Promise.resolve({ status: 200, data: { success: true } })
+const throughPipeline: CannedReply = (o) => pipelineRequest(o)
 
 /** Registers the hooks of the harness for the test file (or describe block) and answers its live state. */
 export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
   let world: TestWorld
   let root: AppCtrlModel
   let href = options.href ?? 'http://app.test/#/app/home'
-  let reply: CannedReply = typeof options.request === 'function' ? options.request : ok
+  const firstReply = (): CannedReply => (typeof options.request === 'function' ? options.request : options.request === 'pipeline' ? throughPipeline : ok)
+  let reply: CannedReply = firstReply()
   let wrapper: VueWrapper | undefined
   const moves: string[] = []
   const freshMoves: string[] = []
@@ -117,16 +122,6 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
         }
     root = createAppCtrl({
       ...empty,
-      request:
-        options.request === 'pipeline'
-          ? (o) => {
-              requests.push(o)
-              return pipelineRequest(o)
-            }
-          : (o) => {
-              requests.push(o)
-              return reply(o)
-            },
       modals: { present: (name) => Promise.resolve(void sheets.push(name)), dismiss: () => Promise.resolve() },
       sheets: sheetLoader,
       reload: () => {},
@@ -142,7 +137,7 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
 
   beforeEach(async () => {
     moves.length = freshMoves.length = requests.length = alerts.length = plainAlerts.length = sheets.length = 0
-    reply = typeof options.request === 'function' ? options.request : ok
+    reply = firstReply()
     href = options.href ?? 'http://app.test/#/app/home'
     // without a server, requests that bypass the canned answer go to a closed port
     const host = typeof options.host === 'function' ? options.host() : options.host
@@ -160,8 +155,13 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
     setNavigator({ go: (u) => void moves.push(u), back: () => void moves.push('back'), currentHref: () => href })
     setPopupAlert((message, title) => void alerts.push(title === undefined ? { message } : { message, title }))
     const previousPlain = setPlainAlert((m) => Promise.resolve(void plainAlerts.push(m)))
+    const previousTransport = setServerTransport((o) => {
+      requests.push(o)
+      return reply(o)
+    })
     build(options.deps)
     restore.push(() => {
+      previousTransport()
       setPlainAlert(previousPlain)
       setLocaleReader(previousReader)
     })
