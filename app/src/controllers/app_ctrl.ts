@@ -4,11 +4,11 @@
 import { markRaw, reactive } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
-import { currentNavigator } from '../core/navigation'
+import { currentNavigator, showScreen, showScreenFresh } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
 import { ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
-import { screenAddress, type ScreenArgs, type ScreenName } from '../core/screens'
+import { screenAddress, type ScreenArgs, type ScreenName, type ScreenTarget } from '../core/screens'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
@@ -42,8 +42,6 @@ export interface AppCtrlDeps {
   sheets: SheetLoader
   /** reloads the whole app at the current address */
   reload: () => void
-  /** moves to an address with a fresh screen history (entries of the main menu) */
-  navigateFresh: (url: string) => void
   /** settles once the first screen has been painted */
   firstPaint: Promise<void>
 }
@@ -91,7 +89,6 @@ function defaultDeps(): AppCtrlDeps {
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
-    navigateFresh: (url) => currentNavigator().go(url),
     firstPaint: Promise.resolve(),
   }
 }
@@ -154,21 +151,19 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     return typeof value === 'string' ? value : ''
   }
 
-  const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
-    currentNavigator().go(screenAddress(name, ...args))
-  }
+  const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => showScreen(name, ...args)
 
   // The user's home starts a fresh screen history: a back move from it would reach
   // the screen that sent the user home (the sign-in screen, a screen of the other
   // side), which sends the user home again, so the back button could never leave.
-  const goHomeFresh = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => deps.navigateFresh(screenAddress(name, ...args))
+  const goHomeFresh = (target: ScreenTarget) => showScreenFresh(target)
 
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh('app.show_merchant', { id: 0 })
-      else goHomeFresh('app.consumers_welcome')
-    } else if (deps.auth.isEmployee()) goHomeFresh('app.welcome')
-    else goHomeFresh('app.home')
+      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
+      else goHomeFresh({ name: 'app.consumers_welcome' })
+    } else if (deps.auth.isEmployee()) goHomeFresh({ name: 'app.welcome' })
+    else goHomeFresh({ name: 'app.home' })
   }
 
   const clearCurrentUser = () => {
@@ -339,7 +334,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       void deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
-      currentNavigator().go(screenAddress('app.home') + query)
+      goTo('app.home', {}, Object.fromEntries(new URLSearchParams(query)))
     },
     lostConnection,
     QRScannerCallback,
@@ -364,7 +359,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     reloadApp: () => deps.reload(),
     openFromMenu(entry: MainMenuEntry) {
       if (entry.action) entry.action()
-      else if (entry.href) deps.navigateFresh(entry.href)
+      else if (entry.target) showScreenFresh(entry.target)
     },
     destroy() {
       offs.forEach((off) => off())

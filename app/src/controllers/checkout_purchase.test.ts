@@ -4,16 +4,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, type ApiAnswer } from '../core/http'
 import { useScreenHarness } from '../test/screen_harness'
-import { recordPurchase, type ConfirmModel, type PurchaseModel } from './checkout_confirm_ctrl'
+import { completeWithoutCharging, type ConfirmModel, type PurchaseModel } from './checkout_confirm_ctrl'
 import { extendScope, type Scope } from './root'
 
 let answer: () => Promise<ApiAnswer>
 const t = useScreenHarness({ request: () => answer() })
 
 function confirmation(): Scope<ConfirmModel & PurchaseModel> {
-  const scope = extendScope({ customer_id: '1', customer_arrived: true, busy: false, transaction: { amount: '10' }, completeWithoutCharging: () => Promise.resolve() })
+  const scope = extendScope({
+    customer_id: '1',
+    customer_arrived: true,
+    busy: false,
+    transaction: { amount: '10' },
+    completeWithoutCharging: () => completeWithoutCharging(s, (id) => void t.moves.push('completed ' + id)),
+  })
   const s = scope as unknown as Scope<ConfirmModel & PurchaseModel>
-  recordPurchase(s, (id) => t.moves.push('completed ' + id))
   return s
 }
 

@@ -5,7 +5,7 @@
 // included, lives on the screen model and goes with the screen.
 import { getCurrentInstance, provide, reactive, readonly, type DeepReadonly, type InjectionKey } from 'vue'
 import type { SubAppSettings } from '../core/config'
-import type { ScreenArgs, ScreenName } from '../core/screens'
+import type { ScreenArgs, ScreenName, ScreenTarget } from '../core/screens'
 import type { Auth } from '../services/auth'
 import type { ApiAnswer, RequestOptions } from '../core/http'
 import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
@@ -36,7 +36,9 @@ export interface MainMenuEntry {
   /** the locale key of its text, or "remote" for a remote link */
   key: string
   text: string
-  /** the address it opens */
+  /** the screen it opens (with a fresh screen history) */
+  target?: ScreenTarget
+  /** the address of that screen */
   href?: string
   /** what it does instead of opening an address */
   action?: () => void

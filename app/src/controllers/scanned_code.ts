@@ -23,17 +23,6 @@ export function errorText(errors: unknown): string {
   return String(errors)
 }
 
-/** A refused purchase's text: its `errors`, else the `message` of its `error`. */
-export function refusalText(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const b = body as Rec
-  const fromErrors = errorText(b.errors)
-  if (fromErrors !== '') return fromErrors
-  const error = b.error
-  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
-  return ''
-}
-
 let held: Rec | null = null
 
 /** Keeps a scanned checkout code for the scan screen's review. */
