@@ -65,7 +65,7 @@ export function blankListHop(road: ListRoad): ChainHop {
  * entry); the other entries lead to the list's next screen.
  */
 export function redeemHop(road: ListRoad, entry: RewardEntry): ChainHop {
-  const query = {
+  const query: ChainQueries['punchcards'] = {
     ...road.carried,
     reward_id: queryValue(entry.reward_id),
     reward_type: queryValue(entry.reward_type),
