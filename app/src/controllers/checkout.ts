@@ -47,17 +47,17 @@ export const CHAIN = {
 } as const satisfies Record<ChainSide, Record<ChainStep, ScreenName>>
 
 /** The screen of a step, on either side. */
-export type ChainScreen<S extends ChainStep = ChainStep> = (typeof CHAIN)[ChainSide][S]
+type ChainScreen<S extends ChainStep = ChainStep> = (typeof CHAIN)[ChainSide][S]
 
 /** A value of the chain's query: a text or a number, or null for a field sent empty. */
-export type QueryValue = string | number | null
+type QueryValue = string | number | null
 
 /** The reward chosen on the rewards list. */
 type RewardField = 'reward_id' | 'reward_type' | 'reward_name' | 'campaign_id'
 /** The punchcard punched (or chosen as the reward): its prize, punches needed and itself. */
 type PunchcardField = 'reward_prize' | 'items_should_be' | 'punchcard_id' | 'punchcard_name' | 'punchcard_campaign_id'
 /** Every field the chain hands on. */
-export type ChainField = 'customer_id' | RewardField | PunchcardField | 'items' | 'merchant_id' | 'checkout'
+type ChainField = 'customer_id' | RewardField | PunchcardField | 'items' | 'merchant_id' | 'checkout'
 
 type Fields<K extends ChainField> = { [F in K]?: QueryValue }
 

@@ -101,7 +101,7 @@ export function isChainAddress(address: string): boolean {
 }
 
 /** Shows a finished checkout's screen in the place of its chain: back from it leads to where the chain started. */
-export function showInPlaceOfChain(hop: ChainHop<'completed'>): void {
+function showInPlaceOfChain(hop: ChainHop<'completed'>): void {
   goInPlaceOf(hopAddress(hop), isChainAddress)
 }
 

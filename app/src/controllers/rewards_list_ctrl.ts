@@ -64,7 +64,7 @@ export function blankListHop(road: ListRoad): ChainHop {
  * punchcard also gives its prize and punches needed, and leads to the item
  * entry); the other entries lead to the list's next screen.
  */
-export function redeemHop(road: ListRoad, entry: RewardEntry): ChainHop {
+function redeemHop(road: ListRoad, entry: RewardEntry): ChainHop {
   const query: ChainQueries['punchcards'] = {
     ...road.carried,
     reward_id: queryValue(entry.reward_id),
@@ -77,7 +77,7 @@ export function redeemHop(road: ListRoad, entry: RewardEntry): ChainHop {
 }
 
 /** "Get punched": the punchcard shown follows the carried query, and the item entry opens. */
-export function punchedHop(road: ListRoad, entry: RewardEntry): ChainHop {
+function punchedHop(road: ListRoad, entry: RewardEntry): ChainHop {
   return chainHop(road.side, 'items', { customer_id: road.customer_id }, {
     ...road.carried,
     reward_prize: queryValue(entry.reward_prize),

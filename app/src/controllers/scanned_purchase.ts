@@ -149,7 +149,7 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
 }
 
 /** The text of a scanned code whose customer the server does not know. */
-export const NO_SUCH_CUSTOMER = 'there are no such customer available for purchase'
+const NO_SUCH_CUSTOMER = 'there are no such customer available for purchase'
 
 /**
  * Records a reviewed checkout code: its fields posted to purchases with the

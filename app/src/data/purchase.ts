@@ -37,7 +37,7 @@ export function reasonsText(errors: unknown): string {
 }
 
 /** A refusal's own text: its `errors`, else its `error_message`, `message` or the `message` of its `error`; empty when it has none. */
-export function refusalText(body: unknown): string {
+function refusalText(body: unknown): string {
   if (!isRecord(body)) return ''
   const reasons = reasonsText(body.errors).trim()
   if (reasons !== '') return reasons
@@ -52,7 +52,7 @@ function shownByPipeline(failure: ApiFailure): boolean {
 }
 
 /** The outcome of a purchase's answer or failure. */
-export function purchaseOutcome(result: { answer: unknown } | { failure: unknown }, texts: PurchaseTexts): PurchaseOutcome {
+function purchaseOutcome(result: { answer: unknown } | { failure: unknown }, texts: PurchaseTexts): PurchaseOutcome {
   if ('answer' in result) {
     if (isRecord(result.answer) && result.answer.saved === true) return { saved: true }
     return { message: refusalText(result.answer) || texts.generic }
