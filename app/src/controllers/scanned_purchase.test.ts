@@ -41,6 +41,11 @@ describe('completing a reviewed checkout code', () => {
     ['a 404 names the missing customer', () => Promise.reject(new ApiFailure(404, {})), { message: 'there are no such customer available for purchase' }],
     ['another failure shows its body errors', () => Promise.reject(new ApiFailure(422, { errors: ['bad reward'] })), { message: 'bad reward' }],
     ['no answer is a lost connection', () => Promise.reject(new ApiFailure(0, {})), { lost: true }],
+    // read as the confirmation reads a purchase's failure
+    ['a refusal that says nothing shows the generic text', () => Promise.reject(new ApiFailure(422, {})), { message: 'wrong' }],
+    ['a refusal with a message only shows it', () => Promise.reject(new ApiFailure(422, { message: 'Not allowed here' })), { message: 'Not allowed here' }],
+    ['a gateway without the server is a lost connection', () => Promise.reject(new ApiFailure(503, {})), { lost: true }],
+    ['a server error has been shown by the request pipeline', () => Promise.reject(new ApiFailure(500, {})), { reported: true }],
   ])('%s', async (_case, reply, outcome) => {
     expect(await completeScannedPurchase(review, 'key-1', reply, 'wrong')).toEqual(outcome)
   })
