@@ -7,7 +7,7 @@ import { emit, on } from '../core/events'
 import { currentNavigator, showScreen, showScreenFresh } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
-import { ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
+import { ApiFailure, isUnanswered } from '../core/http'
 import { screenAddress, type ScreenArgs, type ScreenName, type ScreenTarget } from '../core/screens'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
@@ -16,7 +16,7 @@ import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
-import { SLOW_ANSWER_MS, sendRequest } from '../data/repository'
+import { SLOW_ANSWER_MS } from '../data/repository'
 import { SignIn } from '../data/sign_in'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
@@ -34,8 +34,6 @@ export interface AppCtrlDeps {
   consumer: Pick<typeof Consumer, 'find'>
   employee: Pick<typeof Employee, 'find' | 'merchants_exist'>
   customer: Pick<typeof Customer, 'find_by_card'>
-  /** the server road of the root's `request` (`data/repository.ts`) */
-  request: (options: RequestOptions) => Promise<ApiAnswer>
   signIn: Pick<typeof SignIn, 'signOut'>
   modals: ModalPresenter
   /** loads a modal sheet's page by its name */
@@ -84,7 +82,6 @@ function defaultDeps(): AppCtrlDeps {
     consumer: Consumer,
     employee: Employee,
     customer: Customer,
-    request: (o) => sendRequest(o),
     signIn: SignIn,
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
@@ -281,7 +278,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       return new Promise(() => {})
     },
     setting: (name) => cfg.sub_app_settings[name],
-    request: (options) => deps.request(options),
     setLeftMenu(items) {
       state.left_menu_items = items
     },

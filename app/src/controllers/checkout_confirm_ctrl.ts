@@ -138,7 +138,7 @@ export function confirmScreen<T extends ConfirmModel>(
     scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
     scope.busy = true
     try {
-      await chargeCard(String(consumerId), scope.payment_method_id, { ...scope.transaction }, scope.checkout_key, (o) => appCtrl().request(o))
+      await chargeCard(String(consumerId), scope.payment_method_id, { ...scope.transaction }, scope.checkout_key)
       checkoutRecorded(scope.checkout_id)
       completed(scope.customer_id)
     } catch (e) {
@@ -242,7 +242,7 @@ export async function completeWithoutCharging(scope: Scope<ConfirmModel>, comple
   scope.busy = true
   try {
     const params = { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined }
-    const outcome = await recordPurchase(params, scope.checkout_key, { generic: scope.translate('something_has_gone_wrong') }, (o) => scope.request(o))
+    const outcome = await recordPurchase(params, scope.checkout_key, { generic: scope.translate('something_has_gone_wrong') })
     if ('saved' in outcome) {
       checkoutRecorded(scope.checkout_id)
       completed(scope.customer_id)

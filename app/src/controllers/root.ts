@@ -7,7 +7,6 @@ import { getCurrentInstance, provide, reactive, readonly, type DeepReadonly, typ
 import type { SubAppSettings } from '../core/config'
 import type { ScreenArgs, ScreenName, ScreenTarget } from '../core/screens'
 import type { Auth } from '../services/auth'
-import type { ApiAnswer, RequestOptions } from '../core/http'
 import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
 import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
 import type { SheetPage } from './modal_sheets'
@@ -80,8 +79,6 @@ export interface RootState {
 /** The root's operations, which every screen may call. */
 export interface RootOperations {
   readonly auth: RootAuth
-  /** a request by the data layer's road (`sendRequest`); screens call the repositories instead, only the purchase and card-charge calls still use it */
-  request(options: RequestOptions): Promise<ApiAnswer>
   /** a switch of this build's brand */
   setting<K extends keyof SubAppSettings>(name: K): SubAppSettings[K]
   translate(key: string, vars?: Record<string, unknown>): string

@@ -1,6 +1,5 @@
 // Scanned codes on the staff side: a card number opens the customer, a checkout
 // code goes to the scan screen, which shows it before it is recorded.
-import type { ApiAnswer, RequestOptions } from '../core/http'
 import { ialert } from '../core/popups'
 import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
@@ -11,7 +10,6 @@ type Rec = Record<string, unknown>
 
 export interface ScannedCodeDeps {
   customer: Pick<typeof Customer, 'find_by_card'>
-  request: (options: RequestOptions) => Promise<ApiAnswer>
   reload: () => void
 }
 

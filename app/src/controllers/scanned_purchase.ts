@@ -9,7 +9,7 @@
 // cannot tell a scanned purchase from one staff enter themselves).
 import { Customer } from '../data/customer'
 import { Employee } from '../data/employee'
-import { recordPurchase, type PurchaseOutcome, type Send } from '../data/purchase'
+import { recordPurchase, type PurchaseOutcome } from '../data/purchase'
 import { dig, isBlank, isRecord } from '../data/repository'
 import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_customer_ctrl'
 
@@ -157,8 +157,8 @@ const NO_SUCH_CUSTOMER = 'there are no such customer available for purchase'
  * purchase. A 404 names the missing customer; otherwise the outcome reads as the
  * confirmation's does.
  */
-export function completeScannedPurchase(review: PurchaseReview, key: string, send: Send, somethingWrong: string): Promise<PurchaseOutcome> {
-  return recordPurchase({ ...review.payload }, key, { generic: somethingWrong, notFound: NO_SUCH_CUSTOMER }, send)
+export function completeScannedPurchase(review: PurchaseReview, key: string, somethingWrong: string): Promise<PurchaseOutcome> {
+  return recordPurchase({ ...review.payload }, key, { generic: somethingWrong, notFound: NO_SUCH_CUSTOMER })
 }
 
 /** The checkout code of a scanned text: a text that parses as a JSON object; undefined for anything else. */

@@ -3,6 +3,7 @@
 // and how every answer and failure of a purchase reads.
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { ApiFailure } from '../core/http'
+import { setServerTransport } from './repository'
 import { useCannedRepositoryWorld, type CannedAnswer } from './repository.fixture'
 import { IDEMPOTENCY_HEADER, chargeCard, reasonsText, recordPurchase, type PurchaseTexts } from './purchase'
 
@@ -48,7 +49,8 @@ describe('recording a purchase', () => {
     ['no answer at all', new ApiFailure(0, {})],
     ['a failure that is not an answer', new TypeError('fetch failed')],
   ])('%s: the lost connection', async (_name, failure) => {
-    expect(await recordPurchase({ amount: '1' }, 'k', TEXTS, () => Promise.reject(failure))).toEqual({ lost: true })
+    const restore = setServerTransport(() => Promise.reject(failure))
+    expect(await recordPurchase({ amount: '1' }, 'k', TEXTS).finally(restore)).toEqual({ lost: true })
   })
 })
 

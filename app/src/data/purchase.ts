@@ -3,14 +3,11 @@
 // resend after a lost answer is the same purchase or charge, never a second one.
 // A purchase has one reading of its answer for every screen that records one (the
 // staff confirmation and a scanned checkout code): `PurchaseOutcome`.
-import { ApiFailure, isUnanswered, request, type ApiAnswer, type RequestOptions } from '../core/http'
-import { isRecord, routeUrl, type Wire } from './repository'
+import { ApiFailure, isUnanswered, type ApiAnswer } from '../core/http'
+import { isRecord, sendCall, type Wire } from './repository'
 
 /** The header that carries a checkout's key. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
-
-/** How a request is sent: the pipeline, or the root's `request` (which a test may answer). */
-export type Send = (options: RequestOptions) => Promise<ApiAnswer>
 
 /**
  * What became of a purchase: saved; not saved, with the text to show; no answer
@@ -70,9 +67,9 @@ function purchaseOutcome(result: { answer: unknown } | { failure: unknown }, tex
  * Records a purchase: its fields posted to `purchases` (bracket encoding) with the
  * checkout's key. Never fails: every answer and failure is read as its outcome.
  */
-export async function recordPurchase(params: Wire, key: string, texts: PurchaseTexts, send: Send = request): Promise<PurchaseOutcome> {
+export async function recordPurchase(params: Wire, key: string, texts: PurchaseTexts): Promise<PurchaseOutcome> {
   try {
-    const answer = await send({ method: 'POST', url: routeUrl('purchases'), params, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
+    const answer = await sendCall({ method: 'POST', route: 'purchases', params, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
     return purchaseOutcome({ answer: answer.data }, texts)
   } catch (failure) {
     return purchaseOutcome({ failure }, texts)
@@ -84,7 +81,7 @@ export async function recordPurchase(params: Wire, key: string, texts: PurchaseT
  * `consumer_payment_method_charge` (bracket encoding) with the checkout's key.
  * Fails with the pipeline's `ApiFailure`.
  */
-export function chargeCard(consumerId: string, methodId: string, params: Wire, key: string, send: Send = request): Promise<ApiAnswer> {
-  const url = routeUrl('consumer_payment_method_charge', { _CONSUMER_ID_: consumerId, _METHOD_ID_: methodId })
-  return send({ method: 'POST', url, params, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
+export function chargeCard(consumerId: string, methodId: string, params: Wire, key: string): Promise<ApiAnswer> {
+  const placeholders = { _CONSUMER_ID_: consumerId, _METHOD_ID_: methodId }
+  return sendCall({ method: 'POST', route: 'consumer_payment_method_charge', placeholders, params, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
 }

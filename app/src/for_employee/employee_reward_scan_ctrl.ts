@@ -77,7 +77,7 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
     if (!review || scope.busy) return
     scope.busy = true
     try {
-      const outcome = await completeScannedPurchase(review, scope.purchase_key, (o) => scope.request(o), scope.translate('something_has_gone_wrong'))
+      const outcome = await completeScannedPurchase(review, scope.purchase_key, scope.translate('something_has_gone_wrong'))
       if ('saved' in outcome) {
         scope.review = undefined
         scope.goTo('app.employees_reward_transaction_completed', { customer_id: String(review.payload.customer_id ?? '') })
