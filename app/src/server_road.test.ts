@@ -36,13 +36,6 @@ const RULES: readonly Rule[] = [
  * longer finds anything fails the test, so the list shrinks as the code moves.
  */
 const ALLOWED: readonly { file: string; kind: Kind; why: string }[] = [
-  // the purchase and card-charge calls, which move into a repository of their own
-  { file: 'controllers/checkout_confirm_ctrl.ts', kind: 'builds a server address', why: 'the purchase and the card charge of the staff confirmation' },
-  { file: 'controllers/checkout_confirm_ctrl.ts', kind: 'sends a request itself', why: 'the purchase and the card charge of the staff confirmation' },
-  { file: 'controllers/scanned_purchase.ts', kind: 'builds a server address', why: 'the purchase of a scanned checkout code' },
-  { file: 'controllers/scanned_purchase.ts', kind: 'sends a request itself', why: 'the purchase of a scanned checkout code' },
-  { file: 'for_employee/employee_reward_scan_ctrl.ts', kind: 'sends a request itself', why: "hands the root's request to the purchase of a scanned checkout code" },
-  { file: 'controllers/app_ctrl.ts', kind: 'sends a request itself', why: "the root's request operation, which the purchase and card-charge calls above still use" },
   // phone facilities: their web stand-ins talk to their own services, as the phone's plugins do
   { file: 'platform/push_web.ts', kind: 'sends a request itself', why: "the stand-in server's push channel (registration and its event stream)" },
   { file: 'platform/background_geolocation_web.ts', kind: 'sends a request itself', why: 'the position reports to the address the data layer hands it, as the phone plugin posts them' },

@@ -13,7 +13,7 @@ import 'virtual:brand-theme.css'
 import App from './templates/app.vue'
 import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
-import { currentNavigator, setNavigator } from './core/navigation'
+import { setNavigator } from './core/navigation'
 import { on } from './core/events'
 import { installPopupAlerts } from './core/popups'
 import { reportFrameworkError } from './core/error_reporting'
@@ -81,10 +81,6 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     firstPaint,
     modals: ionicModals(app._context),
     sheets: sheetLoader,
-    navigateFresh: (url) => {
-      history.expectFresh()
-      currentNavigator().go(url)
-    },
   })
   setAppCtrl(root)
   on('screen:changed', () => {

@@ -4,11 +4,11 @@
 import { markRaw, reactive } from 'vue'
 import { config } from '../core/config'
 import { emit, on } from '../core/events'
-import { currentNavigator } from '../core/navigation'
+import { currentNavigator, showScreen, showScreenFresh } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { redirectTo, urlParam } from '../core/redirect'
-import { ApiFailure, isUnanswered, type RequestOptions, type ApiAnswer } from '../core/http'
-import { screenAddress, type ScreenArgs, type ScreenName } from '../core/screens'
+import { ApiFailure, isUnanswered } from '../core/http'
+import { screenAddress, type ScreenArgs, type ScreenName, type ScreenTarget } from '../core/screens'
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
@@ -16,7 +16,7 @@ import { AppSetting } from '../data/app_setting'
 import { Consumer } from '../data/consumer'
 import { Employee } from '../data/employee'
 import { Customer } from '../data/customer'
-import { SLOW_ANSWER_MS, sendRequest } from '../data/repository'
+import { SLOW_ANSWER_MS } from '../data/repository'
 import { SignIn } from '../data/sign_in'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
@@ -34,16 +34,12 @@ export interface AppCtrlDeps {
   consumer: Pick<typeof Consumer, 'find'>
   employee: Pick<typeof Employee, 'find' | 'merchants_exist'>
   customer: Pick<typeof Customer, 'find_by_card'>
-  /** the server road of the root's `request` (`data/repository.ts`) */
-  request: (options: RequestOptions) => Promise<ApiAnswer>
   signIn: Pick<typeof SignIn, 'signOut'>
   modals: ModalPresenter
   /** loads a modal sheet's page by its name */
   sheets: SheetLoader
   /** reloads the whole app at the current address */
   reload: () => void
-  /** moves to an address with a fresh screen history (entries of the main menu) */
-  navigateFresh: (url: string) => void
   /** settles once the first screen has been painted */
   firstPaint: Promise<void>
 }
@@ -86,12 +82,10 @@ function defaultDeps(): AppCtrlDeps {
     consumer: Consumer,
     employee: Employee,
     customer: Customer,
-    request: (o) => sendRequest(o),
     signIn: SignIn,
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
-    navigateFresh: (url) => currentNavigator().go(url),
     firstPaint: Promise.resolve(),
   }
 }
@@ -154,21 +148,19 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     return typeof value === 'string' ? value : ''
   }
 
-  const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => {
-    currentNavigator().go(screenAddress(name, ...args))
-  }
+  const goTo = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => showScreen(name, ...args)
 
   // The user's home starts a fresh screen history: a back move from it would reach
   // the screen that sent the user home (the sign-in screen, a screen of the other
   // side), which sends the user home again, so the back button could never leave.
-  const goHomeFresh = <N extends ScreenName>(name: N, ...args: ScreenArgs<N>) => deps.navigateFresh(screenAddress(name, ...args))
+  const goHomeFresh = (target: ScreenTarget) => showScreenFresh(target)
 
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh('app.show_merchant', { id: 0 })
-      else goHomeFresh('app.consumers_welcome')
-    } else if (deps.auth.isEmployee()) goHomeFresh('app.welcome')
-    else goHomeFresh('app.home')
+      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
+      else goHomeFresh({ name: 'app.consumers_welcome' })
+    } else if (deps.auth.isEmployee()) goHomeFresh({ name: 'app.welcome' })
+    else goHomeFresh({ name: 'app.home' })
   }
 
   const clearCurrentUser = () => {
@@ -286,7 +278,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       return new Promise(() => {})
     },
     setting: (name) => cfg.sub_app_settings[name],
-    request: (options) => deps.request(options),
     setLeftMenu(items) {
       state.left_menu_items = items
     },
@@ -339,7 +330,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       void deps.auth.logout()
       emit('auth:logout')
       clearCurrentUser()
-      currentNavigator().go(screenAddress('app.home') + query)
+      goTo('app.home', {}, Object.fromEntries(new URLSearchParams(query)))
     },
     lostConnection,
     QRScannerCallback,
@@ -364,7 +355,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     reloadApp: () => deps.reload(),
     openFromMenu(entry: MainMenuEntry) {
       if (entry.action) entry.action()
-      else if (entry.href) deps.navigateFresh(entry.href)
+      else if (entry.target) showScreenFresh(entry.target)
     },
     destroy() {
       offs.forEach((off) => off())

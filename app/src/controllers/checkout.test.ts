@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
-  carriedItems, checkoutPayload, enterAmountQuery, enterItemsQuery, giftCardSplit, leadingDecimal, paymentFailureText, purchaseErrorsText,
-  storedWholeNumber, transactionParams, withQuery, type CheckoutQuery,
+  CHAIN, CHAIN_SCREENS, carriedQuery, chainHop, checkoutPayload, enterAmountQuery, enterItemsQuery, giftCardSplit, hopAddress, leadingDecimal, paymentFailureText,
+  storedWholeNumber, transactionParams, type ChainHop, type CheckoutQuery,
 } from './checkout'
-import { getPunched, redeemReward, type RewardsListModel } from './rewards_list_ctrl'
-import { qrSide } from './checkout_confirm_ctrl'
+import { blankListHop, getPunched, listRoad, redeemReward, skipHop, type ListRoad } from './rewards_list_ctrl'
+import { entryNextHop } from './reward_enter_amount_base_ctrl'
+import { completedHop, isChainAddress, qrSide } from './checkout_confirm_ctrl'
 import type { RewardEntry } from './rewards_of_customer_ctrl'
+import { screenAddress, screenByName, type ScreenName } from '../core/screens'
 
 const LOST = 'lost connection text'
 
-/** The names of a query's items, in order. */
-const names = (items: string[]) => items.map((i) => i.split('=')[0])
-
-describe('the query items of the chain', () => {
+describe('the query of the chain', () => {
   const full: CheckoutQuery = {
     punchcard_id: '41', punchcard_name: 'Coffee Card', punchcard_campaign_id: '7', reward_id: '5', reward_name: 'Free Pie', reward_type: 'self_reward',
     items: '2', reward_prize: 'coffee', campaign_id: '11', items_should_be: '10', merchant_id: '1', customer_id: '1',
@@ -23,19 +22,25 @@ describe('the query items of the chain', () => {
     ['item entry, only the punchcard', enterItemsQuery({ punchcard_id: '41', reward_prize: 'coffee', items_should_be: '10' }, '3', undefined), ['punchcard_id', 'items', 'reward_prize', 'items_should_be']],
     ['amount entry, everything given (no punches needed)', enterAmountQuery(full, 1), ['punchcard_id', 'punchcard_name', 'punchcard_campaign_id', 'reward_id', 'reward_name', 'reward_type', 'items', 'reward_prize', 'campaign_id', 'merchant_id']],
     ['amount entry, empty values count as not given', enterAmountQuery({ reward_id: '5', campaign_id: '', items: '' }, ''), ['reward_id']],
-    ['punchcards screen carries the reward, then the customer', carriedItems(full, 1), ['reward_id', 'reward_type', 'reward_name', 'campaign_id', 'customer_id']],
-    ['punchcards screen without a reward carries the customer only', carriedItems({}, 1), ['customer_id']],
-  ])('%s', (_name, items, expected) => {
-    expect(names(items)).toEqual(expected)
+    ['punchcards screen carries the reward, then the customer', carriedQuery(full, '1'), ['reward_id', 'reward_type', 'reward_name', 'campaign_id', 'customer_id']],
+    ['punchcards screen without a reward carries the customer only', carriedQuery({}, '1'), ['customer_id']],
+  ])('%s', (_name, query, expected) => {
+    expect(Object.keys(query)).toEqual(expected)
   })
 
   it('takes the field text as the items and encodes every value', () => {
-    expect(enterItemsQuery({ reward_name: 'Fish & Chips = 100% good' }, '3', 1)).toEqual(['reward_name=Fish%20%26%20Chips%20%3D%20100%25%20good', 'items=3', 'merchant_id=1'])
+    const hop = chainHop('consumer', 'amount', { customer_id: 4 }, enterItemsQuery({ reward_name: 'Fish & Chips = 100% good' }, '3', 1))
+    expect(hopAddress(hop)).toBe('#/app/consumers/rewards/enter_amount/4?reward_name=Fish+%26+Chips+%3D+100%25+good&items=3&merchant_id=1')
   })
 
-  it('adds a query only when there are items', () => {
-    expect(withQuery('#/app/x/1', [])).toBe('#/app/x/1')
-    expect(withQuery('#/app/x/1', ['a=1', 'b=2'])).toBe('#/app/x/1?a=1&b=2')
+  it.each([
+    ['items', 'consumer', '#/app/consumers/rewards/enter_amount/4?punchcard_id=41&items=3&reward_prize=coffee&items_should_be=10'],
+    ['amount', 'consumer', '#/app/consumers/rewards/confirm_transaction/4/3?punchcard_id=41&items=2&reward_prize=coffee'],
+    ['items', 'staff', '#/app/employees/rewards/enter_amount/4?punchcard_id=41&items=3&reward_prize=coffee&items_should_be=10'],
+    ['amount', 'staff', '#/app/employees/rewards/confirm_transaction/4/3?punchcard_id=41&items=2&reward_prize=coffee'],
+  ] as const)('the %s entry of the %s side leads on with the field text', (kind, side, address) => {
+    const query = { punchcard_id: '41', items: '2', reward_prize: 'coffee', items_should_be: '10' }
+    expect(hopAddress(entryNextHop({ side, kind }, '4', query, '3', undefined))).toBe(address)
   })
 
   it.each([
@@ -49,36 +54,67 @@ describe('the query items of the chain', () => {
   })
 })
 
+describe('the screens of the chain', () => {
+  const steps = ['rewards', 'punchcards', 'items', 'amount', 'confirm', 'completed'] as const
+  it.each(['consumer', 'staff'] as const)('every step of the %s side is a screen of its side, the last one outside the chain', (side) => {
+    const access = side === 'consumer' ? 'consumer' : 'staff'
+    for (const step of steps) expect(screenByName(CHAIN[side][step])?.access).toBe(access)
+    const names = steps.map((step) => CHAIN[side][step] as ScreenName)
+    expect(names.map((n) => CHAIN_SCREENS.has(n))).toEqual([true, true, true, true, true, false])
+  })
+
+  it('a finished checkout replaces the screens of its chain, never the screen it started from', () => {
+    expect(isChainAddress(hopAddress(chainHop('staff', 'punchcards', { customer_id: 1 }, { customer_id: 1 })))).toBe(true)
+    expect(isChainAddress(hopAddress(completedHop('staff', '1')))).toBe(false)
+    expect(isChainAddress(screenAddress('app.customer', { id: 1 }))).toBe(false)
+  })
+})
+
 describe('choosing an entry of a list', () => {
   const coupon: RewardEntry = { title: 'Fish & Chips = 100%', description: '', reward_id: 7, reward_type: 'coupon', expiration_date: '' }
   const punchcard: RewardEntry = {
     title: 'Coffee Card', description: '', reward_id: 41, reward_type: 'punchcard', campaign_id: 3, reward_prize: 'coffee', items_should_be: 10, expiration_date: '',
   }
-  const list = (rewards: RewardEntry[], shown = 0): RewardsListModel => ({
-    customer_id: '9', customer: {}, merchant: undefined, rewards, punchcards: [], checkins: [], params: ['customer_id=9'], shown_slide: shown, loaded: true,
-    enter_amount_url: '#/app/amount/9', enter_items_url: '#/app/items/9', redeemReward: () => {},
-  })
-
-  it.each([
-    ['a coupon goes to the amount entry with an empty campaign', [coupon, punchcard], 0, '#/app/amount/9?customer_id=9&reward_id=7&reward_type=coupon&reward_name=Fish%20%26%20Chips%20%3D%20100%25&campaign_id='],
-    ['a punchcard adds its prize and punches and goes to the item entry', [coupon, punchcard], 1, '#/app/items/9?customer_id=9&reward_id=41&reward_type=punchcard&reward_name=Coffee%20Card&campaign_id=3&reward_prize=coffee&items_should_be=10'],
-  ])('%s', (_name, rewards, shown, address) => {
+  const rewardsRoad = listRoad({ params: { customer_id: '9' }, query: {} }, { side: 'consumer', step: 'rewards' })
+  const punchcardsRoad = listRoad({ params: { customer_id: '9' }, query: { reward_id: '7', reward_type: 'coupon', customer_id: '9' } }, { side: 'staff', step: 'punchcards' })
+  const list = (rewards: RewardEntry[], shown = 0, customerId = '9') => ({ customer_id: customerId, rewards, shown_slide: shown })
+  /** a goTo that records the address it moves to */
+  const recorder = () => {
     const moves: string[] = []
-    redeemReward(list(rewards, shown), (a) => moves.push(a), () => moves.push('customers'))
-    expect(moves).toEqual([address])
+    const goTo = ((name: ScreenName, params?: Record<string, string | number>, query?: Record<string, unknown>) =>
+      void moves.push((screenAddress as (n: ScreenName, p?: object, q?: object) => string)(name, params, query))) as never
+    return { moves, goTo }
+  }
+
+  it.each<[string, ListRoad, RewardEntry[], number, string]>([
+    ['a coupon on the rewards list goes to the punchcards with an empty campaign', rewardsRoad, [coupon, punchcard], 0, '#/app/consumers/punchcards/9?customer_id=9&reward_id=7&reward_type=coupon&reward_name=Fish+%26+Chips+%3D+100%25&campaign_id='],
+    ['a punchcard adds its prize and punches and goes to the item entry', rewardsRoad, [coupon, punchcard], 1, '#/app/consumers/rewards/enter_items/9?customer_id=9&reward_id=41&reward_type=punchcard&reward_name=Coffee+Card&campaign_id=3&reward_prize=coffee&items_should_be=10'],
+    ['a coupon on the punchcards list goes to the amount entry, in the place of the carried reward', punchcardsRoad, [coupon], 0, '#/app/employees/rewards/enter_amount/9?reward_id=7&reward_type=coupon&customer_id=9&reward_name=Fish+%26+Chips+%3D+100%25&campaign_id='],
+  ])('%s', (_name, road, rewards, shown, address) => {
+    const r = recorder()
+    redeemReward(list(rewards, shown), road, r.goTo)
+    expect(r.moves).toEqual([address])
   })
 
   it('without a customer goes to the customer list', () => {
-    const moves: string[] = []
-    redeemReward({ ...list([coupon]), customer_id: '' }, (a) => moves.push(a), () => moves.push('customers'))
-    expect(moves).toEqual(['customers'])
+    const r = recorder()
+    redeemReward(list([coupon], 0, ''), rewardsRoad, r.goTo)
+    expect(r.moves).toEqual(['#/app/customers'])
   })
 
   it('"Get punched" adds the punchcard to the carried items', () => {
-    const moves: string[] = []
-    const state = { ...list([punchcard]), params: ['reward_id=7', 'customer_id=9'] }
-    getPunched(state, (a) => moves.push(a))
-    expect(moves).toEqual(['#/app/items/9?reward_id=7&customer_id=9&reward_prize=coffee&items_should_be=10&punchcard_id=41&punchcard_name=Coffee%20Card&punchcard_campaign_id=3'])
+    const r = recorder()
+    getPunched(list([punchcard]), punchcardsRoad, r.goTo)
+    expect(r.moves).toEqual(['#/app/employees/rewards/enter_items/9?reward_id=7&reward_type=coupon&customer_id=9&reward_prize=coffee&items_should_be=10&punchcard_id=41&punchcard_name=Coffee+Card&punchcard_campaign_id=3'])
+  })
+
+  it.each<[string, ChainHop, string]>([
+    ['"skip" on the rewards list: the punchcards with the customer', skipHop(rewardsRoad), '#/app/consumers/punchcards/9?customer_id=9'],
+    ['an empty rewards list: the punchcards without a query', blankListHop(rewardsRoad), '#/app/consumers/punchcards/9'],
+    ['"not today": the amount entry with the carried items', skipHop(punchcardsRoad), '#/app/employees/rewards/enter_amount/9?reward_id=7&reward_type=coupon&customer_id=9'],
+    ['an empty punchcards list: the amount entry with the carried items', blankListHop(punchcardsRoad), '#/app/employees/rewards/enter_amount/9?reward_id=7&reward_type=coupon&customer_id=9'],
+  ])('%s', (_name, hop, address) => {
+    expect(hopAddress(hop)).toBe(address)
   })
 })
 
@@ -142,13 +178,5 @@ describe('texts of refusals', () => {
     ['no body gives the lost-connection text', undefined, LOST],
   ])('card payment: %s', (_name, body, text) => {
     expect(paymentFailureText(body, LOST)).toBe(text)
-  })
-
-  it.each([
-    ['two errors in one text', { saved: false, errors: ['The reward has already been used', 'Items must be a whole number'] }, 'The reward has already been used, Items must be a whole number'],
-    ['one error as text', { errors: 'Merchant is invalid' }, 'Merchant is invalid'],
-    ['none', { saved: false }, ''],
-  ])('purchase: %s', (_name, body, text) => {
-    expect(purchaseErrorsText(body)).toBe(text)
   })
 })

@@ -1,10 +1,12 @@
 // The checkout chain's values, shared by the consumer's and the staff's screens:
-// the query items handed from screen to screen (each value percent-encoded when
-// written; the router decodes them when read), the stored entry values, the
-// transaction parameters with their QR payload, the gift-card split and the texts
-// of a refused payment. Plain functions over plain values: the screens' controllers
+// its hops (the screen of each step on each side and the typed query handed from
+// screen to screen; the router decodes the values when read), the stored entry values, the
+// transaction parameters with their QR payload, the gift-card split and the text
+// of a refused card payment. Plain functions over plain values: the screens' controllers
 // hold the state.
+import { screenAddress, type ScreenName, type ScreenParams } from '../core/screens'
 import { isRecord } from '../data/repository'
+import type { RootView } from './root'
 
 /** A checkout query as a screen reads it: decoded values by name. */
 export type CheckoutQuery = Readonly<Record<string, string | undefined>>
@@ -18,43 +20,127 @@ export function given(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== ''
 }
 
-/** One query item, "name=value", its value percent-encoded as a URI component. */
-export function queryItem(name: string, value: unknown): string {
-  return `${name}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`
+// ---------------------------------------------------------------- the chain's hops
+
+/** The steps of the chain, in their order. */
+export type ChainStep = 'rewards' | 'punchcards' | 'items' | 'amount' | 'confirm' | 'completed'
+export type ChainSide = 'consumer' | 'staff'
+
+/** The screen of each step on each side. */
+export const CHAIN = {
+  consumer: {
+    rewards: 'app.consumers_rewards',
+    punchcards: 'app.consumers_punchcards',
+    items: 'app.consumers_reward_enter_items',
+    amount: 'app.consumers_reward_enter_amount',
+    confirm: 'app.consumers_reward_confirm_transaction',
+    completed: 'app.consumers_reward_transaction_completed',
+  },
+  staff: {
+    rewards: 'app.employees_rewards',
+    punchcards: 'app.employees_punchcards',
+    items: 'app.employees_reward_enter_items',
+    amount: 'app.employees_reward_enter_amount',
+    confirm: 'app.employees_reward_confirm_transaction',
+    completed: 'app.employees_reward_transaction_completed',
+  },
+} as const satisfies Record<ChainSide, Record<ChainStep, ScreenName>>
+
+/** The screen of a step, on either side. */
+type ChainScreen<S extends ChainStep = ChainStep> = (typeof CHAIN)[ChainSide][S]
+
+/** A value of the chain's query: a text or a number, or null for a field sent empty. */
+type QueryValue = string | number | null
+
+/** The reward chosen on the rewards list. */
+type RewardField = 'reward_id' | 'reward_type' | 'reward_name' | 'campaign_id'
+/** The punchcard punched (or chosen as the reward): its prize, punches needed and itself. */
+type PunchcardField = 'reward_prize' | 'items_should_be' | 'punchcard_id' | 'punchcard_name' | 'punchcard_campaign_id'
+/** Every field the chain hands on. */
+type ChainField = 'customer_id' | RewardField | PunchcardField | 'items' | 'merchant_id' | 'checkout'
+
+type Fields<K extends ChainField> = { [F in K]?: QueryValue }
+
+/** The query each step's screen takes. The address writes the fields in the order they are given. */
+export interface ChainQueries {
+  /** `checkout` 1: opened from the customer menu */
+  rewards: Fields<'checkout'>
+  punchcards: Fields<'customer_id' | RewardField>
+  items: Fields<'customer_id' | RewardField | PunchcardField>
+  amount: Fields<'customer_id' | RewardField | PunchcardField | 'items' | 'merchant_id'>
+  /** `items_should_be` stops at the amount entry */
+  confirm: Fields<RewardField | Exclude<PunchcardField, 'items_should_be'> | 'items' | 'merchant_id'>
+  completed: Fields<never>
 }
 
-/** The items of the named parameters that the query gives, in the order named. */
-function givenItems(query: CheckoutQuery, names: readonly string[]): string[] {
-  return names.filter((n) => given(query[n])).map((n) => queryItem(n, query[n]))
+/** One hop of the chain: the screen it opens, that screen's path parameters and its query. */
+export type ChainHop<S extends ChainStep = ChainStep> = S extends ChainStep
+  ? {
+      name: ChainScreen<S>
+      params: ScreenParams<ChainScreen<S>>
+      query: ChainQueries[S]
+    }
+  : never
+
+/** The hop to a step of the chain on a side. */
+export function chainHop<S extends ChainStep>(side: ChainSide, step: S, params: ScreenParams<ChainScreen<S>>, query: ChainQueries[S]): ChainHop<S> {
+  return { name: CHAIN[side][step], params, query } as ChainHop<S>
 }
 
-/** An address with its query items ("?a=1&b=2"); the address alone when there are none. */
-export function withQuery(address: string, items: readonly string[]): string {
-  return items.length > 0 ? `${address}?${items.join('&')}` : address
+// the query as the root's goTo takes it: fields sent empty are null, absent ones are left out
+type LooseGoTo = (name: ScreenName, params: Record<string, string | number>, query: Record<string, unknown>) => void
+
+/** Takes a hop through the root's `goTo` (the hop's name, parameters and query have been checked where it was built). */
+export function takeHop(goTo: RootView['goTo'], hop: ChainHop): void {
+  ;(goTo as unknown as LooseGoTo)(hop.name, hop.params, hop.query)
+}
+
+/** The address of a hop, as `goTo` moves to it. */
+export function hopAddress(hop: ChainHop): string {
+  const address = screenAddress as unknown as (name: ScreenName, params: Record<string, string | number>, query: Record<string, unknown>) => string
+  return address(hop.name, hop.params, hop.query)
+}
+
+/** The screens of the chain that a finished checkout's screen takes the place of (every step but the last). */
+export const CHAIN_SCREENS: ReadonlySet<ScreenName> = new Set(
+  Object.values(CHAIN).flatMap((side) => Object.entries(side).filter(([step]) => step !== 'completed').map(([, name]) => name)),
+)
+
+/** A query or entry value as a query field: null (sent empty) when it has none. */
+export function queryValue(value: unknown): QueryValue {
+  if (value === undefined || value === null) return null
+  return typeof value === 'number' ? value : String(value)
+}
+
+/** The fields of the named parameters that the query gives, in the order named. */
+function givenFields<K extends ChainField>(query: CheckoutQuery, names: readonly K[]): Fields<K> {
+  const out: Fields<K> = {}
+  for (const n of names) if (given(query[n])) out[n] = query[n] as string
+  return out
 }
 
 /** What the punchcards screen carries on from the rewards list: the chosen reward, then the customer. */
-export function carriedItems(query: CheckoutQuery, customerId: unknown): string[] {
-  return [...givenItems(query, ['reward_id', 'reward_type', 'reward_name', 'campaign_id']), queryItem('customer_id', customerId)]
+export function carriedQuery(query: CheckoutQuery, customerId: string): ChainQueries['punchcards'] {
+  return { ...givenFields(query, ['reward_id', 'reward_type', 'reward_name', 'campaign_id']), customer_id: customerId }
 }
 
 /** The query of the item entry's "next", in the order the amount entry and the server logs expect. */
-export function enterItemsQuery(query: CheckoutQuery, items: string, merchantId: unknown): string[] {
-  return [
-    ...givenItems(query, ['punchcard_id', 'punchcard_name', 'punchcard_campaign_id', 'reward_id', 'reward_name', 'reward_type']),
-    queryItem('items', items),
-    ...givenItems(query, ['reward_prize', 'campaign_id']),
-    ...(given(merchantId) ? [queryItem('merchant_id', merchantId)] : []),
-    ...givenItems(query, ['items_should_be']),
-  ]
+export function enterItemsQuery(query: CheckoutQuery, items: string, merchantId: unknown): ChainQueries['amount'] {
+  return {
+    ...givenFields(query, ['punchcard_id', 'punchcard_name', 'punchcard_campaign_id', 'reward_id', 'reward_name', 'reward_type']),
+    items,
+    ...givenFields(query, ['reward_prize', 'campaign_id']),
+    ...(given(merchantId) ? { merchant_id: String(merchantId) } : {}),
+    ...givenFields(query, ['items_should_be']),
+  }
 }
 
 /** The query of the amount entry's "next" (`items_should_be` stops here). */
-export function enterAmountQuery(query: CheckoutQuery, merchantId: unknown): string[] {
-  return [
-    ...givenItems(query, ['punchcard_id', 'punchcard_name', 'punchcard_campaign_id', 'reward_id', 'reward_name', 'reward_type', 'items', 'reward_prize', 'campaign_id']),
-    ...(given(merchantId) ? [queryItem('merchant_id', merchantId)] : []),
-  ]
+export function enterAmountQuery(query: CheckoutQuery, merchantId: unknown): ChainQueries['confirm'] {
+  return {
+    ...givenFields(query, ['punchcard_id', 'punchcard_name', 'punchcard_campaign_id', 'reward_id', 'reward_name', 'reward_type', 'items', 'reward_prize', 'campaign_id']),
+    ...(given(merchantId) ? { merchant_id: String(merchantId) } : {}),
+  }
 }
 
 /** A stored entry value as the entry field's first text: its whole-number part, or empty. */
@@ -156,23 +242,4 @@ export function paymentFailureText(body: unknown, lostConnectionText: string): s
     if (given(body.error_message)) return String(body.error_message)
   }
   return lostConnectionText
-}
-
-/** The text of a purchase the server did not save: its `errors`, a list shown separated by commas. */
-export function purchaseErrorsText(body: unknown): string {
-  if (!isRecord(body)) return ''
-  const errors = body.errors
-  if (Array.isArray(errors)) return errors.map((e) => String(e)).join(', ')
-  return given(errors) ? String(errors) : ''
-}
-
-/** The alert of a purchase the server did not save: its `errors`, else the answer's message, else the generic text. */
-export function purchaseFailureText(body: unknown, genericText: string): string {
-  const errors = purchaseErrorsText(body).trim()
-  if (errors !== '') return errors
-  if (isRecord(body)) {
-    const nested = isRecord(body.error) ? body.error.message : undefined
-    for (const message of [body.error_message, body.message, nested]) if (given(message) && String(message).trim() !== '') return String(message)
-  }
-  return genericText
 }

@@ -4,20 +4,21 @@
 // completed screen's customer with its new loyalty value.
 import { config } from '../core/config'
 import { moneyText } from '../core/money'
-import { ApiFailure, isUnanswered } from '../core/http'
+import { ApiFailure } from '../core/http'
 import { goInPlaceOf } from '../core/navigation'
 import { resolveScreen } from '../core/screens'
 import { ialert } from '../core/popups'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
+import { chargeCard, recordPurchase, type PurchaseOutcome } from '../data/purchase'
 import { isRecord, type Wire } from '../data/repository'
 import { platform } from '../platform'
 import {
-  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, checkoutPayload, giftCardSplit, given, paymentFailureText, purchaseErrorsText, purchaseFailureText, transactionParams,
-  type TransactionParams,
+  CHAIN_SCREENS, ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, chainHop, checkoutPayload, giftCardSplit, given, hopAddress, paymentFailureText, transactionParams,
+  type ChainHop, type ChainSide, type TransactionParams,
 } from './checkout'
-import { IDEMPOTENCY_HEADER, checkoutId, checkoutRecorded, openCheckout } from './checkout_ledger'
-import { appCtrl, type Scope } from './root'
+import { checkoutId, checkoutRecorded, openCheckout } from './checkout_ledger'
+import { appCtrl, type RootView, type Scope } from './root'
 import type { ScreenInfo } from './screen_host'
 
 export interface PaymentChoice {
@@ -81,84 +82,125 @@ function paymentChoices(value: unknown): PaymentChoice[] {
   return value.filter(isRecord).filter((m) => given(m.id)).map((m) => ({ id: String(m.id), account: given(m.account) ? String(m.account) : '' }))
 }
 
-export function confirmModel(screen: ScreenInfo): ConfirmModel {
-  const q = screen.query
-  const amount = screen.params.amount ?? ''
-  return {
-    checkout_id: checkoutId(screen),
-    checkout_screen: screen.name,
-    checkout_key: '',
-    already_recorded: false,
-    customer_id: screen.params.customer_id ?? '',
-    amount,
-    reward_name: q.reward_name ?? '',
-    reward_id: q.reward_id ?? '',
-    punchcard_name: q.punchcard_name ?? '',
-    punchcard_id: q.punchcard_id ?? '',
-    items: q.items ?? '',
-    punchcard_text: '',
-    transaction: transactionParams(amount, q, config().vorn.reseller_id),
-    customer: undefined,
-    merchant: undefined,
-    customer_arrived: false,
-    balance: 0,
-    chargeAmount: '0',
-    useIt: true,
-    amount_from_payment_method: amountOf(amount),
-    payment_methods: [],
-    payment_method_id: '',
-    busy: false,
-    qr_payload: '',
-    showPayment: () => false,
-    setChargeAmount: () => {},
-    toggleGiftCard: () => {},
-    choosePaymentMethod: () => {},
-    payNow: () => Promise.resolve(),
-    drawQr: () => Promise.resolve(),
-  }
-}
-
 export interface ConfirmSide {
+  side: ChainSide
   /** the locale key of the punchcard line of the summary */
   punchcardKey: string
   /** the consumer id that fills the card payment's placeholder */
   payingConsumerId(scope: ConfirmModel): unknown
-  /** opens the side's completed screen for the customer */
-  completed(customerId: string): void
+}
+
+/** The hop a finished checkout of a customer leads to: the side's completed screen. */
+export function completedHop(side: ChainSide, customerId: string): ChainHop<'completed'> {
+  return chainHop(side, 'completed', { customer_id: customerId }, {})
+}
+
+/** Whether an address of the history is a screen of a checkout's chain. */
+export function isChainAddress(address: string): boolean {
+  return CHAIN_SCREENS.has(resolveScreen(address).entry.name)
+}
+
+/** Shows a finished checkout's screen in the place of its chain: back from it leads to where the chain started. */
+function showInPlaceOfChain(hop: ChainHop<'completed'>): void {
+  goInPlaceOf(hopAddress(hop), isChainAddress)
 }
 
 /**
- * Takes in the confirmation logic: fetches the customer with its payment methods,
+ * Builds a confirmation screen with its side: `build` makes the side's scope from
+ * the confirmation's model and the move to the completed screen (for the side's
+ * own operations). Then the customer is fetched with its payment methods, which
  * fills the transaction's customer and merchant, preselects the last card and
  * applies the gift-card rules; `payNow` charges the chosen card.
  */
-export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, side: ConfirmSide): void {
+export function confirmScreen<T extends ConfirmModel>(
+  screen: ScreenInfo,
+  side: ConfirmSide,
+  build: (own: ConfirmModel, completed: (customerId: string) => void) => Scope<T>,
+): Scope<T> {
+  const q = screen.query
+  const amount = screen.params.amount ?? ''
   const total = () => amountOf(scope.amount)
-  const visit = openCheckout(scope.checkout_id, scope.checkout_screen)
-  scope.checkout_key = visit.key
-  scope.already_recorded = visit.recorded
-  scope.punchcard_text = scope.translate(side.punchcardKey, { items: scope.items, name: scope.punchcard_name })
+  const completed = (customerId: string) => showInPlaceOfChain(completedHop(side.side, customerId))
+  const checkout = checkoutId(screen)
+  const visit = openCheckout(checkout, screen.name)
+  let drawn = false
 
-  scope.setChargeAmount = (text) => {
+  const setChargeAmount = (text: unknown) => {
     const split = giftCardSplit(text, scope.balance, total())
     scope.chargeAmount = String(split.chargeAmount)
     scope.amount_from_payment_method = split.amount_from_payment_method
   }
-  scope.toggleGiftCard = () => {
-    scope.useIt = !scope.useIt
-    scope.setChargeAmount(scope.useIt ? scope.balance : 0)
+
+  const payNow = async () => {
+    const consumerId = side.payingConsumerId(scope)
+    if (scope.busy || scope.already_recorded || !given(consumerId) || !given(scope.payment_method_id)) return
+    scope.transaction.amount_from_payment_method = scope.amount_from_payment_method
+    scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
+    scope.busy = true
+    try {
+      await chargeCard(String(consumerId), scope.payment_method_id, { ...scope.transaction }, scope.checkout_key)
+      checkoutRecorded(scope.checkout_id)
+      completed(scope.customer_id)
+    } catch (e) {
+      // status 500 has been reported by the request pipeline
+      if (!(e instanceof ApiFailure && e.status === 500)) ialert(paymentFailureText(e instanceof ApiFailure ? e.data : undefined, scope.translate('lost_connection')))
+    } finally {
+      scope.busy = false
+    }
   }
-  scope.choosePaymentMethod = (id) => {
-    scope.payment_method_id = id
-  }
-  scope.showPayment = () => appCtrl().setting('enabled_payment_methods') && scope.customer_arrived && scope.payment_methods.length > 0
+
+  const scope = build(
+    {
+      checkout_id: checkout,
+      checkout_screen: screen.name,
+      checkout_key: visit.key,
+      already_recorded: visit.recorded,
+      customer_id: screen.params.customer_id ?? '',
+      amount,
+      reward_name: q.reward_name ?? '',
+      reward_id: q.reward_id ?? '',
+      punchcard_name: q.punchcard_name ?? '',
+      punchcard_id: q.punchcard_id ?? '',
+      items: q.items ?? '',
+      punchcard_text: '',
+      transaction: transactionParams(amount, q, config().vorn.reseller_id),
+      customer: undefined,
+      merchant: undefined,
+      customer_arrived: false,
+      balance: 0,
+      chargeAmount: '0',
+      useIt: true,
+      amount_from_payment_method: amountOf(amount),
+      payment_methods: [],
+      payment_method_id: '',
+      busy: false,
+      qr_payload: '',
+      showPayment: () => appCtrl().setting('enabled_payment_methods') && scope.customer_arrived && scope.payment_methods.length > 0,
+      setChargeAmount,
+      toggleGiftCard: () => {
+        scope.useIt = !scope.useIt
+        setChargeAmount(scope.useIt ? scope.balance : 0)
+      },
+      choosePaymentMethod: (id) => {
+        scope.payment_method_id = id
+      },
+      payNow,
+      drawQr: async (canvas, width) => {
+        if (drawn || !scope.qr_payload) return
+        drawn = true
+        await platform().qr.toCanvas(canvas, scope.qr_payload, qrSide(width))
+      },
+    },
+    completed,
+  )
+  scope.punchcard_text = scope.translate(side.punchcardKey, { items: scope.items, name: scope.punchcard_name })
 
   Customer.find(scope.customer_id, true, { with_payment: true }, true)
     .then((customer) => {
       if (!isRecord(customer)) return
       scope.customer = customer
       scope.balance = amountOf(customer.gift_card_balance)
-      scope.setChargeAmount(Math.min(scope.balance, total()))
+      setChargeAmount(Math.min(scope.balance, total()))
       scope.transaction.merchant_id = customer.merchant_id
       scope.transaction.customer_id = customer.id
       scope.qr_payload = checkoutPayload(scope.transaction)
@@ -173,62 +215,19 @@ export function ConfirmTransactionCtrl<T extends ConfirmModel>(scope: Scope<T>, 
         .catch((e: unknown) => console.log('merchant of the checkout not read', e))
     })
     .catch((e: unknown) => console.log('customer of the checkout not read', e))
-
-  let drawn = false
-  scope.drawQr = async (canvas, width) => {
-    if (drawn || !scope.qr_payload) return
-    drawn = true
-    await platform().qr.toCanvas(canvas, scope.qr_payload, qrSide(width))
-  }
-
-  scope.payNow = async () => {
-    const consumerId = side.payingConsumerId(scope)
-    if (scope.busy || scope.already_recorded || !given(consumerId) || !given(scope.payment_method_id)) return
-    const url = config().vorn.url('consumer_payment_method_charge', { _CONSUMER_ID_: String(consumerId), _METHOD_ID_: scope.payment_method_id })
-    if (!url) return
-    scope.transaction.amount_from_payment_method = scope.amount_from_payment_method
-    scope.transaction.amount_from_gift_card = scope.useIt ? amountOf(scope.chargeAmount) : 0
-    scope.busy = true
-    try {
-      await appCtrl().request({ method: 'POST', url, params: { ...scope.transaction }, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: scope.checkout_key } })
-      checkoutRecorded(scope.checkout_id)
-      side.completed(scope.customer_id)
-    } catch (e) {
-      // status 500 has been reported by the request pipeline
-      if (!(e instanceof ApiFailure && e.status === 500)) ialert(paymentFailureText(e instanceof ApiFailure ? e.data : undefined, scope.translate('lost_connection')))
-    } finally {
-      scope.busy = false
-    }
-  }
-}
-
-/** The screens of a checkout's chain, which its completed screen replaces in the history. */
-const CHAIN_SCREENS: ReadonlySet<string> = new Set([
-  'app.consumers_rewards',
-  'app.consumers_punchcards',
-  'app.consumers_reward_enter_items',
-  'app.consumers_reward_enter_amount',
-  'app.consumers_reward_confirm_transaction',
-  'app.employees_rewards',
-  'app.employees_punchcards',
-  'app.employees_reward_enter_items',
-  'app.employees_reward_enter_amount',
-  'app.employees_reward_confirm_transaction',
-])
-
-/** Whether an address of the history is a screen of a checkout's chain. */
-function isChainAddress(address: string): boolean {
-  return CHAIN_SCREENS.has(resolveScreen(address).entry.name)
-}
-
-/** Shows a finished checkout's screen in the place of its chain: back from it leads to where the chain started. */
-export function showInPlaceOfChain(address: string): void {
-  goInPlaceOf(address, isChainAddress)
+  return scope
 }
 
 export interface PurchaseModel {
   /** records the purchase without a charge */
   completeWithoutCharging(): Promise<void>
+}
+
+/** What a screen does with a purchase's outcome: an alert with its text, the lost-connection notice, or nothing more. */
+export function showPurchaseOutcome(outcome: Exclude<PurchaseOutcome, { saved: true }>, root: Pick<RootView, 'lostConnection'>): void {
+  if ('message' in outcome) ialert(outcome.message)
+  else if ('lost' in outcome) root.lostConnection()
+  else console.log('purchase not recorded: the request pipeline has said why')
 }
 
 /**
@@ -238,37 +237,18 @@ export interface PurchaseModel {
  * record one purchase; a purchase the server did not save shows its `errors` (else
  * its message, else the generic failure text) and the screen stays.
  */
-export function recordPurchase<T extends ConfirmModel & PurchaseModel>(scope: Scope<T>, completed: (customerId: string) => void): void {
-  scope.completeWithoutCharging = async () => {
-    if (scope.busy || scope.already_recorded || !scope.customer_arrived) return
-    const url = config().vorn.url('purchases')
-    if (!url) return
-    scope.busy = true
-    try {
-      const answer = await appCtrl().request({
-        method: 'POST',
-        url,
-        params: { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined },
-        encoding: 'bracket',
-        headers: { [IDEMPOTENCY_HEADER]: scope.checkout_key },
-      })
-      const body = answer.data
-      if (isRecord(body) && body.saved === true) {
-        checkoutRecorded(scope.checkout_id)
-        completed(scope.customer_id)
-      } else ialert(purchaseFailureText(body, scope.translate('something_has_gone_wrong')))
-    } catch (e) {
-      const failure = e instanceof ApiFailure ? e : undefined
-      // the request pipeline has reported a server error, a refusal and an alert_message itself
-      const reported = !!failure && ([500, 401, 403].includes(failure.status) || (isRecord(failure.data) && given(failure.data.alert_message)))
-      const text = purchaseErrorsText(failure?.data)
-      if (text) ialert(text)
-      else if (reported) console.log('purchase not recorded', e)
-      else if (!failure || isUnanswered(failure.status)) appCtrl().lostConnection()
-      else ialert(purchaseFailureText(failure.data, scope.translate('something_has_gone_wrong')))
-    } finally {
-      scope.busy = false
-    }
+export async function completeWithoutCharging(scope: Scope<ConfirmModel>, completed: (customerId: string) => void): Promise<void> {
+  if (scope.busy || scope.already_recorded || !scope.customer_arrived) return
+  scope.busy = true
+  try {
+    const params = { ...scope.transaction, amount_from_payment_method: undefined, amount_from_gift_card: undefined }
+    const outcome = await recordPurchase(params, scope.checkout_key, { generic: scope.translate('something_has_gone_wrong') })
+    if ('saved' in outcome) {
+      checkoutRecorded(scope.checkout_id)
+      completed(scope.customer_id)
+    } else showPurchaseOutcome(outcome, scope)
+  } finally {
+    scope.busy = false
   }
 }
 

@@ -20,9 +20,6 @@ export const CHECKOUT_LEDGER_SIZE = 50
 /** An announced new checkout is taken by its screen within this time. */
 const ANNOUNCED_MS = 10_000
 
-/** The header that carries a checkout's key. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
-
 interface Entry {
   id: string
   key: string

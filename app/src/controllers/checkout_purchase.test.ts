@@ -4,16 +4,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, type ApiAnswer } from '../core/http'
 import { useScreenHarness } from '../test/screen_harness'
-import { recordPurchase, type ConfirmModel, type PurchaseModel } from './checkout_confirm_ctrl'
+import { completeWithoutCharging, type ConfirmModel, type PurchaseModel } from './checkout_confirm_ctrl'
 import { extendScope, type Scope } from './root'
 
 let answer: () => Promise<ApiAnswer>
 const t = useScreenHarness({ request: () => answer() })
 
 function confirmation(): Scope<ConfirmModel & PurchaseModel> {
-  const scope = extendScope({ customer_id: '1', customer_arrived: true, busy: false, transaction: { amount: '10' }, completeWithoutCharging: () => Promise.resolve() })
+  const scope = extendScope({
+    customer_id: '1',
+    customer_arrived: true,
+    busy: false,
+    transaction: { amount: '10' },
+    completeWithoutCharging: () => completeWithoutCharging(s, (id) => void t.moves.push('completed ' + id)),
+  })
   const s = scope as unknown as Scope<ConfirmModel & PurchaseModel>
-  recordPurchase(s, (id) => t.moves.push('completed ' + id))
   return s
 }
 
@@ -30,6 +35,7 @@ describe('a purchase the server does not save', () => {
     ['saved false with nothing said: the generic text', saved({ saved: false, errors: [] }), ['Something has gone wrong']],
     ['saved false without errors at all: the generic text', saved({ success: false }), ['Something has gone wrong']],
     ['a refusal with reasons: the reasons', refused(422, { errors: ['Amount too big'] }), ['Amount too big']],
+    ['a refusal with reasons by field: each reason', refused(422, { errors: { amount: ['is too big'], items: ['must be whole'] } }), ['is too big, must be whole']],
     ['a refusal with empty reasons and a message: the message', refused(422, { errors: [], message: 'Not allowed here' }), ['Not allowed here']],
     ['a refusal with an empty body: the generic text', refused(404, {}), ['Something has gone wrong']],
     // the request pipeline has shown its own alert for these

@@ -1,5 +1,5 @@
 // The main menu: its entries for the signed-in state, in their order.
-import { screenAddress } from '../core/screens'
+import { targetAddress, type ScreenTarget } from '../core/screens'
 import type { MainMenuEntry, RootAuth, RootView } from './root'
 
 type MenuModel = Pick<RootView, 'auth_version' | 'merchants_exist' | 'merchant_only_one' | 'right_menu_items' | 'translate' | 'setting' | 'rightMenuItemClick' | 'signOut'>
@@ -13,28 +13,28 @@ export function mainMenuEntries(model: MenuModel, auth: RootAuth): MainMenuEntry
   const staffWithMerchants = employee && model.merchants_exist
   const one = model.merchant_only_one
   const out: MainMenuEntry[] = []
-  const add = (show: unknown, key: string, href: string) => {
-    if (show) out.push({ key, text: model.translate(key), href })
+  const add = (show: unknown, key: string, target: ScreenTarget) => {
+    if (show) out.push({ key, text: model.translate(key), target, href: targetAddress(target) })
   }
-  add(!authed, 'menu.login', screenAddress('app.login'))
-  add(!model.setting('hideBuisness') && !authed, 'menu.signup_employee', screenAddress('app.signup'))
-  add(!authed, 'menu.signup_consumer', screenAddress('app.signup_consumer'))
-  add(employee, 'menu.home', screenAddress('app.welcome'))
-  add(staffWithMerchants, 'menu.customers', screenAddress('app.customers'))
-  add(staffWithMerchants, 'menu.add_customer', screenAddress('app.add_customer'))
-  add(staffWithMerchants, 'menu.manage_employees', screenAddress('app.manage_employees'))
-  add(staffWithMerchants, 'menu.scan_purchase', screenAddress('app.reward_scan'))
-  add(consumer && model.setting('base_checkout'), 'menu.checkout', screenAddress('app.merchant_by_geo'))
-  add(consumer && !one, 'menu.merchant_lookup', screenAddress('app.search_merchants'))
-  add(consumer && one, 'menu.home', screenAddress('app.show_merchant', { id: 0 }))
-  add(consumer && !one, 'menu.merchant_settings', screenAddress('app.my_filtered_merchants', { filter: 'settings' }))
-  add(true, 'menu.support', screenAddress('app.support'))
-  add(true, 'menu.about', screenAddress('app.about'))
-  add(consumer, 'menu.my_profile', screenAddress('app.consumer'))
-  add(consumer, 'menu.my_fb_profile', screenAddress('app.consumer_fb'))
-  add(employee, 'menu.my_fb_profile', screenAddress('app.employee_fb'))
-  add(authed, 'menu.touchid', screenAddress('app.touchid'))
-  add(true, 'menu.how_to_use', screenAddress('app.how_to_use'))
+  add(!authed, 'menu.login', { name: 'app.login' })
+  add(!model.setting('hideBuisness') && !authed, 'menu.signup_employee', { name: 'app.signup' })
+  add(!authed, 'menu.signup_consumer', { name: 'app.signup_consumer' })
+  add(employee, 'menu.home', { name: 'app.welcome' })
+  add(staffWithMerchants, 'menu.customers', { name: 'app.customers' })
+  add(staffWithMerchants, 'menu.add_customer', { name: 'app.add_customer' })
+  add(staffWithMerchants, 'menu.manage_employees', { name: 'app.manage_employees' })
+  add(staffWithMerchants, 'menu.scan_purchase', { name: 'app.reward_scan' })
+  add(consumer && model.setting('base_checkout'), 'menu.checkout', { name: 'app.merchant_by_geo' })
+  add(consumer && !one, 'menu.merchant_lookup', { name: 'app.search_merchants' })
+  add(consumer && one, 'menu.home', { name: 'app.show_merchant', params: { id: 0 } })
+  add(consumer && !one, 'menu.merchant_settings', { name: 'app.my_filtered_merchants', params: { filter: 'settings' } })
+  add(true, 'menu.support', { name: 'app.support' })
+  add(true, 'menu.about', { name: 'app.about' })
+  add(consumer, 'menu.my_profile', { name: 'app.consumer' })
+  add(consumer, 'menu.my_fb_profile', { name: 'app.consumer_fb' })
+  add(employee, 'menu.my_fb_profile', { name: 'app.employee_fb' })
+  add(authed, 'menu.touchid', { name: 'app.touchid' })
+  add(true, 'menu.how_to_use', { name: 'app.how_to_use' })
   for (const link of model.right_menu_items) {
     if (link.show) out.push({ key: 'remote', text: model.translate('menu.social_welcome') + ' ' + link.title, action: () => model.rightMenuItemClick(link.url) })
   }

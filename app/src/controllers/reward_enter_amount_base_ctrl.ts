@@ -1,15 +1,15 @@
 // The base of the item and amount entry screens of both sides: the customer and
 // its merchant, the chosen reward read from the query, the stored entry values,
 // the field's check and the move on with the chain's parameters in order.
-import { currentNavigator } from '../core/navigation'
-import { resolveScreen } from '../core/screens'
 import { announceNewCheckout } from './checkout_ledger'
 import { Customer } from '../data/customer'
 import { Merchant } from '../data/merchant'
 import { isRecord, type Wire } from '../data/repository'
 import { platform } from '../platform'
-import { ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, enterAmountQuery, enterItemsQuery, given, storedWholeNumber, withQuery, type CheckoutQuery } from './checkout'
-import { appCtrl, type Scope } from './root'
+import {
+  ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, chainHop, enterAmountQuery, enterItemsQuery, given, storedWholeNumber, takeHop, type ChainHop, type ChainSide, type CheckoutQuery,
+} from './checkout'
+import { appCtrl, type RootView, type Scope } from './root'
 import type { ScreenInfo } from './screen_host'
 
 export type EntryKind = 'items' | 'amount'
@@ -40,9 +40,49 @@ export interface RewardEnterAmountModel {
 /** The id of the number field of each entry screen (the form engine's field mark goes by it). */
 export const ENTRY_FIELD: Record<EntryKind, string> = { items: 'enter-items-field', amount: 'enter-amount-field' }
 
-export function rewardEnterAmountModel(screen: ScreenInfo): RewardEnterAmountModel {
+/** How an entry screen is set up: its side and what it asks for. */
+export interface EntryConfig {
+  side: ChainSide
+  kind: EntryKind
+}
+
+/** The hop of the entry screen's "next": the amount entry after the items, the confirmation (with the amount) after the amount. */
+export function entryNextHop(config: EntryConfig, customerId: string, query: CheckoutQuery, entry: string, merchantId: unknown): ChainHop {
+  return config.kind === 'items'
+    ? chainHop(config.side, 'amount', { customer_id: customerId }, enterItemsQuery(query, entry, merchantId))
+    : chainHop(config.side, 'confirm', { customer_id: customerId, amount: entry }, enterAmountQuery(query, merchantId))
+}
+
+/**
+ * Builds an entry screen with its configuration: `build` makes the side's scope
+ * from the entry's model. Without a customer the screen leaves for the customer
+ * list; otherwise it reads the customer (local first) and its merchant and
+ * pre-fills the field from the stored value; `next` checks the field, stores it
+ * and goes on.
+ */
+export function rewardEntryScreen<T extends RewardEnterAmountModel>(screen: ScreenInfo, config: EntryConfig, build: (own: RewardEnterAmountModel) => Scope<T>): Scope<T> {
+  const storage = platform().storage
+  const key = config.kind === 'items' ? ENTER_ITEMS_KEY : ENTER_AMOUNT_KEY
+  const field = ENTRY_FIELD[config.kind]
   const q = screen.query
-  return {
+  const goTo: RootView['goTo'] = (name, ...args) => appCtrl().goTo(name, ...args)
+
+  const next = () => {
+    const text = String(scope.entry ?? '').trim()
+    if (text === '') {
+      scope.form_wrong[field] = true
+      return
+    }
+    scope.form_wrong[field] = false
+    storage.setItem(key, text)
+    const merchantId = isRecord(scope.merchant) ? scope.merchant.id : undefined
+    const hop = entryNextHop(config, scope.customer_id, screen.query, text, merchantId)
+    // the amount's "next" starts a new checkout: its confirmation gets a key of its own
+    if (config.kind === 'amount') announceNewCheckout(hop.name)
+    takeHop(goTo, hop)
+  }
+
+  const scope = build({
     customer_id: screen.params.customer_id ?? '',
     customer: undefined,
     merchant: undefined,
@@ -53,49 +93,24 @@ export function rewardEnterAmountModel(screen: ScreenInfo): RewardEnterAmountMod
     items_should_be: q.items_should_be ?? '',
     entry: '',
     amount_display: '',
-    rewardAddCode: () => {},
-    rewardEmptyCode: () => {},
-    rewardBackSpace: () => {},
-    setEntry: () => {},
-    next: () => {},
-  }
-}
-
-/** Where the entry screen's "next" leads: the address for the customer, with the field's text. */
-export type EntryTarget = (customerId: string, entry: string) => string
-
-/** The address of the next screen with the chain's query, for a screen's query and field text. */
-function entryNextAddress(kind: EntryKind, query: CheckoutQuery, entry: string, merchantId: unknown, target: string): string {
-  return withQuery(target, kind === 'items' ? enterItemsQuery(query, entry, merchantId) : enterAmountQuery(query, merchantId))
-}
-
-/**
- * Takes in the entry logic: without a customer the screen leaves for the customer
- * list; otherwise it reads the customer (local first) and its merchant, pre-fills
- * the field from the stored value and offers `next`.
- */
-export function RewardEnterAmountBaseCtrl<T extends RewardEnterAmountModel>(scope: Scope<T>, screen: ScreenInfo, kind: EntryKind, target: EntryTarget): void {
-  const storage = platform().storage
-  const key = kind === 'items' ? ENTER_ITEMS_KEY : ENTER_AMOUNT_KEY
-  const field = ENTRY_FIELD[kind]
-
-  scope.rewardAddCode = (k) => {
-    scope.amount_display += String(k)
-  }
-  scope.rewardEmptyCode = () => {
-    scope.amount_display = ''
-  }
-  scope.rewardBackSpace = () => {
-    scope.amount_display = scope.amount_display.slice(0, -1)
-  }
-
-  scope.setEntry = (text) => {
-    scope.entry = text
-  }
+    rewardAddCode: (k) => {
+      scope.amount_display += String(k)
+    },
+    rewardEmptyCode: () => {
+      scope.amount_display = ''
+    },
+    rewardBackSpace: () => {
+      scope.amount_display = scope.amount_display.slice(0, -1)
+    },
+    setEntry: (text) => {
+      scope.entry = text
+    },
+    next,
+  })
 
   if (!given(scope.customer_id)) {
-    appCtrl().goTo('app.customers')
-    return
+    goTo('app.customers')
+    return scope
   }
   scope.entry = storedWholeNumber(storage.getItem(key))
 
@@ -108,19 +123,5 @@ export function RewardEnterAmountBaseCtrl<T extends RewardEnterAmountModel>(scop
       })
     })
     .catch((e: unknown) => console.log('customer of the entry not read', e))
-
-  scope.next = () => {
-    const text = String(scope.entry ?? '').trim()
-    if (text === '') {
-      scope.form_wrong[field] = true
-      return
-    }
-    scope.form_wrong[field] = false
-    storage.setItem(key, text)
-    const merchantId = isRecord(scope.merchant) ? scope.merchant.id : undefined
-    const address = entryNextAddress(kind, screen.query, text, merchantId, target(scope.customer_id, text))
-    // the amount's "next" starts a new checkout: its confirmation gets a key of its own
-    if (kind === 'amount') announceNewCheckout(resolveScreen(address).entry.name)
-    currentNavigator().go(address)
-  }
+  return scope
 }

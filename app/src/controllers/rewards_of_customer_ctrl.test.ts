@@ -3,7 +3,7 @@ import { installTestWorld, type TestWorld } from '../test/setup'
 import { seedLocales } from '../data/repository.fixture'
 import { resetLocaleMemory } from '../data/locale_data'
 import {
-  blankListAddress, loadRewardsOfCustomer, punchMarks, rewardEntries, setRewardsData, type RewardsLoadState, type RewardsState,
+  loadRewardsOfCustomer, punchMarks, rewardEntries, setRewardsData, type RewardsLoadState, type RewardsState,
 } from './rewards_of_customer_ctrl'
 
 const HOST = 'http://vorn.test'
@@ -151,24 +151,24 @@ describe('setRewardsData', () => {
 
 describe('loading the list of a customer', () => {
   const loadState = (over: Partial<RewardsLoadState> = {}): RewardsLoadState => ({
-    rewards: [], punchcards: [], checkins: [], customer_id: 9, enter_amount_url: '#/app/consumers/rewards/enter_amount/9', ...over,
+    rewards: [], punchcards: [], checkins: [], customer_id: 9, ...over,
   })
   const run = (s: RewardsLoadState, fetchCustomer: () => Promise<unknown>) => {
     const goToCustomer = vi.fn()
-    const redirectTo = vi.fn()
-    return loadRewardsOfCustomer(s, { fetchCustomer, goToCustomer, redirectTo, findMerchant: () => Promise.resolve(undefined) }).then(() => ({ goToCustomer, redirectTo }))
+    const goOnWhenBlank = vi.fn()
+    return loadRewardsOfCustomer(s, { fetchCustomer, goToCustomer, goOnWhenBlank, findMerchant: () => Promise.resolve(undefined) }).then(() => ({ goToCustomer, goOnWhenBlank }))
   }
 
   it.each([
-    ['an empty list goes on with the extra items', loadState({ rewards_blank_additional_params: ['reward_id=4', 'customer_id=9'] }), { success: true }, 'redirect', '#/app/consumers/rewards/enter_amount/9?reward_id=4&customer_id=9'],
-    ['an empty list stays when the screen says so', loadState({ not_redirect_if_rewards_blank: true }), { success: true }, 'none', ''],
-    ['a list with entries stays', loadState(), { success: true, punchcards: [punchcard()] }, 'none', ''],
-    ['an answer without success leaves for the customer', loadState(), { punchcards: [] }, 'customer', ''],
-  ])('%s', async (_name, s, answer, outcome, address) => {
-    const { goToCustomer, redirectTo } = await run(s, () => Promise.resolve(answer))
+    ['an empty list goes straight on', loadState(), { success: true }, 'on'],
+    ['an empty list stays when the screen says so', loadState({ not_redirect_if_rewards_blank: true }), { success: true }, 'none'],
+    ['a list with entries stays', loadState(), { success: true, punchcards: [punchcard()] }, 'none'],
+    ['an answer without success leaves for the customer', loadState(), { punchcards: [] }, 'customer'],
+  ])('%s', async (_name, s, answer, outcome) => {
+    const { goToCustomer, goOnWhenBlank } = await run(s, () => Promise.resolve(answer))
     expect(goToCustomer.mock.calls.length > 0).toBe(outcome === 'customer')
     if (outcome === 'customer') expect(goToCustomer).toHaveBeenCalledWith(9)
-    expect(redirectTo.mock.calls).toEqual(outcome === 'redirect' ? [[address]] : [])
+    expect(goOnWhenBlank).toHaveBeenCalledTimes(outcome === 'on' ? 1 : 0)
   })
 
   it('a refused answer (success false) leaves for the customer; a failed request decides nothing', async () => {
@@ -177,7 +177,7 @@ describe('loading the list of a customer', () => {
     const s = loadState()
     const failed = await run(s, () => Promise.reject({}))
     expect(failed.goToCustomer).not.toHaveBeenCalled()
-    expect(failed.redirectTo).not.toHaveBeenCalled()
+    expect(failed.goOnWhenBlank).not.toHaveBeenCalled()
     expect(s.customer).toBeUndefined()
   })
 
@@ -185,6 +185,5 @@ describe('loading the list of a customer', () => {
     const fetchCustomer = vi.fn(() => Promise.resolve({ success: true }))
     await run(loadState({ self_customer_set: true }), fetchCustomer)
     expect(fetchCustomer).not.toHaveBeenCalled()
-    expect(blankListAddress(loadState())).toBe('#/app/consumers/rewards/enter_amount/9')
   })
 })

@@ -213,8 +213,6 @@ export interface RewardsLoadState extends RewardsState {
   customer_id?: unknown
   self_customer_set?: boolean
   not_redirect_if_rewards_blank?: boolean
-  enter_amount_url?: string
-  rewards_blank_additional_params?: string[]
 }
 
 export interface RewardsLoadDeps extends RewardsDeps {
@@ -222,11 +220,11 @@ export interface RewardsLoadDeps extends RewardsDeps {
   fetchCustomer(id: unknown): Promise<unknown>
   /** opens the staff customer screen of a customer */
   goToCustomer(id: unknown): void
-  /** moves to an address ("#/app/...") */
-  redirectTo(url: string): void
+  /** goes straight on from an empty list (the list screen's next screen) */
+  goOnWhenBlank(): void
 }
 
-function defaultLoadDeps(): Omit<RewardsLoadDeps, 'goToCustomer' | 'redirectTo'> {
+function defaultLoadDeps(): Omit<RewardsLoadDeps, 'goToCustomer' | 'goOnWhenBlank'> {
   return {
     ...defaultRewardsDeps(),
     fetchCustomer: (id) =>
@@ -234,24 +232,17 @@ function defaultLoadDeps(): Omit<RewardsLoadDeps, 'goToCustomer' | 'redirectTo'>
   }
 }
 
-/** The address an empty list goes on to: `enter_amount_url`, with the extra items as its query. */
-export function blankListAddress(state: RewardsLoadState): string {
-  const base = state.enter_amount_url ?? ''
-  const extra = state.rewards_blank_additional_params
-  return extra && extra.length > 0 ? base + '?' + extra.join('&') : base
-}
-
 /**
  * The list screens' load: without a customer in the state (and unless the screen
  * loads it itself), fetch the customer with its balances and build the list. An
- * answer without `success` leaves for the customer's screen; an empty list goes on
- * to `enter_amount_url` unless the screen stays. A failed request (no answer at
+ * answer without `success` leaves for the customer's screen; an empty list goes
+ * straight on (`goOnWhenBlank`) unless the screen stays. A failed request (no answer at
  * all) builds nothing and decides nothing: the request pipeline has reported it.
  * Resolves when the decision has been taken.
  */
 export async function loadRewardsOfCustomer(
   state: RewardsLoadState,
-  deps: Partial<RewardsLoadDeps> & Pick<RewardsLoadDeps, 'goToCustomer' | 'redirectTo'>,
+  deps: Partial<RewardsLoadDeps> & Pick<RewardsLoadDeps, 'goToCustomer' | 'goOnWhenBlank'>,
 ): Promise<void> {
   if (state.customer || state.self_customer_set) return
   const d = { ...defaultLoadDeps(), ...deps }
@@ -269,5 +260,5 @@ export async function loadRewardsOfCustomer(
     return
   }
   setRewardsData(state, answer, d)
-  if (state.rewards.length === 0 && !state.not_redirect_if_rewards_blank) d.redirectTo(blankListAddress(state))
+  if (state.rewards.length === 0 && !state.not_redirect_if_rewards_blank) d.goOnWhenBlank()
 }

@@ -5,9 +5,8 @@
 // included, lives on the screen model and goes with the screen.
 import { getCurrentInstance, provide, reactive, readonly, type DeepReadonly, type InjectionKey } from 'vue'
 import type { SubAppSettings } from '../core/config'
-import type { ScreenArgs, ScreenName } from '../core/screens'
+import type { ScreenArgs, ScreenName, ScreenTarget } from '../core/screens'
 import type { Auth } from '../services/auth'
-import type { ApiAnswer, RequestOptions } from '../core/http'
 import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
 import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
 import type { SheetPage } from './modal_sheets'
@@ -36,7 +35,9 @@ export interface MainMenuEntry {
   /** the locale key of its text, or "remote" for a remote link */
   key: string
   text: string
-  /** the address it opens */
+  /** the screen it opens (with a fresh screen history) */
+  target?: ScreenTarget
+  /** the address of that screen */
   href?: string
   /** what it does instead of opening an address */
   action?: () => void
@@ -78,8 +79,6 @@ export interface RootState {
 /** The root's operations, which every screen may call. */
 export interface RootOperations {
   readonly auth: RootAuth
-  /** a request by the data layer's road (`sendRequest`); screens call the repositories instead, only the purchase and card-charge calls still use it */
-  request(options: RequestOptions): Promise<ApiAnswer>
   /** a switch of this build's brand */
   setting<K extends keyof SubAppSettings>(name: K): SubAppSettings[K]
   translate(key: string, vars?: Record<string, unknown>): string

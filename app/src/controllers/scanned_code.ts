@@ -1,6 +1,5 @@
 // Scanned codes on the staff side: a card number opens the customer, a checkout
 // code goes to the scan screen, which shows it before it is recorded.
-import type { ApiAnswer, RequestOptions } from '../core/http'
 import { ialert } from '../core/popups'
 import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
@@ -11,7 +10,6 @@ type Rec = Record<string, unknown>
 
 export interface ScannedCodeDeps {
   customer: Pick<typeof Customer, 'find_by_card'>
-  request: (options: RequestOptions) => Promise<ApiAnswer>
   reload: () => void
 }
 
@@ -21,17 +19,6 @@ export function errorText(errors: unknown): string {
   if (Array.isArray(errors)) return errors.map(errorText).filter((t) => t !== '').join(', ')
   if (typeof errors === 'object') return Object.values(errors as Rec).map(errorText).filter((t) => t !== '').join(', ')
   return String(errors)
-}
-
-/** A refused purchase's text: its `errors`, else the `message` of its `error`. */
-export function refusalText(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const b = body as Rec
-  const fromErrors = errorText(b.errors)
-  if (fromErrors !== '') return fromErrors
-  const error = b.error
-  if (error && typeof error === 'object' && (error as Rec).message !== undefined) return String((error as Rec).message)
-  return ''
 }
 
 let held: Rec | null = null

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
 import { installTestWorld, localesOnDisk, type TestWorld } from '../test/setup'
 import { LocaleData, resetLocaleMemory, setLocaleReader, type LocaleReader } from '../data/locale_data'
+import { setServerTransport } from '../data/repository'
 import { checkoutCodeOf, completeScannedPurchase, reviewScannedPurchase, type PurchaseReview, type ReviewDeps } from './scanned_purchase'
 
 const review: PurchaseReview = {
@@ -24,10 +25,11 @@ describe('completing a reviewed checkout code', () => {
 
   it('posts the code\'s fields to purchases with the review\'s key', async () => {
     const sent: RequestOptions[] = []
-    const outcome = await completeScannedPurchase(review, 'key-1', (o) => {
+    const restore = setServerTransport((o) => {
       sent.push(o)
       return Promise.resolve({ status: 200, data: { saved: true } })
-    }, 'wrong')
+    })
+    const outcome = await completeScannedPurchase(review, 'key-1', 'wrong').finally(restore)
     expect(outcome).toEqual({ saved: true })
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ method: 'POST', encoding: 'bracket', params: review.payload, headers: { 'Idempotency-Key': 'key-1' } })
@@ -41,8 +43,14 @@ describe('completing a reviewed checkout code', () => {
     ['a 404 names the missing customer', () => Promise.reject(new ApiFailure(404, {})), { message: 'there are no such customer available for purchase' }],
     ['another failure shows its body errors', () => Promise.reject(new ApiFailure(422, { errors: ['bad reward'] })), { message: 'bad reward' }],
     ['no answer is a lost connection', () => Promise.reject(new ApiFailure(0, {})), { lost: true }],
+    // read as the confirmation reads a purchase's failure
+    ['a refusal that says nothing shows the generic text', () => Promise.reject(new ApiFailure(422, {})), { message: 'wrong' }],
+    ['a refusal with a message only shows it', () => Promise.reject(new ApiFailure(422, { message: 'Not allowed here' })), { message: 'Not allowed here' }],
+    ['a gateway without the server is a lost connection', () => Promise.reject(new ApiFailure(503, {})), { lost: true }],
+    ['a server error has been shown by the request pipeline', () => Promise.reject(new ApiFailure(500, {})), { reported: true }],
   ])('%s', async (_case, reply, outcome) => {
-    expect(await completeScannedPurchase(review, 'key-1', reply, 'wrong')).toEqual(outcome)
+    const restore = setServerTransport(reply)
+    expect(await completeScannedPurchase(review, 'key-1', 'wrong').finally(restore)).toEqual(outcome)
   })
 })
 

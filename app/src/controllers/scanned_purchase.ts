@@ -7,13 +7,10 @@
 // as is a code whose items are more than its amount pays for at the location's
 // least amount an item (the bound the server keeps on a consumer's own charge: it
 // cannot tell a scanned purchase from one staff enter themselves).
-import { config } from '../core/config'
-import { ApiFailure, type ApiAnswer, type RequestOptions } from '../core/http'
 import { Customer } from '../data/customer'
 import { Employee } from '../data/employee'
+import { recordPurchase, type PurchaseOutcome } from '../data/purchase'
 import { dig, isBlank, isRecord } from '../data/repository'
-import { IDEMPOTENCY_HEADER } from './checkout_ledger'
-import { refusalText } from './scanned_code'
 import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_customer_ctrl'
 
 type Rec = Record<string, unknown>
@@ -151,34 +148,17 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
   }
 }
 
-export type CompletionOutcome = { saved: true } | { message: string } | { lost: true } | { failed: true }
+/** The text of a scanned code whose customer the server does not know. */
+const NO_SUCH_CUSTOMER = 'there are no such customer available for purchase'
 
 /**
  * Records a reviewed checkout code: its fields posted to purchases with the
  * review's idempotency key, so that a resend after a lost answer is the same
- * purchase.
+ * purchase. A 404 names the missing customer; otherwise the outcome reads as the
+ * confirmation's does.
  */
-export async function completeScannedPurchase(
-  review: PurchaseReview,
-  key: string,
-  request: (options: RequestOptions) => Promise<ApiAnswer>,
-  somethingWrong: string,
-): Promise<CompletionOutcome> {
-  const url = config().vorn.url('purchases')
-  if (!url) return { failed: true }
-  try {
-    const answer = await request({ method: 'POST', url, params: { ...review.payload }, encoding: 'bracket', headers: { [IDEMPOTENCY_HEADER]: key } })
-    const body = (answer.data ?? {}) as Rec
-    if (body.saved === true) return { saved: true }
-    return { message: refusalText(body) || somethingWrong }
-  } catch (e) {
-    if (e instanceof ApiFailure && e.status === 404) return { message: 'there are no such customer available for purchase' }
-    if (e instanceof ApiFailure && e.status === 0) return { lost: true }
-    const text = refusalText(e instanceof ApiFailure ? e.data : undefined)
-    if (text) return { message: text }
-    console.log('purchase failed', e)
-    return { failed: true }
-  }
+export function completeScannedPurchase(review: PurchaseReview, key: string, somethingWrong: string): Promise<PurchaseOutcome> {
+  return recordPurchase({ ...review.payload }, key, { generic: somethingWrong, notFound: NO_SUCH_CUSTOMER })
 }
 
 /** The checkout code of a scanned text: a text that parses as a JSON object; undefined for anything else. */

@@ -1,5 +1,10 @@
-// How the app moves between screen addresses. The router installs itself here;
-// until then (and in Node tests) the window's hash and history are used.
+// How the app moves between screens: the one place that moves. Screens move by
+// name (`showScreen`, behind the root's `goTo`), a user's home with a fresh history
+// (`showScreenFresh`), a finished checkout in the place of its chain (`goInPlaceOf`),
+// and only `redirectTo` (core/redirect.ts) by address (`showAddress`). The router
+// installs itself here; until then (and in Node tests) the window's hash and
+// history are used.
+import { screenAddress, targetAddress, type ScreenArgs, type ScreenName, type ScreenTarget } from './screens'
 
 export interface Navigator {
   /** shows the screen of an address such as "#/app/customers?x=1" */
@@ -9,6 +14,8 @@ export interface Navigator {
    * whose addresses the test names; without it, like `go`
    */
   goInPlaceOf?(hashUrl: string, replaced: (address: string) => boolean): void
+  /** shows the screen of an address with a fresh screen history; without it, like `go` */
+  goFresh?(hashUrl: string): void
   /** one step back in the screen history */
   back(): void
   /** the app's current full address */
@@ -48,6 +55,14 @@ export function currentNavigator(): Navigator {
       moves += 1
       nav.go(hashUrl)
     },
+    ...(nav.goFresh
+      ? {
+          goFresh: (hashUrl: string) => {
+            moves += 1
+            nav.goFresh?.(hashUrl)
+          },
+        }
+      : {}),
     ...(nav.goInPlaceOf
       ? {
           goInPlaceOf: (hashUrl: string, replaced: (address: string) => boolean) => {
@@ -75,4 +90,22 @@ export function goInPlaceOf(hashUrl: string, replaced: (address: string) => bool
   const nav = currentNavigator()
   if (nav.goInPlaceOf) nav.goInPlaceOf(hashUrl, replaced)
   else nav.go(hashUrl)
+}
+
+/** Shows a screen by its name, with its path parameters and query values. */
+export function showScreen<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): void {
+  currentNavigator().go(screenAddress(name, ...args))
+}
+
+/** Shows a screen with a fresh screen history (a user's home, the main menu's entries). */
+export function showScreenFresh(target: ScreenTarget): void {
+  const nav = currentNavigator()
+  const address = targetAddress(target)
+  if (nav.goFresh) nav.goFresh(address)
+  else nav.go(address)
+}
+
+/** Shows the screen of an address; only the move by address (`redirectTo`) uses it. */
+export function showAddress(hashUrl: string): void {
+  currentNavigator().go(hashUrl)
 }

@@ -1,6 +1,6 @@
 // Moving by address: the form encoding of query values, `redirectTo` and the
 // query parameters of the current address.
-import { currentNavigator } from './navigation'
+import { currentNavigator, showAddress } from './navigation'
 import { plainAlert } from './alerts'
 import { loading } from './loading'
 
@@ -47,7 +47,7 @@ export function redirectAddress(url?: string, params?: Record<string, unknown>):
  */
 export async function redirectTo(url?: string, params?: Record<string, unknown>, message?: string): Promise<void> {
   if (message) await plainAlert(message)
-  currentNavigator().go(redirectAddress(url, params))
+  showAddress(redirectAddress(url, params))
   loading.hide()
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routerPath, screenNavigator, ScreenHistory } from './router'
-import { currentNavigator, goInPlaceOf, moveCount, setNavigator } from './navigation'
+import { currentNavigator, goInPlaceOf, moveCount, setNavigator, showAddress, showScreen, showScreenFresh, type Navigator } from './navigation'
 
 describe('screen history and navigator', () => {
   it('moves forward, back and fresh', () => {
@@ -40,6 +40,15 @@ describe('screen history and navigator', () => {
     nav.go('#/app/chain/a')
     nav.go('#/app/other')
     expect(h.previous()).toBe('/app/chain/a')
+  })
+
+  it("a user's home starts a fresh history, so back cannot lead to the screen that sent the user there", () => {
+    const h = new ScreenHistory()
+    const nav = screenNavigator((p) => h.record(p), h)
+    nav.go('#/app/home')
+    nav.go('#/app/login')
+    nav.goFresh?.('#/app/welcome')
+    expect([h.length, h.previous()]).toEqual([1, undefined])
   })
 
   it.each([
@@ -100,6 +109,32 @@ describe("the navigator's move count", () => {
       const start = moveCount()
       goInPlaceOf('#/app/customers/1', () => true)
       expect(placed).toEqual(['#/app/customers/1'])
+      expect(moveCount()).toBe(start + 1)
+    } finally {
+      setNavigator(previous)
+    }
+  })
+
+  /** a navigator that notes each move with its kind */
+  const noting = (withFresh: boolean) => {
+    const seen: string[] = []
+    const nav: Navigator = { go: (u) => void seen.push('go ' + u), back: () => {}, currentHref: () => '' }
+    if (withFresh) nav.goFresh = (u) => void seen.push('fresh ' + u)
+    return { nav, seen }
+  }
+
+  it.each<[string, () => void, boolean, string]>([
+    ['a screen by its name', () => showScreen('app.customer', { id: 3 }, { checkout: 1 }), true, 'go #/app/customers/3?checkout=1'],
+    ['a screen with a fresh history', () => showScreenFresh({ name: 'app.show_merchant', params: { id: 0 } }), true, 'fresh #/app/merchants/0'],
+    ['a screen with a fresh history where the navigator has none: a plain move', () => showScreenFresh({ name: 'app.welcome' }), false, 'go #/app/welcome'],
+    ['an address', () => showAddress('#/app/customers/?x=1'), true, 'go #/app/customers/?x=1'],
+  ])('moves to %s through the installed navigator, and counts it', (_name, move, withFresh, expected) => {
+    const { nav, seen } = noting(withFresh)
+    const previous = setNavigator(nav)
+    try {
+      const start = moveCount()
+      move()
+      expect(seen).toEqual([expected])
       expect(moveCount()).toBe(start + 1)
     } finally {
       setNavigator(previous)

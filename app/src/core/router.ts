@@ -121,6 +121,10 @@ export function screenNavigator(
 ): Navigator {
   return {
     go: (hashUrl) => navigateRoot(routerPath(hashUrl)),
+    goFresh: (hashUrl) => {
+      history.expectFresh()
+      navigateRoot(routerPath(hashUrl))
+    },
     goInPlaceOf: (hashUrl, replaced) => {
       history.expectInPlaceOf(replaced)
       navigateRoot(routerPath(hashUrl))

@@ -43,7 +43,7 @@ describe('empty lists with base checkout (brookvale)', () => {
       'punchcards: to the amount entry with the carried reward, then the customer',
       'app.consumers_punchcards' as const,
       { reward_id: '4', reward_type: 'coupon', reward_name: 'Free Pie & Tea', campaign_id: '' },
-      '#/app/consumers/rewards/enter_amount/9?reward_id=4&reward_type=coupon&reward_name=Free%20Pie%20%26%20Tea&customer_id=9',
+      '#/app/consumers/rewards/enter_amount/9?reward_id=4&reward_type=coupon&reward_name=Free+Pie+%26+Tea&customer_id=9',
     ],
   ])('%s', async (_name, screen, query, address) => {
     await t.mountScreen(screen, { customer_id: 9 }, query)

@@ -1,16 +1,17 @@
 // The staff customer menus: the customer's merchant, and where the menu's
 // "Checkout" leads for the customer.
 import { watch } from 'vue'
-import { screenAddress } from '../core/screens'
 import { Merchant } from '../data/merchant'
 import { isBlank, isRecord, numeric, type Wire } from '../data/repository'
+import { chainHop, takeHop, type ChainHop } from '../controllers/checkout'
+import type { RootView } from '../controllers/root'
 
 /**
  * The staff checkout's first screen for a customer: rewards when any are counted
  * (the merchant's count, else the customer's: a merchant read by a staff member
  * counts none of its own), else punchcards, else the amount.
  */
-export function checkoutAddress(customer: Wire, merchant: Wire | undefined): string {
+export function checkoutHop(customer: Wire, merchant: Wire | undefined): ChainHop {
   const count = (v: unknown) => {
     const n = numeric(v)
     return Number.isFinite(n) && n !== 0 ? n : undefined
@@ -18,9 +19,9 @@ export function checkoutAddress(customer: Wire, merchant: Wire | undefined): str
   const rewards = (merchant ? count(merchant.count_rewards) : undefined) ?? count(customer.count_rewards) ?? 0
   const punchcardText = merchant && !isBlank(merchant.x_from_y) ? String(merchant.x_from_y) : ''
   const id = String(customer.id ?? '')
-  if (rewards > 0) return screenAddress('app.employees_rewards', { customer_id: id }, { checkout: 1 })
-  if (punchcardText !== '') return screenAddress('app.employees_punchcards', { customer_id: id })
-  return screenAddress('app.employees_reward_enter_amount', { customer_id: id })
+  if (rewards > 0) return chainHop('staff', 'rewards', { customer_id: id }, { checkout: 1 })
+  if (punchcardText !== '') return chainHop('staff', 'punchcards', { customer_id: id }, {})
+  return chainHop('staff', 'amount', { customer_id: id }, {})
 }
 
 export interface MenuScreen {
@@ -65,11 +66,16 @@ const knowsPunchcards = (merchant: Wire | undefined): boolean => isRecord(mercha
  * does not know its punchcards reads the customer's merchant first, so that every
  * screen of a customer leads to the same first screen.
  */
-export function customerCheckout(screen: MenuScreen, go: (address: string) => void, find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true)): Promise<void> {
+export function customerCheckout(
+  screen: MenuScreen,
+  goTo: RootView['goTo'],
+  find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true),
+): Promise<void> {
   const customer = screen.customer
   if (!isRecord(customer)) return Promise.resolve()
+  const go = () => takeHop(goTo, checkoutHop(customer, screen.merchant))
   if (knowsPunchcards(screen.merchant) || isBlank(customer.merchant_id)) {
-    go(checkoutAddress(customer, screen.merchant))
+    go()
     return Promise.resolve()
   }
   return find(customer.merchant_id)
@@ -77,12 +83,11 @@ export function customerCheckout(screen: MenuScreen, go: (address: string) => vo
       if (isRecord(m)) screen.merchant = m
     })
     .catch((e: unknown) => console.log('merchant of the customer not read', e))
-    .then(() => go(checkoutAddress(customer, screen.merchant)))
+    .then(go)
 }
 
-/** Takes in the customer menu: the merchant follows the customer, and `checkout` opens the chain's first screen. */
-export function useCustomerMenu(scope: CustomerMenuModel, go: (address: string) => void): void {
-  scope.checkout = () => void customerCheckout(scope, go)
+/** The screen's merchant follows its customer (see `merchantForCustomer`). */
+export function useCustomerMerchant(scope: MenuScreen): void {
   watch(
     () => scope.customer,
     () => void merchantForCustomer(scope),

@@ -3,7 +3,6 @@
 // form, and the card scanner.
 import { onScopeDispose } from 'vue'
 import { useScreenEvents } from '../core/events'
-import { currentNavigator } from '../core/navigation'
 import { ialert } from '../core/popups'
 import { Customer, type ExtendedCustomer, type PreparedCustomer } from '../data/customer'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
@@ -12,7 +11,7 @@ import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { CUSTOMER_LIST, initialPagedList, pagedListOps, type PagedListKind, type PagedListState } from '../controllers/paged_list'
-import { useCustomerMenu } from './customer_menu'
+import { customerCheckout, useCustomerMerchant } from './customer_menu'
 import {
   cardScanOutcome, customerFigures, customerName, initialSwitches, lastVisitText, spentSuffix, switchFields, type AddCustomerSwitches,
 } from './customer_rules'
@@ -122,12 +121,12 @@ export function CustomerCtrl(): Scope<CustomerModel> {
   const scope: Scope<CustomerModel> = ForEmployeeBaseCtrl<CustomerModel>({
     customer: undefined,
     merchant: undefined,
-    checkout: () => {},
+    checkout: () => void customerCheckout(scope, scope.goTo),
     name: () => customerName(scope.customer),
     photo: () => photoAddress(scope.vorn_host, scope.customer?.photo_url),
     figures: () => (scope.customer ? customerFigures(scope.customer, (k, v) => scope.translate(k, v), LocaleData.get<LocaleValue | undefined>('pluralize.days')) : undefined),
   })
-  useCustomerMenu(scope, (address) => currentNavigator().go(address))
+  useCustomerMerchant(scope)
   const id = screen.params.id
   if (isBlank(id)) {
     scope.goTo('app.customers')

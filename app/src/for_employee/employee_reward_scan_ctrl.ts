@@ -7,7 +7,6 @@
 // one whose items its amount does not pay for) is refused with its reason before
 // anything is sent.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { ialert } from '../core/popups'
 import { platform } from '../platform'
 import { randomUuid } from '../platform/web'
 import type { Scope } from '../controllers/root'
@@ -15,6 +14,7 @@ import {
   checkoutCodeOf, completeScannedPurchase, defaultReviewDeps, reviewScannedPurchase, type PurchaseReview,
 } from '../controllers/scanned_purchase'
 import { takeScannedPurchase } from '../controllers/scanned_code'
+import { showPurchaseOutcome } from '../controllers/checkout_confirm_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 
 export interface EmployeeRewardScanModel {
@@ -36,16 +36,6 @@ export interface EmployeeRewardScanModel {
 }
 
 export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
-  const scope = ForEmployeeBaseCtrl<EmployeeRewardScanModel>({
-    scanning: false,
-    checking: false,
-    review: undefined,
-    refusal: '',
-    purchase_key: '',
-    busy: false,
-    scan: () => Promise.resolve(),
-    complete: () => Promise.resolve(),
-  })
   let alive = true
 
   const check = async (code: Record<string, unknown>) => {
@@ -65,7 +55,7 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
     }
   }
 
-  scope.scan = async () => {
+  const scan = async () => {
     if (scope.scanning || scope.busy) return
     scope.scanning = true
     try {
@@ -82,21 +72,31 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
     }
   }
 
-  scope.complete = async () => {
+  const complete = async () => {
     const review = scope.review
     if (!review || scope.busy) return
     scope.busy = true
     try {
-      const outcome = await completeScannedPurchase(review, scope.purchase_key, (o) => scope.request(o), scope.translate('something_has_gone_wrong'))
+      const outcome = await completeScannedPurchase(review, scope.purchase_key, scope.translate('something_has_gone_wrong'))
       if ('saved' in outcome) {
         scope.review = undefined
         scope.goTo('app.employees_reward_transaction_completed', { customer_id: String(review.payload.customer_id ?? '') })
-      } else if ('message' in outcome) ialert(outcome.message)
-      else if ('lost' in outcome) scope.lostConnection()
+      } else showPurchaseOutcome(outcome, scope)
     } finally {
       scope.busy = false
     }
   }
+
+  const scope = ForEmployeeBaseCtrl<EmployeeRewardScanModel>({
+    scanning: false,
+    checking: false,
+    review: undefined,
+    refusal: '',
+    purchase_key: '',
+    busy: false,
+    scan,
+    complete,
+  })
 
   const held = takeScannedPurchase()
   if (held) void check(held).catch((e: unknown) => console.log('scanned code not checked', e))

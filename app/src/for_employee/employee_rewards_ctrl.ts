@@ -1,14 +1,12 @@
 // The staff checkout lists: the customer's rewards, then the punchcards. Both
 // always offer their choices and go straight on when they have nothing to show.
-import { currentNavigator } from '../core/navigation'
-import { screenAddress } from '../core/screens'
 import type { Scope } from '../controllers/root'
 import type { Wire } from '../data/repository'
 import { useScreen } from '../controllers/screen_host'
-import { carriedItems, queryItem, withQuery } from '../controllers/checkout'
-import { RewardsListCtrl, getPunched, rewardsListModel, type RewardsListModel } from '../controllers/rewards_list_ctrl'
+import { takeHop } from '../controllers/checkout'
+import { getPunched, rewardsListScreen, skipHop, type RewardsListModel } from '../controllers/rewards_list_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
-import { useCustomerMenu, type CustomerMenuModel } from './customer_menu'
+import { customerCheckout, useCustomerMerchant, type CustomerMenuModel } from './customer_menu'
 
 export interface EmployeeRewardsModel extends RewardsListModel, CustomerMenuModel {
   merchant?: Wire
@@ -16,16 +14,15 @@ export interface EmployeeRewardsModel extends RewardsListModel, CustomerMenuMode
 }
 
 export function EmployeeRewardsCtrl(): Scope<EmployeeRewardsModel> {
-  const screen = useScreen()
-  const scope = ForEmployeeBaseCtrl<EmployeeRewardsModel>({ ...rewardsListModel(screen), checkout: () => {}, skipReward: () => {} })
-  const id = scope.customer_id
-  scope.enter_amount_url = screenAddress('app.employees_punchcards', { customer_id: id })
-  scope.enter_items_url = screenAddress('app.employees_reward_enter_items', { customer_id: id })
-  scope.without_punchcards = true
-  scope.skipReward = () => currentNavigator().go(withQuery(scope.enter_amount_url, [queryItem('customer_id', id)]))
-  useCustomerMenu(scope, (a) => currentNavigator().go(a))
-  void RewardsListCtrl(scope)
-  return scope
+  return rewardsListScreen(useScreen(), { side: 'staff', step: 'rewards', not_redirect_if_rewards_blank: false }, (own, road) => {
+    const scope: Scope<EmployeeRewardsModel> = ForEmployeeBaseCtrl<EmployeeRewardsModel>({
+      ...own,
+      checkout: () => void customerCheckout(scope, scope.goTo),
+      skipReward: () => takeHop(scope.goTo, skipHop(road)),
+    })
+    useCustomerMerchant(scope)
+    return scope
+  })
 }
 
 export interface EmployeePunchcardsModel extends RewardsListModel, CustomerMenuModel {
@@ -35,19 +32,15 @@ export interface EmployeePunchcardsModel extends RewardsListModel, CustomerMenuM
 }
 
 export function EmployeePunchcardsCtrl(): Scope<EmployeePunchcardsModel> {
-  const screen = useScreen()
-  const scope = ForEmployeeBaseCtrl<EmployeePunchcardsModel>({ ...rewardsListModel(screen), checkout: () => {}, getPunched: () => {}, notToday: () => {} })
-  const id = scope.customer_id
-  const carried = carriedItems(screen.query, id)
-  scope.enter_amount_url = screenAddress('app.employees_reward_enter_amount', { customer_id: id })
-  scope.enter_items_url = screenAddress('app.employees_reward_enter_items', { customer_id: id })
-  scope.only_punchcards = true
-  scope.locale_prefix = 'for_employee.rewards.'
-  scope.params = [...carried]
-  scope.rewards_blank_additional_params = carried
-  scope.getPunched = () => getPunched(scope, (a) => currentNavigator().go(a))
-  scope.notToday = () => currentNavigator().go(withQuery(scope.enter_amount_url, carried))
-  useCustomerMenu(scope, (a) => currentNavigator().go(a))
-  void RewardsListCtrl(scope)
-  return scope
+  const config = { side: 'staff', step: 'punchcards', not_redirect_if_rewards_blank: false, locale_prefix: 'for_employee.rewards.' } as const
+  return rewardsListScreen(useScreen(), config, (own, road) => {
+    const scope: Scope<EmployeePunchcardsModel> = ForEmployeeBaseCtrl<EmployeePunchcardsModel>({
+      ...own,
+      checkout: () => void customerCheckout(scope, scope.goTo),
+      getPunched: () => getPunched(scope, road, scope.goTo),
+      notToday: () => takeHop(scope.goTo, skipHop(road)),
+    })
+    useCustomerMerchant(scope)
+    return scope
+  })
 }

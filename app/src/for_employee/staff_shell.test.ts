@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { employeeStartDecision, startEmployeeScreen, type EmployeeBaseDeps } from './for_employee_base_ctrl'
-import { checkoutAddress, customerCheckout, merchantForCustomer } from './customer_menu'
+import { checkoutHop, customerCheckout, merchantForCustomer } from './customer_menu'
+import { hopAddress } from '../controllers/checkout'
+import { screenAddress, type ScreenName } from '../core/screens'
 import { stars } from './star_rating'
 
 describe('the staff base at a screen start', () => {
@@ -61,6 +63,9 @@ describe('the staff base at a screen start', () => {
 })
 
 describe("the customer menu's checkout", () => {
+  /** a goTo that hands the address it moves to on to `go` */
+  const moveRecorder = (go: (address: string) => void) =>
+    ((name: ScreenName, params?: object, query?: object) => go((screenAddress as (n: ScreenName, p?: object, q?: object) => string)(name, params, query))) as never
   const customer = { id: 7, count_rewards: 1 }
   it.each([
     ['the merchant counts 2 rewards: the rewards list for the checkout', customer, { count_rewards: 2, x_from_y: '3/10' }, '#/app/employees/rewards/7?checkout=1'],
@@ -73,7 +78,7 @@ describe("the customer menu's checkout", () => {
     ['no merchant, no count: the amount entry', { id: 7 }, undefined, '#/app/employees/rewards/enter_amount/7'],
     ['a count sent as text', { id: 7 }, { count_rewards: '3' }, '#/app/employees/rewards/7?checkout=1'],
   ])('%s', (_name, c, merchant, address) => {
-    expect(checkoutAddress(c, merchant)).toBe(address)
+    expect(hopAddress(checkoutHop(c, merchant))).toBe(address)
   })
 
   // the customer's own merchant record (on its page) carries no punchcard list; the merchant read by id does
@@ -87,7 +92,7 @@ describe("the customer menu's checkout", () => {
     const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c, merchant }
     const find = vi.fn(() => Promise.resolve({ ...read }))
     const go = vi.fn()
-    await customerCheckout(screen, go, find)
+    await customerCheckout(screen, moveRecorder(go), find)
     expect(go.mock.calls).toEqual([[address]])
     expect(find).toHaveBeenCalledTimes(fetches)
   })
@@ -95,7 +100,7 @@ describe("the customer menu's checkout", () => {
   it('checkout decides with what it knows when the merchant cannot be read', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const go = vi.fn()
-    await customerCheckout({ customer: { id: 7, merchant_id: 2, count_rewards: 0 }, merchant: { id: 2 } }, go, () => Promise.reject(new Error('offline')))
+    await customerCheckout({ customer: { id: 7, merchant_id: 2, count_rewards: 0 }, merchant: { id: 2 } }, moveRecorder(go), () => Promise.reject(new Error('offline')))
     expect(go.mock.calls).toEqual([['#/app/employees/rewards/enter_amount/7']])
   })
 

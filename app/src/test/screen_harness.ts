@@ -125,10 +125,6 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
       modals: { present: (name) => Promise.resolve(void sheets.push(name)), dismiss: () => Promise.resolve() },
       sheets: sheetLoader,
       reload: () => {},
-      navigateFresh: (u) => {
-        freshMoves.push(u)
-        moves.push(u)
-      },
       ...deps,
     })
     setAppCtrl(root)
@@ -152,7 +148,15 @@ export function useScreenHarness(options: HarnessOptions = {}): ScreenHarness {
     DB.handle = undefined
     // statements issued before the check completes wait for the open database themselves
     void initializeDB(DB, memorySQLite)
-    setNavigator({ go: (u) => void moves.push(u), back: () => void moves.push('back'), currentHref: () => href })
+    setNavigator({
+      go: (u) => void moves.push(u),
+      goFresh: (u) => {
+        freshMoves.push(u)
+        moves.push(u)
+      },
+      back: () => void moves.push('back'),
+      currentHref: () => href,
+    })
     setPopupAlert((message, title) => void alerts.push(title === undefined ? { message } : { message, title }))
     const previousPlain = setPlainAlert((m) => Promise.resolve(void plainAlerts.push(m)))
     const previousTransport = setServerTransport((o) => {
