@@ -2,7 +2,8 @@
 // `consumers`, and the consumer's changes that concern one merchant.
 import { config } from '../core/config'
 import type { RouteKey } from '../core/routes'
-import { Customer, type CustomerWire, type PaymentMethodWire } from './customer'
+import { Customer, type CustomerWire } from './customer'
+import type { PaymentMethodWire } from './payment_method'
 import { Merchant } from './merchant'
 import {
   callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, succeeded, type Condition, type Flag, type Id, type Wire,

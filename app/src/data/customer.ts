@@ -3,6 +3,7 @@
 import {
   callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, routeUrl, succeeded, type Figure, type Flag, type Id, type Wire,
 } from './repository'
+import type { PaymentMethodWire } from './payment_method'
 
 /**
  * A customer record (a consumer's membership at one merchant) as the server sends it
@@ -55,15 +56,6 @@ export type CustomerWire = {
   merchant?: unknown
   /** the consumer's stored cards (asked for with `with_payment`) */
   payment_methods?: PaymentMethodWire[]
-}
-
-/** A stored payment card as the server lists it. */
-export type PaymentMethodWire = {
-  id?: Id
-  /** the masked card number ("************1111") */
-  account?: string | null
-  /** the card can be charged */
-  token_exist?: boolean | string | null
 }
 
 /** A customer after `prepare`. */
