@@ -80,7 +80,7 @@ export type MerchantEnvelope = {
   loyalty_campaigns?: unknown
 }
 
-export interface CustomerAccessor {
+interface CustomerAccessor {
   (extra?: Wire): Promise<ExtendedCustomer>
 }
 
