@@ -92,7 +92,7 @@ type MerchantPrepared = {
   logo_img?: string
   fendle_loyalty_value_s?: number | string
   humanized_loaylty?: string
-  qr_code_enabled?: boolean | null
+  qr_code_enabled?: Flag | null
   /** the punch progress texts, joined by commas */
   x_from_y?: string
   checkins_x_from_y?: string
