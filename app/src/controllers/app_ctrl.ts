@@ -13,8 +13,8 @@ import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
 import { AppSetting } from '../data/app_setting'
-import { Consumer } from '../data/consumer'
-import { Employee } from '../data/employee'
+import { Consumer, type ConsumerRecord } from '../data/consumer'
+import { Employee, type EmployeeRecord } from '../data/employee'
 import { Customer } from '../data/customer'
 import { SLOW_ANSWER_MS } from '../data/repository'
 import { SignIn } from '../data/sign_in'
@@ -255,23 +255,23 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       clearCurrentUser()
       if (unreachable) ialert(translate('signed_out_server_unreachable'))
     },
-    reloadCurrentUser(): Promise<Rec | undefined> {
+    reloadCurrentUser(): Promise<ConsumerRecord | EmployeeRecord | undefined> {
       if (deps.auth.isConsumer()) {
         const id = deps.auth.consumerId()
         state.current_consumer_id = id
         return deps.consumer.find(id, false).then((c) => {
-          state.current_consumer = c as Rec | undefined
-          state.current_user = c as Rec | undefined
-          return c as Rec | undefined
+          state.current_consumer = c
+          state.current_user = c
+          return c
         })
       }
       if (deps.auth.isEmployee()) {
         const id = deps.auth.employeeId()
         state.current_employee_id = id
         return deps.employee.find(id, false).then((e) => {
-          state.current_employee = e as Rec | undefined
-          state.current_user = e as Rec | undefined
-          return e as Rec | undefined
+          state.current_employee = e
+          state.current_user = e
+          return e
         })
       }
       // nobody is signed in: the result never completes

@@ -8,10 +8,10 @@ import { ApiFailure } from '../core/http'
 import { goInPlaceOf } from '../core/navigation'
 import { resolveScreen } from '../core/screens'
 import { ialert } from '../core/popups'
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import { chargeCard, recordPurchase, type PurchaseOutcome } from '../data/purchase'
-import { isRecord, type Wire } from '../data/repository'
+import { isRecord } from '../data/repository'
 import { platform } from '../platform'
 import {
   CHAIN_SCREENS, ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, amountOf, chainHop, checkoutPayload, giftCardSplit, given, hopAddress, paymentFailureText, transactionParams,
@@ -46,8 +46,8 @@ export interface ConfirmModel {
   /** "3x Coffee Card" */
   punchcard_text: string
   transaction: TransactionParams
-  customer: Wire | undefined
-  merchant: Wire | undefined
+  customer: CustomerRecord | undefined
+  merchant: MerchantRecord | undefined
   /** the customer record has arrived: the QR section (consumer) and payment section may show */
   customer_arrived: boolean
   balance: number
@@ -254,8 +254,8 @@ export async function completeWithoutCharging(scope: Scope<ConfirmModel>, comple
 
 export interface CompletedModel {
   customer_id: string
-  customer: Wire | undefined
-  merchant: Wire | undefined
+  customer: CustomerRecord | undefined
+  merchant: MerchantRecord | undefined
   /** the new loyalty value text (consumer side) */
   loyalty_text: string
 }

@@ -9,8 +9,8 @@ import { loading } from '../core/loading'
 import { urlParam } from '../core/redirect'
 import { ApiFailure } from '../core/http'
 import { platform, UserCancelledError, type BiometricAvailability, type Platform } from '../platform'
-import { Consumer } from '../data/consumer'
-import { Employee } from '../data/employee'
+import { Consumer, type ConsumerWire } from '../data/consumer'
+import { Employee, type EmployeeWire } from '../data/employee'
 import { SignIn } from '../data/sign_in'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
@@ -107,11 +107,11 @@ export function LoginCtrl(): Scope<LoginModel> {
     if (b.success === true) {
       let stored: Promise<void> = Promise.resolve()
       if (b.user && typeof b.user === 'object') {
-        const user = b.user as Rec
+        const user = b.user as EmployeeWire
         if (b.long_token) user.keychain_enabled = true
         stored = Employee.sync_employees([user]).catch((e: unknown) => console.log('staff record not stored', e))
       } else if (b.consumer && typeof b.consumer === 'object') {
-        const consumer = b.consumer as Rec
+        const consumer = b.consumer as ConsumerWire
         if (b.long_token) consumer.keychain_enabled = true
         stored = Consumer.sync_consumers(consumer).catch((e: unknown) => console.log('consumer record not stored', e))
       }

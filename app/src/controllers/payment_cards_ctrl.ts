@@ -14,6 +14,7 @@ import { extendScope, type Scope } from './root'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
 import { PaymentMethods } from '../data/payment_method'
 import { platform, type TokenizationResult } from '../platform'
+import type { ConsumerRecord } from '../data/consumer'
 
 type Rec = Record<string, unknown>
 
@@ -80,7 +81,8 @@ export interface TestCard {
 }
 
 export interface PaymentCardsModel {
-  consumer: (Rec & { payment_methods?: unknown }) | undefined
+  /** the owner's record with its stored cards */
+  consumer: ConsumerRecord | undefined
   current_year: number
   yearArray: number[]
   monthArray: { value: string; label: string }[]

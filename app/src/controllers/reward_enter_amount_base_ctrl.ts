@@ -2,9 +2,9 @@
 // its merchant, the chosen reward read from the query, the stored entry values,
 // the field's check and the move on with the chain's parameters in order.
 import { announceNewCheckout } from './checkout_ledger'
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import { isRecord, type Wire } from '../data/repository'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
+import { isRecord } from '../data/repository'
 import { platform } from '../platform'
 import {
   ENTER_AMOUNT_KEY, ENTER_ITEMS_KEY, chainHop, enterAmountQuery, enterItemsQuery, given, storedWholeNumber, takeHop, type ChainHop, type ChainSide, type CheckoutQuery,
@@ -16,8 +16,8 @@ export type EntryKind = 'items' | 'amount'
 
 export interface RewardEnterAmountModel {
   customer_id: string
-  customer: Wire | undefined
-  merchant: Wire | undefined
+  customer: CustomerRecord | undefined
+  merchant: MerchantRecord | undefined
   reward_id: string
   reward_name: string
   reward_prize: string

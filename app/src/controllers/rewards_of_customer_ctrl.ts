@@ -7,8 +7,8 @@
 // can carry it; nothing here touches a page.
 import { config } from '../core/config'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
-import { Customer } from '../data/customer'
-import { Merchant, type PreparedMerchant } from '../data/merchant'
+import { Customer, type CustomerAnswer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord, type PreparedMerchant, type ProgrammeWire } from '../data/merchant'
 import { dig, isBlank, isNonEmptyText, isRecord, numeric, type Wire } from '../data/repository'
 
 /** One punch mark of a punchcard entry. */
@@ -80,7 +80,7 @@ export function punchMarks(needed: number, earned: number): PunchMark[] {
   return Array.from({ length: needed }, (_v, i) => ({ index: i + 1, empty: i + 1 > earned }))
 }
 
-function punchcardEntry(p: Wire, options: RewardListOptions, t: Translate, host: string): RewardEntry {
+function punchcardEntry(p: ProgrammeWire, options: RewardListOptions, t: Translate, host: string): RewardEntry {
   const needed = count(p.should_count_visits)
   const already = count(p.already_visited)
   const entry: RewardEntry = {
@@ -166,11 +166,11 @@ export function rewardEntries(answer: unknown, options: RewardListOptions = {}, 
 
 /** The part of a screen's state that the reward list reads and writes. */
 export interface RewardsState extends RewardListOptions {
-  customer?: Wire
-  merchant?: PreparedMerchant | Wire
+  customer?: CustomerRecord
+  merchant?: MerchantRecord
   rewards: RewardEntry[]
-  punchcards: Wire[]
-  checkins: Wire[]
+  punchcards: ProgrammeWire[]
+  checkins: ProgrammeWire[]
 }
 
 export interface RewardsDeps {
@@ -194,7 +194,7 @@ const hasMerchant = (state: RewardsState) => isRecord(state.merchant) && !isBlan
  */
 export function setRewardsData(state: RewardsState, answer: unknown, deps: Partial<RewardsDeps> = {}): void {
   const d = { ...defaultRewardsDeps(), ...deps }
-  const record = isRecord(answer) ? answer : {}
+  const record: CustomerRecord & Pick<CustomerAnswer, 'punchcards' | 'checkins'> = isRecord(answer) ? answer : {}
   state.customer = record
   state.punchcards = list(record.punchcards)
   state.checkins = list(record.checkins)

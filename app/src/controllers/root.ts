@@ -10,6 +10,8 @@ import type { Auth } from '../services/auth'
 import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
 import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
 import type { SheetPage } from './modal_sheets'
+import type { ConsumerRecord } from '../data/consumer'
+import type { EmployeeRecord } from '../data/employee'
 
 type Rec = Record<string, unknown>
 
@@ -56,10 +58,10 @@ export interface RootState {
   merchant_only_one: boolean
   current_page: string
   current_consumer_id: unknown
-  current_consumer: Rec | undefined
+  current_consumer: ConsumerRecord | undefined
   current_employee_id: unknown
-  current_employee: Rec | undefined
-  current_user: Rec | undefined
+  current_employee: EmployeeRecord | undefined
+  current_user: ConsumerRecord | EmployeeRecord | undefined
   modals: Record<string, { sheet: SheetPage; model: object }>
   vorn_host: string
   /** bumped when the catalogue has loaded, so that texts are looked up again */
@@ -88,7 +90,7 @@ export interface RootOperations {
   goBack(): void
   redirectTo(url?: string, params?: Record<string, unknown>): Promise<void>
   signOut(): Promise<void>
-  reloadCurrentUser(): Promise<Rec | undefined>
+  reloadCurrentUser(): Promise<ConsumerRecord | EmployeeRecord | undefined>
   /** fills the merchant (left) menu of the frame; a change of screen empties it */
   setLeftMenu(items: LeftMenuItem[]): void
   /** keeps a modal sheet, found by its name below templates/ ("auth/login_modal"), under a name */

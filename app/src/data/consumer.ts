@@ -2,34 +2,50 @@
 // `consumers`, and the consumer's changes that concern one merchant.
 import { config } from '../core/config'
 import type { RouteKey } from '../core/routes'
-import { Customer } from './customer'
+import { Customer, type CustomerWire } from './customer'
+import type { PaymentMethodWire } from './payment_method'
 import { Merchant } from './merchant'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, succeeded, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, succeeded, type Condition, type Flag, type Id, type Wire,
 } from './repository'
 
-/** A consumer record as the server sends it; every field may be missing or of another type. */
-export interface ConsumerWire extends Wire {
-  id?: unknown
-  first_name?: unknown
-  last_name?: unknown
-  email?: unknown
-  mobile_number?: unknown
-  locale?: unknown
-  login?: unknown
-  unconfirmed_email?: unknown
-  updated_at?: unknown
-  facebook_id?: unknown
-  is_admin?: unknown
-  keychain_enabled?: unknown
+/**
+ * The consumer's own record as the server sends it and as a local row gives it back.
+ * The fields are what the app reads; any other is read as unknown with `dig`.
+ */
+export type ConsumerWire = {
+  id?: Id
+  first_name?: string | null
+  last_name?: string | null
+  email?: string | null
+  mobile_number?: string | null
+  birthday?: string | null
+  locale?: string | null
+  login?: string | null
+  unconfirmed_email?: string | null
+  updated_at?: string | null
+  facebook_id?: string | null
+  is_admin?: Flag | null
+  keychain_enabled?: Flag | null
+  send_email?: Flag | null
+  /** { photo: { view: { url } } } */
   photo?: unknown
+  photo_url?: string | null
+  /** { auth_types: [...] } (asked for with `with_mobile_app_info`) */
   mobile_app_info?: unknown
+  /** the stored cards (the payment-card answers) */
+  payment_methods?: PaymentMethodWire[]
 }
 
-export interface PreparedConsumer extends ConsumerWire {
+/** A consumer after `prepare`. */
+export type PreparedConsumer = ConsumerWire & {
+  /** first and last name, else the e-mail */
   name: unknown
   fb_linked: boolean
 }
+
+/** The consumer as a screen holds it: prepared, or what is known so far. */
+export type ConsumerRecord = ConsumerWire & Partial<Pick<PreparedConsumer, 'name' | 'fb_linked'>>
 
 const TABLE = 'consumers'
 /** Never kept on the phone: a record's own token stays out of the local table. */
@@ -49,7 +65,7 @@ function sync_consumers(data: unknown): Promise<void> {
 }
 
 /** The consumer's fields with `success`; fails with the answer when `success` is not true. */
-async function sync(params: Wire = {}, id?: unknown): Promise<Wire> {
+async function sync(params: Wire = {}, id?: unknown): Promise<ConsumerWire & { success: true }> {
   const answer = await callServer({
     method: 'GET',
     route: 'consumer',
@@ -67,7 +83,7 @@ function postToConsumer(route: RouteKey, consumerId: unknown, params: Wire): Pro
 }
 
 /** The membership record of an answer (its `consumer`), or a failure when there is none. */
-function membershipOf(answer: unknown): Wire {
+function membershipOf(answer: unknown): CustomerWire {
   const membership = dig(answer, 'consumer')
   if (!isRecord(membership)) throw answer
   return membership
@@ -78,7 +94,7 @@ function membershipOf(answer: unknown): Wire {
  * mode a new favourite first clears every mark of each table; each table's
  * clearing completes before its new mark is written.
  */
-function applyFavoriteLocally(membership: Wire, merchantId: unknown, flag: boolean): Promise<void> {
+function applyFavoriteLocally(membership: CustomerWire, merchantId: unknown, flag: boolean): Promise<void> {
   const oneFavorite = config().sub_app_settings.one_favorite_mode
   // the answer names the merchant; the request's own id stands in when it does not
   const merchant = isBlank(membership.merchant_id) ? merchantId : membership.merchant_id
@@ -121,7 +137,7 @@ export const Consumer = {
   },
 
   /** Marks (or unmarks) a merchant as the consumer's favourite; completes with the membership record. */
-  async favorite(consumerId: unknown, merchantId: unknown, flag: boolean): Promise<Wire> {
+  async favorite(consumerId: unknown, merchantId: unknown, flag: boolean): Promise<CustomerWire> {
     const answer = await postToConsumer('update_consumer', consumerId, {
       merchant_id: merchantId,
       consumer: { favorite: flag, one_favorite_mode: config().sub_app_settings.one_favorite_mode },
@@ -138,7 +154,7 @@ export const Consumer = {
   },
 
   /** Posts a per-merchant choice; a record without `consumer` is sent as the `consumer` record. */
-  async update_remote(consumerId: unknown, changes: Wire): Promise<Wire> {
+  async update_remote(consumerId: unknown, changes: Wire): Promise<CustomerWire> {
     const params = 'consumer' in changes ? changes : { consumer: changes }
     const membership = membershipOf(await postToConsumer('update_consumer', consumerId, params))
     void Customer.sync_customers(membership)
@@ -151,11 +167,11 @@ export const Consumer = {
   },
 
   /** Links a Facebook account; completes with the linked consumer. */
-  async set_fb_token(consumerId: unknown, token: string): Promise<Wire> {
+  async set_fb_token(consumerId: unknown, token: string): Promise<ConsumerWire> {
     const answer = await postToConsumer('link_to_facebook_consumer', consumerId, { facebook_auth_token: token })
     if (!succeeded(answer)) throw answer
     const consumer = answer.consumer
     void sync_consumers(consumer)
-    return (isRecord(consumer) ? consumer : {}) as Wire
+    return isRecord(consumer) ? consumer : {}
   },
 }

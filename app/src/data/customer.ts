@@ -1,51 +1,85 @@
 // The customer repository: a consumer's membership at one merchant. Fetches
 // customers, prepares them for the screens and mirrors them into `customers`.
 import {
-  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, routeUrl, succeeded, type Wire,
+  callServer, dig, firstRow, hasValue, idValue, isBlank, isRecord, localTable, mirrorList, numeric, photoView, routeUrl, succeeded, type Figure, type Flag, type Id, type Wire,
 } from './repository'
+import type { PaymentMethodWire } from './payment_method'
 
 /**
- * A customer record as the server sends it (flattened names such as
- * "merchant_customer.recency" stand as they are). Every field may be missing or of another type.
+ * A customer record (a consumer's membership at one merchant) as the server sends it
+ * (flattened names such as "merchant_customer.recency" stand as they are) and as a
+ * local row gives it back. The fields are what the app reads; any other is read as
+ * unknown with `dig`. A server may still send anything: the code reads them defensively.
  */
-export interface CustomerWire extends Wire {
-  id?: unknown
-  merchant_id?: unknown
-  first_name?: unknown
-  last_name?: unknown
-  name?: unknown
-  email?: unknown
-  card_number?: unknown
-  formatted_card_number?: unknown
-  favorite?: unknown
-  gift_card_balance?: unknown
-  starRating?: unknown
-  'merchant_customer.segment_index'?: unknown
-  avg_ticket_size?: unknown
-  'merchant_customer.avg_ticket_size'?: unknown
-  purchases_amount?: unknown
-  'merchant_customer.purchases_amount'?: unknown
-  recency?: unknown
-  'merchant_customer.recency'?: unknown
-  locale?: unknown
-  'consumer.locale'?: unknown
-  enabled_loyalty?: unknown
+export type CustomerWire = {
+  id?: Id
+  merchant_id?: Id
+  consumer_id?: Id
+  first_name?: string | null
+  last_name?: string | null
+  name?: string | null
+  email?: string | null
+  mobile_phone?: string | null
+  mobile_number?: string | null
+  birthday?: string | null
+  /** a text of digits; a number where an answer gave one */
+  card_number?: string | number | null
+  formatted_card_number?: string | null
+  favorite?: Flag | null
+  send_email?: Flag | null
+  send_sms?: Flag | null
+  send_push_notification?: Flag | null
+  gift_card_balance?: Figure | null
+  starRating?: Figure | null
+  'merchant_customer.segment_index'?: Figure | null
+  avg_ticket_size?: Figure | null
+  'merchant_customer.avg_ticket_size'?: Figure | null
+  purchases_amount?: Figure | null
+  'merchant_customer.purchases_amount'?: Figure | null
+  /** days since the last visit */
+  recency?: Figure | null
+  'merchant_customer.recency'?: Figure | null
+  locale?: string | null
+  'consumer.locale'?: string | null
+  /** "fendle", "SS", ... */
+  enabled_loyalty?: string | null
+  /** { enabled_loyalty, fendle: { rewards_count, loyalty_value, points_balance, ... }, quillion: { coupons, ... } } */
   loyalty_balance?: unknown
-  loyalty_value?: unknown
-  points_balance?: unknown
-  count_rewards?: unknown
+  loyalty_value?: Figure | null
+  points_balance?: Figure | null
+  count_rewards?: Figure | null
+  /** { photo: { view: { url } } } */
   photo?: unknown
+  photo_url?: string | null
+  'merchant.name'?: string | null
+  /** the merchant record */
+  merchant?: unknown
+  /** the consumer's stored cards (asked for with `with_payment`) */
+  payment_methods?: PaymentMethodWire[]
 }
 
 /** A customer after `prepare`. */
-export interface PreparedCustomer extends CustomerWire {
+export type PreparedCustomer = CustomerWire & {
   starRating: unknown
   maxStarRating: 5
   count_rewards: unknown
 }
 
+/** A customer as a screen holds it: prepared, or what is known so far. */
+export type CustomerRecord = CustomerWire & Partial<Pick<PreparedCustomer, 'maxStarRating'>>
+
+/** The `customer` route's answer besides the customer itself (asked for with `with_balance`, `with_punchcards`, ...). */
+export type CustomerAnswer = {
+  success?: boolean
+  customer?: unknown
+  consumer_balance?: unknown
+  punchcards?: unknown
+  checkins?: unknown
+  payment_methods?: unknown
+}
+
 /** The server's whole answer with the prepared customer's fields on its top level. */
-export type ExtendedCustomer = PreparedCustomer & Wire
+export type ExtendedCustomer = Omit<CustomerAnswer, 'payment_methods'> & PreparedCustomer
 
 const TABLE = 'customers'
 
@@ -98,7 +132,7 @@ function sync_customers(data: unknown): Promise<void> {
  * list of customers. Fails with the answer when it has no `success`.
  */
 function sync(params?: Wire): Promise<PreparedCustomer[] | undefined>
-function sync(params: Wire, id: string | number, extended: true): Promise<Wire>
+function sync(params: Wire, id: string | number, extended: true): Promise<CustomerAnswer & { success: true }>
 function sync(params: Wire, id: string | number, extended?: false): Promise<PreparedCustomer | undefined>
 function sync(params?: Wire, id?: unknown, extended?: boolean): Promise<unknown>
 async function sync(params: Wire = {}, id?: unknown, extended?: boolean): Promise<unknown> {

@@ -4,31 +4,48 @@
 import { on } from '../core/events'
 import { platform } from '../platform'
 import {
-  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, sendCall, succeeded, type Condition, type Wire,
+  callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, sendCall, succeeded, type Condition, type Flag, type Id, type Wire,
 } from './repository'
 
-/** An employee record as the server sends it; every field may be missing or of another type. */
-export interface EmployeeWire extends Wire {
-  id?: unknown
-  first_name?: unknown
-  last_name?: unknown
-  email?: unknown
-  mobile_phone?: unknown
-  locale?: unknown
-  login?: unknown
-  unconfirmed_email?: unknown
-  updated_at?: unknown
-  facebook_id?: unknown
-  keychain_enabled?: unknown
+/**
+ * A staff record as the server sends it and as a local row gives it back. The fields
+ * are what the app reads; any other is read as unknown with `dig`.
+ */
+export type EmployeeWire = {
+  id?: Id
+  first_name?: string | null
+  last_name?: string | null
+  email?: string | null
+  mobile_phone?: string | null
+  locale?: string | null
+  login?: string | null
+  unconfirmed_email?: string | null
+  updated_at?: string | null
+  facebook_id?: string | null
+  keychain_enabled?: Flag | null
+  archived?: Flag | null
+  /** { photo: { view: { url } } } */
   photo?: unknown
+  photo_url?: string | null
+  /** [{ merchant, role, merchant_id, role_id }] */
   merchant_roles?: unknown
+  /** "merchant - role, ..." (made by `prepare`; stored) */
+  roles?: string | null
+  /** [{ id, name, user_merchant_id, role_id, role }]: the merchants the record works at */
+  exist_merchants_available_for_user?: unknown
+  /** { auth_types: [...] } (asked for with `with_mobile_app_info`) */
   mobile_app_info?: unknown
 }
 
-export interface PreparedEmployee extends EmployeeWire {
+/** An employee after `prepare`. */
+export type PreparedEmployee = EmployeeWire & {
+  /** first and last name, else the e-mail */
   name: unknown
   fb_linked: boolean
 }
+
+/** An employee as a screen holds it: prepared, or what is known so far. */
+export type EmployeeRecord = EmployeeWire & Partial<Pick<PreparedEmployee, 'name' | 'fb_linked'>>
 
 const TABLE = 'employees'
 /** Never kept on the phone: a record's own token stays out of the local table. */
@@ -104,7 +121,7 @@ export const Employee = {
   },
 
   /** Links a Facebook account; completes with the employee record of the answer's `user`. */
-  async set_fb_token(employeeId: unknown, token: string): Promise<Wire> {
+  async set_fb_token(employeeId: unknown, token: string): Promise<EmployeeWire> {
     const answer = await callServer({
       method: 'POST',
       route: 'link_to_facebook_employee',
@@ -114,7 +131,7 @@ export const Employee = {
     })
     if (!succeeded(answer)) throw answer
     void sync_employees(answer.user)
-    return (isRecord(answer.user) ? answer.user : {}) as Wire
+    return isRecord(answer.user) ? answer.user : {}
   },
 
   /**

@@ -8,44 +8,70 @@ import { Customer, type ExtendedCustomer } from './customer'
 // the position code loads with the first nearest-merchant question, never with the first screen
 import type { NearestResult, PositionLike } from './geo_notification'
 import {
-  callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, localTable, mirrorList, type Condition, type Wire,
+  callServer, dig, equalsAny, firstRow, idValue, isBlank, isNonEmptyText, isPositive, isRecord, localTable, mirrorList, type Condition, type Figure, type Flag, type Id, type Wire,
 } from './repository'
 
 /**
  * A merchant as the server sends it (flattened names such as "merchant_info.cover_image"
- * stand as they are). Every field may be missing or of another type.
+ * stand as they are) and as a local row gives it back (coordinates as text). The
+ * fields are what the app reads; any other is read as unknown with `dig`. A server
+ * may still send anything: the code reads the fields defensively.
  */
-export interface MerchantWire extends Wire {
-  id?: unknown
-  name?: unknown
-  address?: unknown
-  city?: unknown
-  state?: unknown
-  zip_code?: unknown
-  country?: unknown
-  phone?: unknown
-  website?: unknown
-  time_zone?: unknown
-  latitude?: unknown
-  longitude?: unknown
+export type MerchantWire = {
+  id?: Id
+  merchant_id?: Id
+  name?: string | null
+  address?: string | null
+  city?: string | null
+  state?: string | null
+  zip_code?: string | null
+  country?: string | null
+  phone?: string | null
+  mobile_phone?: string | null
+  website?: string | null
+  email?: string | null
+  time_zone?: string | null
+  latitude?: Figure | null
+  longitude?: Figure | null
+  /** { cover_image: { url } } */
   'merchant_info.cover_image'?: unknown
-  'merchant_info.mini_description'?: unknown
+  'merchant_info.mini_description'?: string | null
+  /** { logo: { view: { url } } } */
   logo?: unknown
-  'country.title'?: unknown
-  'state.title'?: unknown
-  count_rewards?: unknown
-  points_balance?: unknown
-  fendle_loyalty_value?: unknown
-  'merchant_setting.enabled_loyalty'?: unknown
-  'merchant_mardle.qr_code_enabled'?: unknown
-  favorite?: unknown
-  send_sms?: unknown
-  send_email?: unknown
-  send_push_notification?: unknown
+  'country.title'?: string | null
+  'state.title'?: string | null
+  /** "fendle", "SS", ... */
+  'merchant_setting.enabled_loyalty'?: string | null
+  'merchant_mardle.qr_code_enabled'?: Flag | null
+  min_amount_per_item?: Figure | null
+  count_rewards?: Figure | null
+  points_balance?: Figure | null
+  fendle_loyalty_value?: Figure | null
+  favorite?: Flag | null
+  send_sms?: Flag | null
+  send_email?: Flag | null
+  send_push_notification?: Flag | null
+  /** the signed-in consumer's customer record there, when a member */
+  customer_id?: Id | null
+}
+
+/** A punchcard or check-in programme of a merchant with the customer's progress, as the server sends it. */
+export type ProgrammeWire = {
+  id?: Id
+  title?: string | null
+  already_visited?: Figure | null
+  should_count_visits?: Figure | null
+  reward_prize?: string | null
+  loyalty_campaign_id?: Id | null
+  /** { cover_image: { view: { url } } } */
+  cover_image?: unknown
+  /** punchcards: { product_portion: { title }, product: { title } } */
+  loyalty_campaign_punchcard?: unknown
 }
 
 /** Answer of the `merchant` route. */
-interface MerchantEnvelope extends Wire {
+export type MerchantEnvelope = {
+  success?: boolean
   merchant?: unknown
   consumer_balance?: unknown
   customer?: unknown
@@ -54,27 +80,38 @@ interface MerchantEnvelope extends Wire {
   loyalty_campaigns?: unknown
 }
 
-export interface CustomerAccessor {
+interface CustomerAccessor {
   (extra?: Wire): Promise<ExtendedCustomer>
 }
 
-/** A merchant after `prepare`: the same record with these fields added or replaced. */
-export interface PreparedMerchant extends MerchantWire {
+/** What `prepare` adds to a merchant or replaces in it. */
+type MerchantPrepared = {
   participated?: boolean
-  customer_id?: unknown
-  cover_img?: unknown
-  mini_description?: unknown
-  logo_img?: unknown
-  country?: unknown
-  state?: unknown
+  cover_img?: string
+  mini_description?: string | null
+  logo_img?: string
   fendle_loyalty_value_s?: number | string
   humanized_loaylty?: string
-  qr_code_enabled?: unknown
-  x_from_y?: unknown
-  checkins_x_from_y?: unknown
+  qr_code_enabled?: Flag | null
+  /** the punch progress texts, joined by commas */
+  x_from_y?: string
+  checkins_x_from_y?: string
   full_address: string[]
   loyalty_campaigns?: unknown
+  /** the signed-in consumer's customer record there, with its balances, from the server */
   customer: CustomerAccessor
+}
+
+/** A merchant after `prepare`: the same record with these fields added or replaced. */
+export type PreparedMerchant = MerchantWire & MerchantPrepared
+
+/**
+ * A merchant as a screen holds it: prepared, or what is known so far (an empty record
+ * before the first answer). A screen may hold a stand-in whose `customer` answers
+ * anything, so its answer is read as unknown.
+ */
+export type MerchantRecord = MerchantWire & Partial<Omit<MerchantPrepared, 'customer'>> & {
+  customer?: (extra?: Wire) => Promise<unknown>
 }
 
 export interface FindOptions {

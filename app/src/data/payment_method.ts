@@ -5,7 +5,16 @@
 // merchant and the customer). Each answers as the request pipeline does, so that a
 // screen can tell a refused card (422) from other failures.
 import type { ApiAnswer } from '../core/http'
-import { sendCall, type Wire } from './repository'
+import { sendCall, type Flag, type Id, type Wire } from './repository'
+
+/** A stored payment card as the server lists it. */
+export type PaymentMethodWire = {
+  id?: Id
+  /** the masked card number ("************1111") */
+  account?: string | null
+  /** the card can be charged */
+  token_exist?: Flag | null
+}
 
 export const PaymentMethods = {
   /** The consumer's record and its `payment_methods`. */

@@ -7,8 +7,23 @@ import { ApiFailure, request, SLOW_ANSWER_MS as SLOW_REQUEST_MS, type ApiAnswer,
 import { DB } from './db'
 import { DB_CONFIG, type TableName } from './db_schema'
 
-/** A record as the server (or a local row) gives it: any field may be missing or of another type. */
+/**
+ * A record nothing is known about yet (a raw answer, request parameters): any field
+ * may be missing or of another type. The records the screens read have types of
+ * their own (`MerchantRecord`, `CustomerRecord`, ...): object types without an index
+ * signature, so that a misspelled field fails the type-check; a field they do not
+ * name is read as unknown with `dig(record, 'name')`.
+ */
 export type Wire = Record<string, unknown>
+
+/** A record id: a number from the server, a text when it came from an address or a form. */
+export type Id = number | string
+
+/** A figure: the server sends a number; a text holding one reads the same (`numeric`). */
+export type Figure = number | string
+
+/** A yes/no field: the server sends a boolean; where the app reads one, 1 and "true" count as yes too. */
+export type Flag = boolean | number | string
 
 export function isRecord(value: unknown): value is Wire {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -220,7 +235,7 @@ export async function serverOrStored<T>(fromServer: () => Promise<T>, fromStore:
 }
 
 /** `success` of an answer is exactly true. */
-export function succeeded(answer: unknown): answer is Wire {
+export function succeeded(answer: unknown): answer is Wire & { success: true } {
   return isRecord(answer) && answer.success === true
 }
 

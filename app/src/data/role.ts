@@ -1,11 +1,11 @@
 // The roles that may be given to an employee at one merchant.
 import { ApiFailure } from '../core/http'
-import { isRecord, routeUrl, sendRequest, type Wire } from './repository'
+import { isRecord, routeUrl, sendRequest, type Id, type Wire } from './repository'
 
-/** One role of the `roles` route's list. */
-export interface RoleRecord extends Wire {
-  id?: unknown
-  title?: unknown
+/** One role of the `roles` route's list ("Manager", ...); any other field is read with `dig`. */
+export type RoleRecord = {
+  id?: Id
+  title?: string | null
 }
 
 export const Role = {

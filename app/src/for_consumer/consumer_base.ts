@@ -3,13 +3,15 @@
 // mode, and the rules of when the menu is filled.
 import { isBlank, isRecord, type Wire } from '../data/repository'
 import { checkoutMenuEntry, checkoutTarget, merchantFigures, merchantMenuEntries, type MerchantMenuEntry, type ScreenTarget, type Translate } from './consumer_menus'
+import type { MerchantRecord } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 /** The fields of a consumer screen that the base reads and writes. */
 export interface ConsumerBaseState {
   /** the merchant the screen shows; a record without an id counts as none */
-  merchant?: Wire
+  merchant?: MerchantRecord
   /** the consumer's customer record at that merchant */
-  customer?: Wire
+  customer?: CustomerRecord
   count_rewards: number
   x_from_y: string | 0
   checkins_x_from_y: string | 0
@@ -29,13 +31,13 @@ export interface ConsumerBaseDeps {
   /** replaces the root's merchant menu */
   setLeftMenu(entries: MerchantMenuEntry[]): void
   /** the consumer's customer record at a merchant, from the server */
-  customerFor(merchant: Wire): Promise<Wire | undefined>
+  customerFor(merchant: MerchantRecord): Promise<CustomerRecord | undefined>
   /** opens a screen */
   go(target: ScreenTarget): void
   /** false once the screen has gone: late answers change nothing then */
   alive(): boolean
   /** a merchant record as the screens show it (cover, Scan item): the repository's preparation */
-  prepareMerchant?(merchant: Wire): Wire
+  prepareMerchant?(merchant: MerchantRecord): MerchantRecord
 }
 
 export interface ConsumerBaseOps {

@@ -2,7 +2,6 @@
 // checkout they lead through the chain, without it they only show the wallet's
 // rewards and punchcards), the item and amount entry, the confirmation with its
 // QR code and card payment, and the completed screen.
-import type { Wire } from '../data/repository'
 import { appCtrl, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { takeHop } from '../controllers/checkout'
@@ -10,17 +9,19 @@ import { getPunched, rewardsListScreen, skipHop, type RewardsListConfig, type Re
 import { rewardEntryScreen, type EntryKind, type RewardEnterAmountModel } from '../controllers/reward_enter_amount_base_ctrl'
 import { TransactionCompletedCtrl, completedModel, confirmScreen, type CompletedModel, type ConfirmModel } from '../controllers/checkout_confirm_ctrl'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
+import type { MerchantRecord } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 /** A consumer checkout screen's model: its own fields and the consumer base's. */
 type ConsumerScope<T extends object> = Scope<T & ConsumerBaseModel>
 
 /** The merchant of the screen's customer, for the wallet button and the header. */
-function merchantId(scope: { merchant?: Wire; customer?: Wire }): string {
+function merchantId(scope: { merchant?: MerchantRecord; customer?: CustomerRecord }): string {
   return String(scope.merchant?.id ?? scope.customer?.merchant_id ?? '')
 }
 
 /** Opens the wallet of the screen's customer's merchant. */
-function toWallet(scope: ConsumerScope<{ merchant?: Wire; customer?: Wire }>): void {
+function toWallet(scope: ConsumerScope<{ merchant?: MerchantRecord; customer?: CustomerRecord }>): void {
   const m = merchantId(scope)
   if (m) scope.goTo('app.show_merchant', { id: m })
 }

@@ -6,7 +6,8 @@ import { goInPlaceOf } from '../core/navigation'
 import { resolveScreen, screenAddress } from '../core/screens'
 import { checkoutId, checkoutRecorded, openCheckout, renewCheckoutKey } from '../controllers/checkout_ledger'
 import { ialert } from '../core/popups'
-import { Customer } from '../data/customer'
+import { Customer, type CustomerRecord } from '../data/customer'
+import type { Id } from '../data/repository'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { giftCardLoadSucceeded } from './account_rules'
@@ -14,12 +15,13 @@ import { giftCardLoadSucceeded } from './account_rules'
 type Rec = Record<string, unknown>
 
 export interface GiftCardMethod {
-  id: unknown
+  /** the server's id; the screen sends it back as text */
+  id: Id
   account: string
 }
 
 export interface ConsumerGiftCardsModel {
-  customer: (Rec & { payment_methods: GiftCardMethod[] }) | undefined
+  customer: (CustomerRecord & { payment_methods: GiftCardMethod[] }) | undefined
   merchant: PreparedMerchant | undefined
   /** the chosen card */
   gift_card: { consumer_payment_method_id: string; amount: string }
@@ -38,7 +40,7 @@ function giftCardMethods(record: unknown): GiftCardMethod[] {
   if (!Array.isArray(list)) return []
   return list
     .filter((m): m is Rec => !!m && typeof m === 'object' && (m as Rec).id !== undefined && (m as Rec).id !== null)
-    .map((m) => ({ id: m.id, account: typeof m.account === 'string' ? m.account : String(m.account ?? '') }))
+    .map((m) => ({ id: typeof m.id === 'number' ? m.id : String(m.id), account: typeof m.account === 'string' ? m.account : String(m.account ?? '') }))
 }
 
 export function ConsumerGiftCardsCtrl(): ConsumerGiftCardsScope {
@@ -81,7 +83,7 @@ export function ConsumerGiftCardsCtrl(): ConsumerGiftCardsScope {
     const record = await Customer.find(screen.params.customer_id, true, { with_payment: true }, true)
     if (!record) return
     const methods = giftCardMethods(record)
-    scope.customer = { ...(record as Rec), payment_methods: methods }
+    scope.customer = { ...record, payment_methods: methods }
     if (methods.length) scope.gift_card.consumer_payment_method_id = String(methods[0].id)
     const merchant = await Merchant.find(record.merchant_id)
     if (merchant) scope.merchant = merchant

@@ -3,8 +3,10 @@
 // and marks, the top menu's buttons, the profile section menu and the welcome
 // screen's buttons. The base controller and the menu components turn these into
 // what the pages draw; Node tests read them directly.
-import { dig, isBlank, isRecord, numeric, type Wire } from '../data/repository'
+import { dig, isBlank, isRecord, numeric } from '../data/repository'
 import type { ScreenTarget } from '../core/screens'
+import type { MerchantRecord } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 export type { ScreenTarget } from '../core/screens'
 
@@ -40,7 +42,7 @@ function asCount(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function merchantFigures(merchant: Wire, customer: Wire | undefined): MerchantFigures {
+export function merchantFigures(merchant: MerchantRecord, customer: CustomerRecord | undefined): MerchantFigures {
   const summary = (v: unknown): string | 0 => (typeof v === 'string' && v !== '' ? v : 0)
   const points = firstGiven(merchant.points_balance, customer?.points_balance)
   return {
@@ -52,7 +54,7 @@ export function merchantFigures(merchant: Wire, customer: Wire | undefined): Mer
 }
 
 /** The seven entries of the merchant menu of merchant M, all shown. */
-export function merchantMenuEntries(merchant: Wire, figures: MerchantFigures, t: Translate): MerchantMenuEntry[] {
+export function merchantMenuEntries(merchant: MerchantRecord, figures: MerchantFigures, t: Translate): MerchantMenuEntry[] {
   const id = merchant.id as string | number
   const sheet = (modal: string): ScreenTarget => ({ name: 'app.show_merchant_with_modal', params: { id, modal } })
   return [
@@ -76,7 +78,7 @@ export function checkoutMenuEntry(t: Translate): MerchantMenuEntry {
  * punchcards when the merchant shows punchcard progress, else the amount entry. The
  * customer is the record's id, else the merchant's `customer_id`, else 0.
  */
-export function checkoutTarget(customer: Wire | undefined, merchant: Wire | undefined, figures: Pick<MerchantFigures, 'count_rewards' | 'x_from_y'>): ScreenTarget {
+export function checkoutTarget(customer: CustomerRecord | undefined, merchant: MerchantRecord | undefined, figures: Pick<MerchantFigures, 'count_rewards' | 'x_from_y'>): ScreenTarget {
   const raw = !isBlank(customer?.id) ? customer?.id : !isBlank(merchant?.customer_id) ? merchant?.customer_id : 0
   const customer_id = typeof raw === 'number' || typeof raw === 'string' ? raw : 0
   if (figures.count_rewards > 0) return { name: 'app.consumers_rewards', params: { customer_id }, query: { checkout: 1 } }
@@ -99,8 +101,8 @@ export interface DownMenuItem {
 
 export interface DownMenuInput {
   screen: string
-  merchant: Wire | undefined
-  customer: Wire | undefined
+  merchant: MerchantRecord | undefined
+  customer: CustomerRecord | undefined
   checkout_set: boolean
   base_checkout: boolean
   checkout_qr: boolean
@@ -160,7 +162,7 @@ export interface TopMenuInput {
   screen: string
   hide_my_regulars: boolean
   favoritesEnabled: boolean
-  favorite_merchant?: Wire
+  favorite_merchant?: MerchantRecord
 }
 
 const REGULARS_MARKED = new Set(['app.my_merchants', 'app.my_merchants_with_query', 'app.my_merchants_in_locations', 'app.my_merchants_on_map'])
@@ -221,11 +223,11 @@ export interface WelcomeInput {
   welcome_show_my_merchants: boolean
   favoritesEnabled: boolean
   base_checkout: boolean
-  favorite_merchant?: Wire
-  nearest_merchant?: Wire
+  favorite_merchant?: MerchantRecord
+  nearest_merchant?: MerchantRecord
 }
 
-const idOf = (record: Wire | undefined): string | number | undefined => {
+const idOf = (record: MerchantRecord | undefined): string | number | undefined => {
   const id = record?.id
   return typeof id === 'number' || typeof id === 'string' ? id : undefined
 }

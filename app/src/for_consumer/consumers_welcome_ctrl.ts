@@ -2,18 +2,17 @@
 // home is not the reward wallet: my merchants, the favourite, explore, and "I'm at"
 // the merchant the phone is at. Late answers never move a consumer who has left.
 import { onScopeDispose } from 'vue'
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import type { Wire } from '../data/repository'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { welcomeButtons, type WelcomeButton } from './consumer_menus'
 import { startWelcome } from './merchant_screens'
 
 export interface ConsumersWelcomeModel {
-  favorite_merchant: Wire | undefined
-  nearest_merchant: Wire | undefined
-  nearest_customer: Wire | undefined
+  favorite_merchant: MerchantRecord | undefined
+  nearest_merchant: MerchantRecord | undefined
+  nearest_customer: CustomerRecord | undefined
   buttons(): WelcomeButton[]
 }
 

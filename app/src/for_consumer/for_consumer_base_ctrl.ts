@@ -12,8 +12,7 @@ import { onScopeDispose, watch } from 'vue'
 import { menuController } from '@ionic/core/components'
 import { targetAddress } from '../core/screens'
 import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import type { Wire } from '../data/repository'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import { appCtrl, extendScope, type LeftMenuItem, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { menusShown, openMenu } from '../templates/shared/side_menus'
@@ -73,7 +72,7 @@ export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerB
     setLeftMenu: (entries) => {
       if (alive) root.setLeftMenu(entries.map(toItem))
     },
-    customerFor: (m: Wire) => Customer.for_merchant(m, true),
+    customerFor: (m: MerchantRecord) => Customer.for_merchant(m, true),
     go: goToTarget,
     alive: () => alive,
     prepareMerchant: (m) => Merchant.prepare(m) ?? m,

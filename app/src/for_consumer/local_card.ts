@@ -1,13 +1,13 @@
 // The consumer's loyalty card as the phone last stored it: the merchant and the
 // consumer's customer record there, read from the local database only. It stands
 // in at the till when the server cannot be reached at all.
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import { isBlank, type Wire } from '../data/repository'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
+import { isBlank } from '../data/repository'
 
 export interface LocalCard {
-  merchant: Wire
-  customer: Wire
+  merchant: MerchantRecord
+  customer: CustomerRecord
 }
 
 /**
@@ -16,7 +16,7 @@ export interface LocalCard {
  * customer record at that merchant.
  */
 export async function localCard(id: string): Promise<LocalCard | undefined> {
-  let merchant: Wire | undefined
+  let merchant: MerchantRecord | undefined
   if (id === '0') {
     const [favorite] = await Merchant.all(undefined, undefined, undefined, Merchant.FAVORITES)
     merchant = favorite

@@ -2,16 +2,15 @@
 // the phone is at; without one (or without a position) the search list.
 import { onScopeDispose } from 'vue'
 import { loading } from '../core/loading'
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import type { Wire } from '../data/repository'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { findByPosition } from './merchant_screens'
 
 export interface MerchantByGeoModel {
-  merchant: Wire | undefined
-  customer: Wire | undefined
+  merchant: MerchantRecord | undefined
+  customer: CustomerRecord | undefined
   checkoutHere(): void
   notJustYet(): void
 }

@@ -9,7 +9,7 @@ import { loading } from '../core/loading'
 import { iconfirm, ialert } from '../core/popups'
 import { Consumer } from '../data/consumer'
 import { Merchant } from '../data/merchant'
-import { isUnreachable, type Wire } from '../data/repository'
+import { isUnreachable } from '../data/repository'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { setRewardsData, type RewardsState } from '../controllers/rewards_of_customer_ctrl'
@@ -18,6 +18,7 @@ import { localCard } from './local_card'
 import { giftCardCaption, pointsSheet, progressEntries, rewardsSheet, type PointsSheet, type ProgressEntry, type RewardsSheet } from './merchant_sheets'
 import { initialWalletState, isFavorite, SHEETS, toggleFavorite, walletOps, type SheetName, type WalletMerchant, type WalletState } from './merchant_wallet'
 import { announceNewCheckout } from '../controllers/checkout_ledger'
+import type { CustomerRecord } from '../data/customer'
 
 export interface MerchantModel extends WalletState {
   /** punchcards stay out of the rewards list; an empty list stays; the wallet hands the customer over */
@@ -119,7 +120,7 @@ export function MerchantCtrl(): MerchantScope {
     t,
     findMerchant: (id) => Merchant.find(id, true, { with_loyalty_campaigns: 'points' }) as Promise<WalletMerchant | undefined>,
     nearest: () => Merchant.nearest() as Promise<{ merchant: WalletMerchant | undefined } | undefined>,
-    favorites: () => Merchant.all(undefined, undefined, undefined, Merchant.FAVORITES) as Promise<Wire[]>,
+    favorites: () => Merchant.all(undefined, undefined, undefined, Merchant.FAVORITES),
     setRewardsData: (customer) => setRewardsData(scope as unknown as RewardsState, customer),
     prepareSheets: () => {
       for (const name of SHEETS) scope.prepareModal(`for_consumer/merchants/${name}_sheet`, name, scope)
@@ -130,7 +131,7 @@ export function MerchantCtrl(): MerchantScope {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     unreachable: isUnreachable,
-    localCard: (id) => localCard(id) as Promise<{ merchant: WalletMerchant; customer: Wire } | undefined>,
+    localCard: (id) => localCard(id) as Promise<{ merchant: WalletMerchant; customer: CustomerRecord } | undefined>,
     lostConnection: () => scope.lostConnection(),
   })
 

@@ -3,9 +3,9 @@
 // with the formatted number under it. Without any answer from the server the
 // card stored on the phone is shown, so that it can be scanned at the till.
 import { onScopeDispose } from 'vue'
-import { Customer } from '../data/customer'
-import { Merchant } from '../data/merchant'
-import { isUnreachable, type Wire } from '../data/repository'
+import { Customer, type CustomerRecord } from '../data/customer'
+import { Merchant, type MerchantRecord } from '../data/merchant'
+import { isUnreachable } from '../data/repository'
 import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -14,8 +14,8 @@ import { localCard } from './local_card'
 import { cardCodeText, loadScannedCard, qrSide } from './merchant_screens'
 
 export interface MerchantGetScannedModel {
-  merchant: Wire | undefined
-  customer: Wire | undefined
+  merchant: MerchantRecord | undefined
+  customer: CustomerRecord | undefined
   /** the card comes from the phone's own copy */
   offline_card: boolean
   /** draws the card's code on the page's canvas, as wide as its container */

@@ -1,15 +1,14 @@
 // One merchant's notification settings ("app.merchant_notification_settings"): the
 // merchant, and the same three switches as my merchants' settings panel.
 import { onScopeDispose } from 'vue'
-import { Merchant } from '../data/merchant'
-import type { Wire } from '../data/repository'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { merchantSettingOps, type MerchantSettingModel } from './merchants_ctrl'
 
 export interface MerchantNotificationSettingsModel extends MerchantSettingModel {
-  merchant: Wire | undefined
+  merchant: MerchantRecord | undefined
   showAdmin(): boolean
   signInAs(): void
   backToMerchant(): void

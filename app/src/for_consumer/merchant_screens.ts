@@ -3,6 +3,8 @@
 // position, the welcome screen and my merchants' settings panels.
 import { isBlank, isRecord, type Wire } from '../data/repository'
 import type { Translate } from './consumer_menus'
+import type { MerchantRecord } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 // ---------------------------------------------------------------- notification switches
 
@@ -30,10 +32,10 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
  * The screen hands in a reactive record to keep the switches in, so its page follows them.
  */
 export function notificationSwitches(deps: SwitchDeps, switches: Record<string, SwitchState> = {}) {
-  const key = (merchant: Wire, setting: NotificationSetting) => `${String(merchant.id)}:${setting}`
+  const key = (merchant: MerchantRecord, setting: NotificationSetting) => `${String(merchant.id)}:${setting}`
   const caption = (value: 0 | 1) => deps.t(value === 1 ? 'turned_on' : 'turned_off')
 
-  const switchOf = (merchant: Wire, setting: NotificationSetting): SwitchState => {
+  const switchOf = (merchant: MerchantRecord, setting: NotificationSetting): SwitchState => {
     const k = key(merchant, setting)
     if (!switches[k]) {
       const value: 0 | 1 = truthy(merchant[setting]) ? 1 : 0
@@ -42,7 +44,7 @@ export function notificationSwitches(deps: SwitchDeps, switches: Record<string, 
     return switches[k]
   }
 
-  const SettingtoggleChange = (merchant: Wire, setting: NotificationSetting): void => {
+  const SettingtoggleChange = (merchant: MerchantRecord, setting: NotificationSetting): void => {
     const s = switchOf(merchant, setting)
     const value: 0 | 1 = s.value === 1 ? 0 : 1
     switches[key(merchant, setting)] = { value, label: caption(value) }
@@ -57,13 +59,13 @@ export function notificationSwitches(deps: SwitchDeps, switches: Record<string, 
 // ---------------------------------------------------------------- my merchants' panels
 
 /** One open settings panel at a time. */
-export function settingsPanels(state: { shownMerchant: Wire | undefined }) {
-  const same = (a: Wire | undefined, b: Wire) => a !== undefined && String(a.id) === String(b.id)
+export function settingsPanels(state: { shownMerchant: MerchantRecord | undefined }) {
+  const same = (a: MerchantRecord | undefined, b: MerchantRecord) => a !== undefined && String(a.id) === String(b.id)
   return {
-    toggleMerchant(merchant: Wire) {
+    toggleMerchant(merchant: MerchantRecord) {
       state.shownMerchant = same(state.shownMerchant, merchant) ? undefined : merchant
     },
-    isMerchantShown(merchant: Wire): boolean {
+    isMerchantShown(merchant: MerchantRecord): boolean {
       return same(state.shownMerchant, merchant)
     },
   }
@@ -84,22 +86,22 @@ export function qrSide(containerWidth: number): number {
 }
 
 /** What the code says: the card number as plain text (empty without one). */
-export function cardCodeText(customer: Wire | undefined): string {
+export function cardCodeText(customer: CustomerRecord | undefined): string {
   const card = customer?.card_number
   return isBlank(card) ? '' : String(card)
 }
 
 export interface ScannedCardDeps {
-  findMerchant(id: string): Promise<Wire | undefined>
-  customerFor(merchant: Wire): Promise<Wire | undefined>
+  findMerchant(id: string): Promise<MerchantRecord | undefined>
+  customerFor(merchant: MerchantRecord): Promise<CustomerRecord | undefined>
   unreachable(failure: unknown): boolean
   /** the phone's own copy of the merchant and of the consumer's customer record there */
-  localCard(id: string): Promise<{ merchant: Wire; customer: Wire } | undefined>
+  localCard(id: string): Promise<{ merchant: MerchantRecord; customer: CustomerRecord } | undefined>
 }
 
 export type ScannedCard =
   | { kind: 'leave' }
-  | { kind: 'card'; merchant: Wire; customer: Wire | undefined; offline: boolean }
+  | { kind: 'card'; merchant: MerchantRecord; customer: CustomerRecord | undefined; offline: boolean }
 
 /**
  * The get-scanned screen's records: the merchant from the server and the consumer's
@@ -113,7 +115,7 @@ export async function loadScannedCard(id: string | undefined, deps: ScannedCardD
     const local = await deps.localCard(id).catch(() => undefined)
     return local ? { kind: 'card', merchant: local.merchant, customer: local.customer, offline: true } : { kind: 'leave' }
   }
-  let merchant: Wire | undefined
+  let merchant: MerchantRecord | undefined
   try {
     merchant = await deps.findMerchant(id)
   } catch (failure) {
@@ -133,18 +135,18 @@ export async function loadScannedCard(id: string | undefined, deps: ScannedCardD
 // ---------------------------------------------------------------- merchant by position and welcome
 
 export interface NearestDeps {
-  nearest(): Promise<{ merchant: Wire | undefined } | undefined>
-  customerFor(merchant: Wire): Promise<Wire | undefined>
+  nearest(): Promise<{ merchant: MerchantRecord | undefined } | undefined>
+  customerFor(merchant: MerchantRecord): Promise<CustomerRecord | undefined>
 }
 
 export interface ByGeoState {
-  merchant?: Wire
-  customer?: Wire
+  merchant?: MerchantRecord
+  customer?: CustomerRecord
 }
 
 /** The merchant by position: the nearest merchant and the consumer's record there; false when there is none. */
 export async function findByPosition(state: ByGeoState, deps: NearestDeps, alive: () => boolean): Promise<boolean> {
-  let answer: { merchant: Wire | undefined } | undefined
+  let answer: { merchant: MerchantRecord | undefined } | undefined
   try {
     answer = await deps.nearest()
   } catch (e) {
@@ -164,14 +166,14 @@ export async function findByPosition(state: ByGeoState, deps: NearestDeps, alive
 }
 
 export interface WelcomeState {
-  favorite_merchant?: Wire
-  nearest_merchant?: Wire
-  nearest_customer?: Wire
+  favorite_merchant?: MerchantRecord
+  nearest_merchant?: MerchantRecord
+  nearest_customer?: CustomerRecord
 }
 
 export interface WelcomeDeps extends NearestDeps {
   one_favorite_mode: boolean
-  favorites(): Promise<Wire[]>
+  favorites(): Promise<MerchantRecord[]>
   /** the current screen is still the welcome screen (the consumer has not moved on) */
   stillHere(): boolean
   goTo(name: 'app.show_merchant' | 'app.search_merchants', id?: string | number): void
@@ -192,7 +194,7 @@ export async function startWelcome(state: WelcomeState, deps: WelcomeDeps): Prom
       console.log('local favourites not read', e)
     }
   }
-  let answer: { merchant: Wire | undefined } | undefined
+  let answer: { merchant: MerchantRecord | undefined } | undefined
   try {
     answer = await deps.nearest()
   } catch (e) {
@@ -218,7 +220,7 @@ export async function startWelcome(state: WelcomeState, deps: WelcomeDeps): Prom
     deps.goTo('app.show_merchant', favorite.id as string | number)
     return
   }
-  const rows = await deps.favorites().catch(() => [] as Wire[])
+  const rows = await deps.favorites().catch(() => [] as MerchantRecord[])
   if (!deps.stillHere()) return
   if (rows.length > 0 && !isBlank(rows[0].id)) deps.goTo('app.show_merchant', rows[0].id as string | number)
   else deps.goTo('app.search_merchants')

@@ -4,6 +4,8 @@ import { moneyText } from '../core/money'
 import { dig, isBlank, isRecord, numeric, type Wire } from '../data/repository'
 import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
+import type { MerchantRecord, ProgrammeWire } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 const list = (value: unknown): Wire[] => (Array.isArray(value) ? value.filter(isRecord) : [])
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -19,7 +21,7 @@ export interface RewardsSheet {
   almost: string[]
 }
 
-export function rewardsSheet(rewards: readonly RewardEntry[], punchcards: readonly Wire[], checkins: readonly Wire[], t: Translate): RewardsSheet {
+export function rewardsSheet(rewards: readonly RewardEntry[], punchcards: readonly ProgrammeWire[], checkins: readonly ProgrammeWire[], t: Translate): RewardsSheet {
   const punches = punchcards.map((p) =>
     t('for_consumer.modal.rewards_modal.punchs', {
       items: text(p.already_visited),
@@ -59,7 +61,7 @@ function rewardValue(reward: Wire, t: Translate): string {
   }
 }
 
-export function pointsSheet(merchant: Wire | undefined, customerPoints: unknown, t: Translate): PointsSheet {
+export function pointsSheet(merchant: MerchantRecord | undefined, customerPoints: unknown, t: Translate): PointsSheet {
   const campaigns = list(merchant?.loyalty_campaigns)
   const sheet: PointsSheet = {
     campaigns: campaigns.map((c) => ({
@@ -77,7 +79,7 @@ export interface ProgressEntry {
 }
 
 /** Punchcards or check-ins with their "You have ... Only N more to go!" text. */
-export function progressEntries(programmes: readonly Wire[], key: 'items_from' | 'checkins_items_from', t: Translate): ProgressEntry[] {
+export function progressEntries(programmes: readonly ProgrammeWire[], key: 'items_from' | 'checkins_items_from', t: Translate): ProgressEntry[] {
   return programmes.map((p) => ({
     title: text(p.title),
     progress: t(key, {
@@ -89,7 +91,7 @@ export function progressEntries(programmes: readonly Wire[], key: 'items_from' |
 }
 
 /** The gift card caption: empty (a spinner) until the customer record carries a balance. */
-export function giftCardCaption(customer: Wire | undefined, t: Translate): string {
+export function giftCardCaption(customer: CustomerRecord | undefined, t: Translate): string {
   if (!isRecord(customer) || isBlank(customer.gift_card_balance)) return ''
   const amount = moneyText(count(customer.gift_card_balance))
   return t('for_consumer.merchants.show.gift_card_balance', { amount })

@@ -2,9 +2,11 @@
 // consumer's customer record there, the captions, the background refresh (one
 // loop per screen, owned by the merchant applied last), the switch to the nearest
 // merchant, the favourite toggle, and the offline card at the till.
-import { isBlank, isRecord, SLOW_ANSWER_MS, type Wire } from '../data/repository'
+import { isBlank, isRecord, SLOW_ANSWER_MS } from '../data/repository'
 import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
+import type { MerchantRecord, ProgrammeWire } from '../data/merchant'
+import type { CustomerRecord } from '../data/customer'
 
 const REFRESH_MS = 5000
 const SHEET_DELAY_MS = 500
@@ -14,14 +16,12 @@ export type SheetName = (typeof SHEETS)[number]
 const isSheetName = (value: unknown): value is SheetName => typeof value === 'string' && (SHEETS as readonly string[]).includes(value)
 
 /** A merchant record as the wallet uses it: its fields and its `customer` accessor. */
-export interface WalletMerchant extends Wire {
-  customer?: (extra?: Wire) => Promise<unknown>
-}
+export type WalletMerchant = MerchantRecord
 
 /** The wallet's own fields on its screen model. */
 export interface WalletState {
   merchant: WalletMerchant
-  customer?: Wire
+  customer?: CustomerRecord
   customer_id: unknown
   customer_points_balance: number | string
   /** caption of the points button; empty while loading (a spinner) */
@@ -30,8 +30,8 @@ export interface WalletState {
   /** caption of the rewards button; empty while loading (a spinner) */
   count_rewards_message: string
   rewards: RewardEntry[]
-  punchcards: Wire[]
-  checkins: Wire[]
+  punchcards: ProgrammeWire[]
+  checkins: ProgrammeWire[]
   current_favorite_id: unknown
   /** true while the figures come from the phone's own copy (no server) */
   offline_figures: boolean
@@ -74,7 +74,7 @@ export interface WalletDeps {
   /** the stored merchant nearest to the phone; fails without a position */
   nearest(): Promise<NearestAnswer | undefined>
   /** the locally flagged favourites */
-  favorites(): Promise<Wire[]>
+  favorites(): Promise<MerchantRecord[]>
   setRewardsData(customer: unknown): void
   prepareSheets(): void
   openSheet(name: SheetName): void
@@ -85,7 +85,7 @@ export interface WalletDeps {
   /** the server could not be reached at all (no answer, time-out) */
   unreachable(failure: unknown): boolean
   /** the phone's own copy of the wallet's merchant and of the consumer's customer record there */
-  localCard(id: string): Promise<{ merchant: WalletMerchant; customer: Wire } | undefined>
+  localCard(id: string): Promise<{ merchant: WalletMerchant; customer: CustomerRecord } | undefined>
   lostConnection(): void
 }
 
@@ -128,7 +128,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
     state.count_rewards_message = deps.t('for_consumer.merchant_side_menu.rewards', { count_rewards: rewards })
   }
 
-  const applyCustomer = (c: Wire) => {
+  const applyCustomer = (c: CustomerRecord) => {
     deps.setRewardsData(c)
     state.offline_figures = false
     state.customer_points_balance = (c.points_balance as number | string | undefined) ?? 0
@@ -286,8 +286,8 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
 // ---------------------------------------------------------------- favourite toggle
 
 export interface FavoriteState {
-  merchant?: Wire
-  customer?: Wire
+  merchant?: MerchantRecord
+  customer?: CustomerRecord
   current_favorite_id: unknown
 }
 
@@ -309,7 +309,7 @@ export interface FavoriteDeps {
   /** asks the "Favorite" question; true when the consumer agrees */
   confirm(title: string, text: string): Promise<boolean>
   /** the server's answer: the consumer's customer record at the merchant */
-  favorite(consumerId: unknown, merchantId: unknown, flag: boolean): Promise<Wire>
+  favorite(consumerId: unknown, merchantId: unknown, flag: boolean): Promise<CustomerRecord>
   alert(text: string): void
   t: Translate
   alive(): boolean
@@ -329,7 +329,7 @@ export async function toggleFavorite(state: FavoriteState, deps: FavoriteDeps): 
     const agreed = await deps.confirm('Favorite', deps.t('for_consumer.modal.sure_to_change_favorite'))
     if (!agreed) return
   }
-  let record: Wire
+  let record: CustomerRecord
   try {
     record = await deps.favorite(deps.consumerId(), merchantId, !isFavorite(state))
   } catch (e) {

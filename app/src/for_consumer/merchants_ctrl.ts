@@ -6,8 +6,7 @@
 import { onScopeDispose, reactive } from 'vue'
 import { GEO_LOCATION_KEY } from '../data/geo_notification'
 import { Consumer } from '../data/consumer'
-import { Merchant, type PreparedMerchant } from '../data/merchant'
-import type { Wire } from '../data/repository'
+import { Merchant, type PreparedMerchant, type MerchantRecord } from '../data/merchant'
 import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -22,27 +21,27 @@ export interface MerchantListModel extends MerchantListState {
   loadMore(search: boolean): void
   loadMoreMerchants(list: unknown[] | undefined): void
   /** the locally recorded favourite (one-favourite mode) */
-  favorite_merchant?: Wire
+  favorite_merchant?: MerchantRecord
   /** the signed-in consumer may act as a merchant's staff ("Act As Admin Of this Merchant") */
   showAdmin(): boolean
   signInAs(merchantId: unknown): void
-  openWallet(merchant: Wire): void
+  openWallet(merchant: MerchantRecord): void
   /** the entry's address line: the `full_address` parts joined by ", " */
-  addressOf(merchant: Wire): string
+  addressOf(merchant: MerchantRecord): string
 }
 
 /** The notification switches of a screen's merchants. */
 export interface MerchantSettingModel {
-  switchOf(merchant: Wire, setting: NotificationSetting): SwitchState
-  SettingtoggleChange(merchant: Wire, setting: NotificationSetting): void
+  switchOf(merchant: MerchantRecord, setting: NotificationSetting): SwitchState
+  SettingtoggleChange(merchant: MerchantRecord, setting: NotificationSetting): void
 }
 
 export interface MyMerchantsModel extends MerchantListModel, MerchantSettingModel {
   title: string
   filter: string | undefined
-  shownMerchant: Wire | undefined
-  toggleMerchant(merchant: Wire): void
-  isMerchantShown(merchant: Wire): boolean
+  shownMerchant: MerchantRecord | undefined
+  toggleMerchant(merchant: MerchantRecord): void
+  isMerchantShown(merchant: MerchantRecord): boolean
 }
 
 export type MerchantsScope = Scope<MerchantListModel & ConsumerBaseModel>

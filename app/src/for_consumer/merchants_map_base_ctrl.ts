@@ -9,20 +9,12 @@ import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import type { ConsumerBaseState } from './consumer_base'
 import { MAP_SETTINGS, MERCHANT_ICON } from './map_style'
+import type { MerchantRecord } from '../data/merchant'
 
 type Rec = Record<string, unknown>
 
 /** A merchant as the map reads it: coordinates, and what its info window shows. */
-export interface MapMerchant {
-  id?: unknown
-  name?: unknown
-  latitude?: unknown
-  longitude?: unknown
-  address?: unknown
-  city?: unknown
-  state?: unknown
-  phone?: unknown
-}
+export type MapMerchant = Pick<MerchantRecord, 'id' | 'name' | 'latitude' | 'longitude' | 'address' | 'city' | 'state' | 'phone'>
 
 export interface MapsModel {
   merchants: MapMerchant[]
@@ -41,7 +33,7 @@ export interface MapsModel {
 const POSITION_TIMEOUT_MS = 5000
 
 /** The coordinates of a record, when both are finite numbers (or texts of them). */
-export function coordinatesOf(record: MapMerchant | undefined): LatLng | undefined {
+export function coordinatesOf(record: { latitude?: unknown; longitude?: unknown } | undefined): LatLng | undefined {
   if (!record) return undefined
   const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
   const latitude = num(record.latitude)
@@ -263,7 +255,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
   load(scope as unknown as MapsScope)
     .then((result) => {
       if (!result) return
-      if (result.merchant) scope.merchant = result.merchant as MapMerchant & Record<string, unknown>
+      if (result.merchant) scope.merchant = result.merchant as MerchantRecord
       scope.merchants = result.merchants
       loaded = true
       ready()

@@ -1,17 +1,18 @@
 // The staff customer menus: the customer's merchant, and where the menu's
 // "Checkout" leads for the customer.
 import { watch } from 'vue'
-import { Merchant } from '../data/merchant'
-import { isBlank, isRecord, numeric, type Wire } from '../data/repository'
+import { Merchant, type MerchantRecord } from '../data/merchant'
+import { isBlank, isRecord, numeric } from '../data/repository'
 import { chainHop, takeHop, type ChainHop } from '../controllers/checkout'
 import type { RootView } from '../controllers/root'
+import type { CustomerRecord } from '../data/customer'
 
 /**
  * The staff checkout's first screen for a customer: rewards when any are counted
  * (the merchant's count, else the customer's: a merchant read by a staff member
  * counts none of its own), else punchcards, else the amount.
  */
-export function checkoutHop(customer: Wire, merchant: Wire | undefined): ChainHop {
+export function checkoutHop(customer: CustomerRecord, merchant: MerchantRecord | undefined): ChainHop {
   const count = (v: unknown) => {
     const n = numeric(v)
     return Number.isFinite(n) && n !== 0 ? n : undefined
@@ -25,8 +26,8 @@ export function checkoutHop(customer: Wire, merchant: Wire | undefined): ChainHo
 }
 
 export interface MenuScreen {
-  customer?: Wire
-  merchant?: Wire
+  customer?: CustomerRecord
+  merchant?: MerchantRecord
 }
 
 /**
@@ -35,8 +36,8 @@ export interface MenuScreen {
  */
 export function merchantForCustomer(
   screen: MenuScreen,
-  find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true),
-  prepare: (merchant: Wire) => Wire = (m) => Merchant.prepare(m) ?? m,
+  find: (id: unknown) => Promise<MerchantRecord | undefined> = (id) => Merchant.find(id, true),
+  prepare: (merchant: MerchantRecord) => MerchantRecord = (m) => Merchant.prepare(m) ?? m,
 ): Promise<void> {
   const customer = screen.customer
   if (!isRecord(customer) || screen.merchant) return Promise.resolve()
@@ -59,7 +60,7 @@ export interface CustomerMenuModel extends MenuScreen {
 }
 
 /** Whether a merchant carries its punchcard text (read with its punchcards; a customer's own merchant record has none). */
-const knowsPunchcards = (merchant: Wire | undefined): boolean => isRecord(merchant) && merchant.x_from_y !== undefined && merchant.x_from_y !== null
+const knowsPunchcards = (merchant: MerchantRecord | undefined): boolean => isRecord(merchant) && merchant.x_from_y !== undefined && merchant.x_from_y !== null
 
 /**
  * `checkout` of the customer menu: the chain's first screen. A screen whose merchant
@@ -69,7 +70,7 @@ const knowsPunchcards = (merchant: Wire | undefined): boolean => isRecord(mercha
 export function customerCheckout(
   screen: MenuScreen,
   goTo: RootView['goTo'],
-  find: (id: unknown) => Promise<Wire | undefined> = (id) => Merchant.find(id, true),
+  find: (id: unknown) => Promise<MerchantRecord | undefined> = (id) => Merchant.find(id, true),
 ): Promise<void> {
   const customer = screen.customer
   if (!isRecord(customer)) return Promise.resolve()

@@ -3,12 +3,12 @@
 // the fields they post, the birthday's split and join, and where a card scan leads.
 import { moneyText } from '../core/money'
 import { pluralize, type LocaleValue } from '../data/locale_data'
-import { isBlank, numeric, type Wire } from '../data/repository'
+import { isBlank, numeric } from '../data/repository'
 
 type Translate = (key: string, vars?: Record<string, unknown>) => string
 
 /** The customer's `name`, or "ID:" and the id when the name is empty. */
-export function customerName(c: Wire | undefined): string {
+export function customerName(c: CustomerRecord | undefined): string {
   if (!c) return ''
   return isBlank(c.name) ? `ID:${String(c.id ?? '')}` : String(c.name)
 }
@@ -26,12 +26,12 @@ function currencyText(amount: unknown, t: Translate): string {
 }
 
 /** The list row's amount: " - " and the total spent, when the customer has one. */
-export function spentSuffix(c: Wire, t: Translate): string {
+export function spentSuffix(c: CustomerRecord, t: Translate): string {
   return isBlank(c.purchases_amount) ? '' : ` - ${currencyText(c.purchases_amount, t)}`
 }
 
 /** The customer page's figures. */
-export function customerFigures(c: Wire, t: Translate, days: LocaleValue | undefined) {
+export function customerFigures(c: CustomerRecord, t: Translate, days: LocaleValue | undefined) {
   const n = numeric(c.count_rewards)
   return {
     rewards: Number.isFinite(n) ? n : 0,
@@ -67,6 +67,7 @@ export function switchFields(s: AddCustomerSwitches, smsShown: boolean): { name:
 }
 
 import { splitBirthday as splitStoredBirthday } from '../controllers/birthday_fields'
+import type { CustomerRecord } from '../data/customer'
 
 export { joinBirthday } from '../controllers/birthday_fields'
 

@@ -4,9 +4,9 @@
 import { onScopeDispose } from 'vue'
 import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
-import { Customer, type ExtendedCustomer, type PreparedCustomer } from '../data/customer'
+import { Customer, type ExtendedCustomer, type PreparedCustomer, type CustomerRecord } from '../data/customer'
 import { LocaleData, type LocaleValue } from '../data/locale_data'
-import { isBlank, serverOrStored, type Wire } from '../data/repository'
+import { isBlank, serverOrStored } from '../data/repository'
 import { platform } from '../platform'
 import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
@@ -16,6 +16,7 @@ import {
   cardScanOutcome, customerFigures, customerName, initialSwitches, lastVisitText, spentSuffix, switchFields, type AddCustomerSwitches,
 } from './customer_rules'
 import { ForEmployeeBaseCtrl, whenStaffMember } from './for_employee_base_ctrl'
+import type { MerchantRecord } from '../data/merchant'
 
 /** The photo's address: a path on the loyalty server's host, or a whole address. */
 export function photoAddress(host: string, path: unknown): string {
@@ -77,9 +78,9 @@ export function mixStaffList<T>(
 // ---------------------------------------------------------------- customer list
 
 export interface CustomersModel extends StaffListScreen<PreparedCustomer> {
-  name(c: Wire): string
-  lastVisit(c: Wire): string
-  spent(c: Wire): string
+  name(c: CustomerRecord): string
+  lastVisit(c: CustomerRecord): string
+  spent(c: CustomerRecord): string
 }
 
 export function CustomersCtrl(): Scope<CustomersModel> {
@@ -109,7 +110,7 @@ export function CustomersCtrl(): Scope<CustomersModel> {
 
 export interface CustomerModel {
   customer: ExtendedCustomer | undefined
-  merchant: Wire | undefined
+  merchant: MerchantRecord | undefined
   checkout(): void
   name(): string
   photo(): string

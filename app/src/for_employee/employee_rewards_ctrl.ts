@@ -1,15 +1,15 @@
 // The staff checkout lists: the customer's rewards, then the punchcards. Both
 // always offer their choices and go straight on when they have nothing to show.
 import type { Scope } from '../controllers/root'
-import type { Wire } from '../data/repository'
 import { useScreen } from '../controllers/screen_host'
 import { takeHop } from '../controllers/checkout'
 import { getPunched, rewardsListScreen, skipHop, type RewardsListModel } from '../controllers/rewards_list_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 import { customerCheckout, useCustomerMerchant, type CustomerMenuModel } from './customer_menu'
+import type { MerchantRecord } from '../data/merchant'
 
 export interface EmployeeRewardsModel extends RewardsListModel, CustomerMenuModel {
-  merchant?: Wire
+  merchant?: MerchantRecord
   skipReward(): void
 }
 
@@ -26,7 +26,7 @@ export function EmployeeRewardsCtrl(): Scope<EmployeeRewardsModel> {
 }
 
 export interface EmployeePunchcardsModel extends RewardsListModel, CustomerMenuModel {
-  merchant?: Wire
+  merchant?: MerchantRecord
   getPunched(): void
   notToday(): void
 }

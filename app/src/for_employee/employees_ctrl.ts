@@ -4,7 +4,7 @@
 import { useScreenEvents } from '../core/events'
 import { ialert, iconfirm } from '../core/popups'
 import { Employee, type PreparedEmployee } from '../data/employee'
-import { Merchant } from '../data/merchant'
+import { Merchant, type MerchantRecord } from '../data/merchant'
 import { isBlank, isRecord, type Wire } from '../data/repository'
 import { Role, type RoleRecord } from '../data/role'
 import { platform } from '../platform'
@@ -58,7 +58,8 @@ export interface EmployeeFields {
 export interface EmployeeFormModel {
   employee: PreparedEmployee | undefined
   fields: EmployeeFields
-  merchants: Wire[]
+  /** the merchant accounts the signed-in staff user may give roles at */
+  merchants: MerchantRecord[]
   /** per merchant id, its available roles (present once they have arrived) */
   roles: Record<string, RoleRecord[]>
   /** per merchant id, the role chosen ("" for none) */
@@ -177,7 +178,7 @@ export function EmployeeEditCtrl(): Scope<EmployeeFormModel> {
       if (!e) throw new Error('no employee in the answer')
       scope.employee = e
       scope.fields = { first_name: text(e.first_name), last_name: text(e.last_name), email: text(e.email), mobile_phone: text(e.mobile_phone), send_invite_to_app: false }
-      scope.exist_merchants = indexExisting((e as Wire).exist_merchants_available_for_user)
+      scope.exist_merchants = indexExisting(e.exist_merchants_available_for_user)
       scope.startForm()
     })
     .catch((e: unknown) => {

@@ -110,7 +110,7 @@ describe("the customer menu's checkout", () => {
     ['none without a merchant id', { id: 7 }, undefined, 0],
   ])('the screen gets its merchant: %s', async (_name, c, merchant, fetches) => {
     const screen: { customer?: Record<string, unknown>; merchant?: Record<string, unknown> } = { customer: c }
-    const find = vi.fn((id: unknown) => Promise.resolve({ id, name: 'fetched' }))
+    const find = vi.fn((id: unknown) => Promise.resolve({ id: id as number, name: 'fetched' }))
     await merchantForCustomer(screen, find, (m) => ({ ...m, prepared: true }))
     expect(screen.merchant).toEqual(merchant)
     expect(find).toHaveBeenCalledTimes(fetches)
