@@ -97,6 +97,11 @@ export function showScreen<N extends ScreenName>(name: N, ...args: ScreenArgs<N>
   currentNavigator().go(screenAddress(name, ...args))
 }
 
+/** Shows the screen a target names (a menu entry's or a button's target). */
+export function showTarget(target: ScreenTarget): void {
+  currentNavigator().go(targetAddress(target))
+}
+
 /** Shows a screen with a fresh screen history (a user's home, the main menu's entries). */
 export function showScreenFresh(target: ScreenTarget): void {
   const nav = currentNavigator()

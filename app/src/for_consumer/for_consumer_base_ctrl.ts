@@ -10,6 +10,7 @@
 import { onScopeDispose, watch } from 'vue'
 // straight from Ionic's core, so that the menu controller stays out of the entry chunk
 import { menuController } from '@ionic/core/components'
+import { showTarget } from '../core/navigation'
 import { targetAddress } from '../core/screens'
 import { Customer } from '../data/customer'
 import { Merchant, type MerchantRecord } from '../data/merchant'
@@ -33,7 +34,7 @@ export interface ConsumerBaseModel extends ConsumerBaseState {
 
 /** Opens a target screen. */
 export function goToTarget(target: ScreenTarget): void {
-  void appCtrl().redirectTo(targetAddress(target))
+  showTarget(target)
 }
 
 export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerBaseState>): Scope<T & ConsumerBaseModel> {
