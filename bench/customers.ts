@@ -15,39 +15,16 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIn } from '../e2e/fixtures'
+import { seedCustomers, STAFF } from './staff_customers'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const STAFF = { email: 'staff@tallowbay.test', password: 'tallowbay1' }
 const CUSTOMERS = 2000
-const SURNAMES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper']
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name)
   const value = at >= 0 ? Number(process.argv[at + 1]) : NaN
   return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-/** Adds the customers at the staff member's first location (Harbor), ten requests at a time. */
-async function seedCustomers(base: string): Promise<number> {
-  const api = new URL('consumer_api/', base)
-  const signIn = await fetch(new URL(`sessions?scope=user&email=${encodeURIComponent(STAFF.email)}&password=${STAFF.password}`, api), { method: 'POST' })
-  const token = ((await signIn.json()) as { token: string }).token
-  let added = 0
-  const one = async (i: number) => {
-    const q = new URLSearchParams({
-      scope: 'user',
-      merchant_id: '1',
-      'consumer[first_name]': `Guest${String(i).padStart(4, '0')}`,
-      'consumer[last_name]': SURNAMES[i % SURNAMES.length],
-      'consumer[email]': `guest${i}@bench.test`,
-      'consumer[send_invite_to_mardle]': '0',
-    })
-    const r = await fetch(new URL(`customers?${q}`, api), { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } })
-    if (r.ok) added++
-  }
-  for (let i = 0; i < CUSTOMERS; i += 10) await Promise.all(Array.from({ length: Math.min(10, CUSTOMERS - i) }, (_v, k) => one(i + k)))
-  return added
 }
 
 const screen = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
@@ -122,7 +99,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const seedStart = Date.now()
-    const added = await seedCustomers(server.url)
+    const added = await seedCustomers(server.url, CUSTOMERS)
     console.log(`seeded ${added} customers at Tallow Bay Harbor in ${Date.now() - seedStart} ms`)
     const firstPages: number[] = []
     const searches: number[] = []

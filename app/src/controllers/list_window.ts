@@ -1,0 +1,96 @@
+// The window of a long list: which of its rows are in the page. Only the rows within
+// `overscan` pixels of the view are built (at most `maxRows` of them), plus a row the
+// page must keep (the one holding the focus); the rows left out are stood in for by
+// spaces of their heights, measured once a row has been shown, else the estimate.
+
+export interface WindowSpec {
+  /** rows in the list */
+  count: number
+  /** a row's measured height (px), when it has been shown */
+  heightOf(index: number): number | undefined
+  /** the height of a row never shown */
+  estimate: number
+  /** the view's top, measured from the list's top (px; negative while the list starts below it) */
+  top: number
+  /** the view's height (px) */
+  view: number
+  /** rows this far (px) above and below the view are built too */
+  overscan: number
+  /** the most rows built around the view */
+  maxRows: number
+  /** a row kept in the page wherever it is (the focused one) */
+  pinned?: number
+}
+
+export interface WindowRow {
+  index: number
+  /** the space before the row that stands in for rows left out */
+  gap: number
+}
+
+export interface ListWindow {
+  rows: WindowRow[]
+  /** the space after the last row built */
+  after: number
+}
+
+export function listWindow(spec: WindowSpec): ListWindow {
+  const { count, estimate } = spec
+  if (count <= 0) return { rows: [], after: 0 }
+  const starts = new Array<number>(count + 1)
+  starts[0] = 0
+  for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + (spec.heightOf(i) ?? estimate)
+
+  // the first row ending below `y` (rows of no height count as below)
+  const firstEndingAfter = (y: number) => {
+    let lo = 0
+    let hi = count - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (starts[mid + 1] > y) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
+  // the last row starting above `y`
+  const lastStartingBefore = (y: number) => {
+    let lo = 0
+    let hi = count - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (starts[mid] < y) lo = mid
+      else hi = mid - 1
+    }
+    return lo
+  }
+
+  const viewTop = Math.max(0, spec.top)
+  const viewEnd = Math.min(starts[count], Math.max(spec.top + spec.view, 0))
+  const v0 = firstEndingAfter(viewTop)
+  const v1 = Math.max(v0, lastStartingBefore(Math.max(viewEnd, viewTop + 1)))
+  let start = firstEndingAfter(Math.max(0, spec.top - spec.overscan))
+  let end = Math.max(start, lastStartingBefore(Math.max(spec.top + spec.view + spec.overscan, 1)))
+  start = Math.min(start, v0)
+  end = Math.max(end, v1)
+  const most = Math.max(1, spec.maxRows)
+  // too many rows: the overscan goes first (above, then below), then the view's end
+  while (end - start + 1 > most) {
+    if (start < v0) start++
+    else end--
+  }
+
+  const indices: number[] = []
+  const pinned = spec.pinned
+  const pin = pinned !== undefined && pinned >= 0 && pinned < count && (pinned < start || pinned > end)
+  if (pin && pinned < start) indices.push(pinned)
+  for (let i = start; i <= end; i++) indices.push(i)
+  if (pin && pinned > end) indices.push(pinned)
+
+  let reached = 0
+  const rows = indices.map((index) => {
+    const row = { index, gap: starts[index] - reached }
+    reached = starts[index + 1]
+    return row
+  })
+  return { rows, after: starts[count] - reached }
+}
