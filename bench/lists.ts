@@ -2,17 +2,17 @@
 // 4x CPU slowdown against the stand-in server serving the production build: the
 // consumer's search list of 200 locations (the demo's three and 197 generated) and the
 // staff customer list of 2,000 customers (added by the benchmark through the server's
-// own route). Each list is scrolled through to its end as a person does, a part of the
-// view at a time, the next page coming with the infinite scroll. Prints, beside the
+// own route). Each list is scrolled through to its end as a quick swipe does, 100 px
+// every two frames, the next page coming with the infinite scroll. Prints, beside the
 // goals: the page's element count (light DOM and inside shadow roots) after 20, 100,
 // 200 (and 500, 1,000, 2,000) rows, against the count after the first page (goal: the
 // same, whatever the rows loaded), and the longest task (ms) each page of rows adds
-// (goal ≤ 50 ms). Asserts nothing.
+// (goal ≤ 50 ms), and the longest task while scrolling. Asserts nothing.
 //
 //   npm run build && npx tsx bench/lists.ts [--customers N] [--step F] [--app DIR]
 //
-// --customers: the staff list's size (2000); --step: the part of the view scrolled at a
-// time (0.75); --app: another build folder to serve (a build to compare with).
+// --customers: the staff list's size (2000); --step: the pixels scrolled at a time, in
+// two frames (100); --app: another build folder to serve (a build to compare with).
 // Chromium: the CHROMIUM setting, else `chromium` on PATH.
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
@@ -59,18 +59,50 @@ async function signIn(page: Page, path: string, who: { email: string; password: 
 
 interface Figures {
   elements: { rows: number; light: number; shadow: number }[]
-  /** the longest task of each page interval, page 1 (the screen's opening) first */
+  /** the longest task while each page of rows came in and was shown, the first (the screen's opening) first */
   pageTasks: number[]
-  pages: number
+  /** the longest task while scrolling between the pages */
+  scrollTask: number
+  scrollSteps: number
   loaded: number
   seconds: number
 }
 
+// page scripts as text: the bundler's helpers (`__name`) do not exist in the page
+const COUNT_ELEMENTS = `(() => {
+  const all = (node) => {
+    let n = 0
+    for (const el of node.querySelectorAll('*')) {
+      n++
+      if (el.shadowRoot) n += all(el.shadowRoot)
+    }
+    return n
+  }
+  const light = document.querySelectorAll('*').length
+  return { light, shadow: all(document) - light }
+})()`
+const scrollScript = (px: number) => `(async () => {
+  const content = document.querySelector('${screenSel} ion-content')
+  const el = await content.getScrollElement()
+  const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+  if (!atEnd) el.scrollTop += ${px}
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  return atEnd
+})()`
+const loadedScript = (row: string) => `(() => {
+  const rows = Array.from(document.querySelectorAll('${screenSel} ${row}'))
+  const places = Array.from(document.querySelectorAll('${screenSel} [aria-posinset]')).map((r) => Number(r.getAttribute('aria-posinset')))
+  return { rows: Math.max(rows.length, ...places), more: document.querySelector('${screenSel} .list-end') !== null }
+})()`
+
 /**
- * Opens the list at 4x CPU slowdown and scrolls it to its end by `step` views at a
- * time: after each step, two frames and a short pause; at the end, the next page.
+ * Opens the list at 4x CPU slowdown and scrolls it to its end `px` pixels at a time
+ * (two frames each, about a quick swipe); when the list asks for its next page, it
+ * stops until the page has come, and a second more while its rows are shown. The
+ * tasks of those waits are the pages' tasks; the others, after the first page, the
+ * scrolling's.
  */
-async function scrollThrough(browser: Browser, base: string, run: ListRun, step: number): Promise<Figures> {
+async function scrollThrough(browser: Browser, base: string, run: ListRun, px: number): Promise<Figures> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base, serviceWorkers: 'block' })
   const page = await context.newPage()
   const started = Date.now()
@@ -81,85 +113,51 @@ async function scrollThrough(browser: Browser, base: string, run: ListRun, step:
       for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   })
-  const answered: number[] = []
-  page.on('response', (r) => {
-    if (run.pageRequest.test(r.url())) answered.push(0)
+  let asked = 0
+  let answered = 0
+  page.on('request', (r) => {
+    if (run.pageRequest.test(r.url())) asked++
   })
-  await run.open(page)
+  page.on('response', (r) => {
+    if (run.pageRequest.test(r.url())) answered++
+  })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  // the page's clock at each page answer's end, from the resource timings
-  const markPages = () =>
-    page.evaluate((source) => {
-      const re = new RegExp(source)
-      return performance.getEntriesByType('resource').filter((e) => re.test(e.name)).map((e) => (e as PerformanceResourceTiming).responseEnd)
-    }, run.pageRequest.source)
-  const loaded = () =>
-    page.evaluate(
-      ({ screen, row }) => {
-        const rows = Array.from(document.querySelectorAll(`${screen} ${row}`))
-        return Math.max(...rows.map((r) => Number(r.getAttribute('aria-posinset') ?? 0)), rows.length)
-      },
-      { screen: screenSel, row: run.row },
-    )
-  const elements = () =>
-    page.evaluate(() => {
-      const all = (node: Document | ShadowRoot): number => {
-        let n = 0
-        for (const el of Array.from(node.querySelectorAll('*'))) {
-          n++
-          if (el.shadowRoot) n += all(el.shadowRoot)
-        }
-        return n
-      }
-      const light = document.querySelectorAll('*').length
-      return { light, shadow: all(document) - light }
-    })
-  const scrollBy = (part: number) =>
-    page.evaluate(
-      async ({ screen, part }) => {
-        const content = document.querySelector(`${screen} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-        const el = await content.getScrollElement()
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-        el.scrollTop += el.clientHeight * part
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        return atEnd
-      },
-      { screen: screenSel, part },
-    )
-
+  await run.open(page)
+  const now = () => page.evaluate('performance.now()') as Promise<number>
+  const loaded = () => page.evaluate(loadedScript(run.row)) as Promise<{ rows: number; more: boolean }>
   await page.locator(`${screenSel} ${run.row}`).first().waitFor({ timeout: 60_000 })
-  await page.waitForTimeout(1000)
-  const figures: Figures = { elements: [], pageTasks: [], pages: 0, loaded: 0, seconds: 0 }
+  // the first page shown and settled: the screen's opening is over
+  await page.waitForTimeout(1500)
+  const waits: [number, number][] = [[0, await now()]]
+  const figures: Figures = { elements: [], pageTasks: [], scrollTask: 0, scrollSteps: 0, loaded: 0, seconds: 0 }
   const milestones = [...run.milestones]
-  let idle = 0
+  let handled = asked
+  let stuck = 0
   for (;;) {
-    const count = await loaded()
-    while (milestones.length > 0 && count >= milestones[0]) {
-      // settled: the rows of this point laid out and measured
-      await page.waitForTimeout(500)
-      figures.elements.push({ rows: milestones.shift()!, ...(await elements()) })
+    const list = await loaded()
+    while (milestones.length > 0 && list.rows >= milestones[0]) figures.elements.push({ rows: milestones.shift()!, ...((await page.evaluate(COUNT_ELEMENTS)) as { light: number; shadow: number }) })
+    if (milestones.length === 0) break
+    const atEnd = (await page.evaluate(scrollScript(px))) as boolean
+    figures.scrollSteps++
+    if (asked > handled) {
+      // the infinite scroll asked for the next page: the scrolling stops while it comes and is shown
+      const from = await now()
+      for (let i = 0; i < 200 && answered < asked; i++) await page.waitForTimeout(50)
+      await page.waitForTimeout(1000)
+      waits.push([from, await now()])
+      handled = asked
+      stuck = 0
+    } else if (atEnd) {
+      if (!list.more || ++stuck > 50) break
+      await page.waitForTimeout(100)
     }
-    if (count >= run.total || milestones.length === 0) break
-    const atEnd = await scrollBy(step)
-    if (atEnd) {
-      const before = answered.length
-      await page.waitForTimeout(150)
-      idle = answered.length === before ? idle + 1 : 0
-      // nothing more comes: the list has ended
-      if (idle > 40) break
-    } else idle = 0
   }
-  await page.waitForTimeout(500)
-  const ends = await markPages()
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks)
-  figures.pages = ends.length
-  figures.loaded = await loaded()
-  figures.pageTasks = ends.map((end, i) => {
-    const from = i === 0 ? 0 : end
-    const to = i + 1 < ends.length ? ends[i + 1] : Infinity
-    return Math.round(Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration)))
-  })
+  const tasks = (await page.evaluate('window.__tasks')) as { start: number; duration: number }[]
+  const inWait = (t: { start: number }) => waits.findIndex(([from, to]) => t.start >= from && t.start < to)
+  figures.pageTasks = waits.map((_w, i) => Math.round(Math.max(0, ...tasks.filter((t) => inWait(t) === i).map((t) => t.duration))))
+  figures.scrollTask = Math.round(Math.max(0, ...tasks.filter((t) => t.start >= waits[0][1] && inWait(t) < 0).map((t) => t.duration)))
+  figures.loaded = (await loaded()).rows
   figures.seconds = Math.round((Date.now() - started) / 1000)
   await context.close()
   return figures
@@ -168,7 +166,7 @@ async function scrollThrough(browser: Browser, base: string, run: ListRun, step:
 const median = (xs: number[]) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)])
 
 function print(run: ListRun, f: Figures): void {
-  console.log(`\n${run.name}: ${f.loaded} rows loaded in ${f.pages} pages, scrolled through in ${f.seconds} s`)
+  console.log(`\n${run.name}: ${f.loaded} rows loaded in ${f.pageTasks.length} pages, scrolled through in ${f.seconds} s`)
   const first = f.elements[0]
   const base = first ? first.light + first.shadow : 0
   for (const e of f.elements) {
@@ -184,6 +182,7 @@ function print(run: ListRun, f: Figures): void {
     `  longest task each further page of rows adds: max ${worst} ms, median ${median(later)} ms over ${later.length} pages; goal ≤ ${TASK_GOAL_MS} ms, ratio ${(worst / TASK_GOAL_MS).toFixed(2)}; pages over the goal: ${later.filter((t) => t > TASK_GOAL_MS).length}`,
   )
   console.log(`  per page (ms, 0: none over 50): ${later.join(' ')}`)
+  console.log(`  longest task while scrolling between the pages (${f.scrollSteps} steps): ${f.scrollTask} ms; goal ≤ ${TASK_GOAL_MS} ms, ratio ${(f.scrollTask / TASK_GOAL_MS).toFixed(2)}`)
 }
 
 async function main(): Promise<void> {
@@ -191,13 +190,13 @@ async function main(): Promise<void> {
   const app = appArg ? resolve(appArg) : join(root, 'app', 'dist')
   if (!existsSync(join(app, 'index.html'))) throw new Error(`no build in ${app}: npm run build`)
   const customers = option('--customers', 2000)
-  const step = option('--step', 0.75)
+  const step = option('--step', 100)
   const server = await startStandIn('bench/lists.ts', appArg ? app : undefined, { VORN_EXTRA_LOCATIONS: '197' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const seedStart = Date.now()
     const added = await seedCustomers(server.url, customers)
-    console.log(`seeded ${added} customers at Tallow Bay Harbor in ${Date.now() - seedStart} ms; ${CPU_SLOWDOWN}x CPU slowdown, scrolling ${step} of the view at a time`)
+    console.log(`seeded ${added} customers at Tallow Bay Harbor in ${Date.now() - seedStart} ms; ${CPU_SLOWDOWN}x CPU slowdown, scrolling ${step} px at a time`)
     const runs: ListRun[] = [
       {
         name: 'search list (200 locations)',

@@ -66,3 +66,35 @@ describe('the window of a list', () => {
     expect(indices(spec({ top: 10_000, pinned: 5000 }))).toEqual(range(97, 107))
   })
 })
+
+describe('the window reaching out a few rows at a time', () => {
+  // the view holds rows 100-104; the whole window would be rows 97-107
+  it.each([
+    ['nothing built yet: the view and one row on each side', { start: 0, end: -1 }, range(99, 105), false],
+    ['the view built: one more row on each side', { start: 99, end: 105 }, range(98, 106), false],
+    ['one row short of the whole window', { start: 98, end: 106 }, range(97, 107), true],
+    ['built rows far from the view: the view at once, then one more on each side', { start: 10, end: 20 }, range(99, 105), false],
+    ['built rows beyond the window are dropped at once', { start: 90, end: 120 }, range(97, 107), true],
+  ])('%s', (_name, built, expected, settled) => {
+    const w = listWindow(spec({ top: 10_000, built, grow: 1 }))
+    expect(w.rows.map((r) => r.index)).toEqual(expected)
+    expect(w.settled).toBe(settled)
+  })
+
+  it('reaches the whole window step by step, building at most the view at once', () => {
+    let built = { start: 0, end: -1 }
+    let widest = 0
+    for (let step = 0; step < 30; step++) {
+      const top = 10_000 + step * 40
+      const w = listWindow(spec({ top, built, grow: 1 }))
+      const had = new Set(range(built.start, built.end))
+      widest = Math.max(widest, w.rows.filter((r) => !had.has(r.index)).length)
+      built = w
+    }
+    // scrolled 40 px at a time: after the first step (the view and its neighbours) a row or two at a time
+    expect(widest).toBe(7)
+    const steady = listWindow(spec({ top: 10_000 + 29 * 40 + 40, built, grow: 1 }))
+    const had = new Set(range(built.start, built.end))
+    expect(steady.rows.filter((r) => !had.has(r.index)).length).toBeLessThanOrEqual(2)
+  })
+})

@@ -20,6 +20,13 @@ export interface WindowSpec {
   maxRows: number
   /** a row kept in the page wherever it is (the focused one) */
   pinned?: number
+  /**
+   * The rows built now (without the pinned one): the rows in the view are built at
+   * once, but the window reaches further from them by at most `grow` rows on each side
+   * at a time, so that no step of the page builds many rows.
+   */
+  built?: { start: number; end: number }
+  grow?: number
 }
 
 export interface WindowRow {
@@ -32,11 +39,16 @@ export interface ListWindow {
   rows: WindowRow[]
   /** the space after the last row built */
   after: number
+  /** the rows built around the view (the pinned one aside); start > end: none */
+  start: number
+  end: number
+  /** false: the window has not reached its whole overscan yet (`grow`), look again */
+  settled: boolean
 }
 
 export function listWindow(spec: WindowSpec): ListWindow {
   const { count, estimate } = spec
-  if (count <= 0) return { rows: [], after: 0 }
+  if (count <= 0) return { rows: [], after: 0, start: 0, end: -1, settled: true }
   const starts = new Array<number>(count + 1)
   starts[0] = 0
   for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + (spec.heightOf(i) ?? estimate)
@@ -78,6 +90,23 @@ export function listWindow(spec: WindowSpec): ListWindow {
     if (start < v0) start++
     else end--
   }
+  let settled = true
+  if (spec.built && spec.grow !== undefined) {
+    let from = spec.built.start
+    let to = spec.built.end
+    // what is built and still wanted, and always the rows in the view
+    if (to < start || from > end || from > to) {
+      from = v0
+      to = Math.min(v1, end)
+    }
+    from = Math.min(Math.max(from, start), Math.max(v0, start))
+    to = Math.max(Math.min(to, end), Math.min(v1, end))
+    const grownStart = Math.max(start, from - spec.grow)
+    const grownEnd = Math.min(end, to + spec.grow)
+    settled = grownStart === start && grownEnd === end
+    start = grownStart
+    end = grownEnd
+  }
 
   const indices: number[] = []
   const pinned = spec.pinned
@@ -92,5 +121,5 @@ export function listWindow(spec: WindowSpec): ListWindow {
     reached = starts[index + 1]
     return row
   })
-  return { rows, after: starts[count] - reached }
+  return { rows, after: starts[count] - reached, start, end, settled }
 }
