@@ -11,10 +11,10 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 describe('the window of a list', () => {
   it.each([
-    ['at the top: the view and the overscan below', {}, range(0, 7)],
+    ['at the top: the view, its overscan below and the one missing above', {}, range(0, 9)],
     ['scrolled into the list: the overscan on both sides', { top: 10_000 }, range(97, 107)],
-    ['at the end of the list', { top: 199_500 }, range(1992, 1999)],
-    ['a list that starts below the view: its first rows', { top: -300 }, range(0, 4)],
+    ['at the end of the list: the overscan missing below is built above', { top: 199_500 }, range(1990, 1999)],
+    ['a list that starts below the view: as many of its first rows', { top: -300 }, range(0, 9)],
     ['a short list: all of it', { count: 3 }, range(0, 2)],
     ['no rows', { count: 0 }, []],
     ['a view of no height yet: the rows of the overscan', { view: 0, overscan: 0 }, [0]],
@@ -22,9 +22,11 @@ describe('the window of a list', () => {
     expect(indices(spec(over))).toEqual(expected)
   })
 
-  it.each([20, 200, 2000, 20_000])('builds the same number of rows at the end of a list of %i', (count) => {
-    const at = (count - 5) * 100
-    expect(listWindow(spec({ count, top: at })).rows.length).toBeLessThanOrEqual(listWindow(spec({ count: 20_000, top: 10_000 })).rows.length)
+  it.each([20, 200, 2000, 20_000])('builds about as many rows at the top, in the middle and at the end of a list of %i', (count) => {
+    const sizes = [0, count * 50, (count - 5) * 100].map((top) => listWindow(spec({ count, top })).rows.length)
+    // 1,000 px of 100 px rows: 10, or 11 where the window's edges cut two rows
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(11)
   })
 
   it('never builds more than maxRows around the view: the overscan goes first, the view stays', () => {

@@ -1,5 +1,6 @@
 // The window of a long list: which of its rows are in the page. Only the rows within
-// `overscan` pixels of the view are built (at most `maxRows` of them), plus a row the
+// `overscan` pixels of the view are built (at most `maxRows` of them; at the list's
+// ends the overscan missing on one side is built on the other), plus a row the
 // page must keep (the one holding the focus); the rows left out are stood in for by
 // spaces of their heights, measured once a row has been shown, else the estimate.
 
@@ -80,8 +81,22 @@ export function listWindow(spec: WindowSpec): ListWindow {
   const viewEnd = Math.min(starts[count], Math.max(spec.top + spec.view, 0))
   const v0 = firstEndingAfter(viewTop)
   const v1 = Math.max(v0, lastStartingBefore(Math.max(viewEnd, viewTop + 1)))
-  let start = firstEndingAfter(Math.max(0, spec.top - spec.overscan))
-  let end = Math.max(start, lastStartingBefore(Math.max(spec.top + spec.view + spec.overscan, 1)))
+  // the view and its overscan; at either end of the list the overscan missing there is
+  // taken on the other side, so that about as many rows are built wherever the view is
+  // (a new page at the end then takes the rows that leave the top)
+  const total = starts[count]
+  let from = spec.top - spec.overscan
+  let to = spec.top + spec.view + spec.overscan
+  if (to > total) {
+    from -= to - total
+    to = total
+  }
+  if (from < 0) {
+    to = Math.min(total, to - from)
+    from = 0
+  }
+  let start = firstEndingAfter(from)
+  let end = Math.max(start, lastStartingBefore(Math.max(to, 1)))
   start = Math.min(start, v0)
   end = Math.max(end, v1)
   const most = Math.max(1, spec.maxRows)
