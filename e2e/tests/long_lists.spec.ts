@@ -115,7 +115,9 @@ test.describe('long lists', () => {
       expect(places[0]).toBe(1)
       expect(places.slice(1)).toEqual([...places.slice(1)].sort((a, b) => a - b))
       expect(places.at(-1)).toBe(Number(held))
-      expect(await focusedPlace()).toBe('1')
+      // the loading overlay of each page holds the focus while it is up, and gives it back to the row
+      await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toHaveCount(0)
+      await expect.poll(focusedPlace).toBe('1')
       await expectAccessible(page)
 
       // a search from the end of the list shows its own rows, from the top
