@@ -77,14 +77,16 @@ async function listElements(browser: Browser, base: string, total: number): Prom
   await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
   await rows(page).nth(19).waitFor()
   const first = await page.evaluate(() => document.querySelectorAll('*').length)
-  for (let round = 0; round < 40 && (await rows(page).count()) < total; round++) {
-    const before = await rows(page).count()
+  // the rows the list holds: only those near the view are in the page, each with the list's size
+  const held = () => page.evaluate(() => Number(document.querySelector('.app-screen:not(.ion-page-hidden) ion-item.customer-row[aria-setsize]')?.getAttribute('aria-setsize') ?? 0))
+  for (let round = 0; round < 40 && (await held()) < total; round++) {
+    const before = await held()
     await screen(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
     await page
-      .waitForFunction((n) => document.querySelectorAll('.app-screen:not(.ion-page-hidden) ion-item.customer-row').length > n, before, { timeout: 10_000 })
+      .waitForFunction((n) => Number(document.querySelector('.app-screen:not(.ion-page-hidden) ion-item.customer-row[aria-setsize]')?.getAttribute('aria-setsize') ?? 0) > n, before, { timeout: 10_000 })
       .catch(() => undefined)
   }
-  const count = await rows(page).count()
+  const count = await held()
   const elements = await page.evaluate(() => document.querySelectorAll('*').length)
   await page.context().close()
   return { rows: count, elements, perRow: Math.round(((elements - first) / Math.max(1, count - 20)) * 10) / 10 }
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
     console.log(`customer list: tap on Customer Lookup to the first 20 rows, 4x CPU slowdown: median ${median(firstPages)} ms of ${rounds} (${firstPages.join(', ')} ms)`)
     console.log(`customer list: third typed character to the search results, 4x CPU slowdown: median ${median(searches)} ms of ${rounds} (${searches.join(', ')} ms)`)
     const list = await listElements(browser, server.url, 200)
-    console.log(`customer list: ${list.rows} rows scrolled through, ${list.elements} DOM elements in the page (about ${list.perRow} per row)`)
+    console.log(`customer list: ${list.rows} rows scrolled through, ${list.elements} DOM elements in the page (about ${list.perRow} per row; see bench/lists.ts for the list's size as it scrolls)`)
   } finally {
     await browser.close()
     await server.dispose()
