@@ -1,7 +1,8 @@
 // Long lists keep only the rows near the view in the page: scrolled through to their end,
 // the page's size stays that of the first page, the end mark goes at the end, the rows
-// keep their places for screen readers, a focused row stays focused wherever the list is
-// scrolled, and a search after a deep scroll shows its own rows from the top.
+// keep their places for screen readers, the keyboard walks through the rows, a focused
+// row stays focused wherever the list is scrolled, and a search after a deep scroll
+// shows its own rows from the top.
 import type { Page } from '@playwright/test'
 import { test, expect, demo } from '../fixtures'
 import { expectAccessible, screen, signIn } from './shell/helpers'
@@ -85,6 +86,15 @@ test.describe('long lists', () => {
       await s.locator(c.item).first().locator('button').first().focus()
       const focusedPlace = () => page.evaluate(() => document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? null)
       expect(await focusedPlace()).toBe('1')
+      // the keyboard walks on through rows that were not in the page when it started
+      for (let place = 2; place <= built + 6; place++) {
+        await page.keyboard.press('Tab')
+        await expect.poll(focusedPlace).toBe(String(place))
+      }
+      await page.keyboard.press(`Shift+Tab`)
+      await expect.poll(focusedPlace).toBe(String(built + 5))
+      for (let place = built + 4; place >= 1; place--) await page.keyboard.press('Shift+Tab')
+      await expect.poll(focusedPlace).toBe('1')
 
       const sizes: { held: number; elements: number; rows: number }[] = []
       for (let step = 0; step < 400; step++) {
