@@ -15,39 +15,16 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIn } from '../e2e/fixtures'
+import { seedCustomers, STAFF } from './staff_customers'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
-const STAFF = { email: 'staff@tallowbay.test', password: 'tallowbay1' }
 const CUSTOMERS = 2000
-const SURNAMES = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel', 'Ivy', 'Juniper']
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name)
   const value = at >= 0 ? Number(process.argv[at + 1]) : NaN
   return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-/** Adds the customers at the staff member's first location (Harbor), ten requests at a time. */
-async function seedCustomers(base: string): Promise<number> {
-  const api = new URL('consumer_api/', base)
-  const signIn = await fetch(new URL(`sessions?scope=user&email=${encodeURIComponent(STAFF.email)}&password=${STAFF.password}`, api), { method: 'POST' })
-  const token = ((await signIn.json()) as { token: string }).token
-  let added = 0
-  const one = async (i: number) => {
-    const q = new URLSearchParams({
-      scope: 'user',
-      merchant_id: '1',
-      'consumer[first_name]': `Guest${String(i).padStart(4, '0')}`,
-      'consumer[last_name]': SURNAMES[i % SURNAMES.length],
-      'consumer[email]': `guest${i}@bench.test`,
-      'consumer[send_invite_to_mardle]': '0',
-    })
-    const r = await fetch(new URL(`customers?${q}`, api), { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } })
-    if (r.ok) added++
-  }
-  for (let i = 0; i < CUSTOMERS; i += 10) await Promise.all(Array.from({ length: Math.min(10, CUSTOMERS - i) }, (_v, k) => one(i + k)))
-  return added
 }
 
 const screen = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
@@ -100,14 +77,16 @@ async function listElements(browser: Browser, base: string, total: number): Prom
   await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
   await rows(page).nth(19).waitFor()
   const first = await page.evaluate(() => document.querySelectorAll('*').length)
-  for (let round = 0; round < 40 && (await rows(page).count()) < total; round++) {
-    const before = await rows(page).count()
+  // the rows the list holds: only those near the view are in the page, each with the list's size
+  const held = () => page.evaluate(() => Number(document.querySelector('.app-screen:not(.ion-page-hidden) ion-item.customer-row[aria-setsize]')?.getAttribute('aria-setsize') ?? 0))
+  for (let round = 0; round < 40 && (await held()) < total; round++) {
+    const before = await held()
     await screen(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
     await page
-      .waitForFunction((n) => document.querySelectorAll('.app-screen:not(.ion-page-hidden) ion-item.customer-row').length > n, before, { timeout: 10_000 })
+      .waitForFunction((n) => Number(document.querySelector('.app-screen:not(.ion-page-hidden) ion-item.customer-row[aria-setsize]')?.getAttribute('aria-setsize') ?? 0) > n, before, { timeout: 10_000 })
       .catch(() => undefined)
   }
-  const count = await rows(page).count()
+  const count = await held()
   const elements = await page.evaluate(() => document.querySelectorAll('*').length)
   await page.context().close()
   return { rows: count, elements, perRow: Math.round(((elements - first) / Math.max(1, count - 20)) * 10) / 10 }
@@ -122,7 +101,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const seedStart = Date.now()
-    const added = await seedCustomers(server.url)
+    const added = await seedCustomers(server.url, CUSTOMERS)
     console.log(`seeded ${added} customers at Tallow Bay Harbor in ${Date.now() - seedStart} ms`)
     const firstPages: number[] = []
     const searches: number[] = []
@@ -134,7 +113,7 @@ async function main(): Promise<void> {
     console.log(`customer list: tap on Customer Lookup to the first 20 rows, 4x CPU slowdown: median ${median(firstPages)} ms of ${rounds} (${firstPages.join(', ')} ms)`)
     console.log(`customer list: third typed character to the search results, 4x CPU slowdown: median ${median(searches)} ms of ${rounds} (${searches.join(', ')} ms)`)
     const list = await listElements(browser, server.url, 200)
-    console.log(`customer list: ${list.rows} rows scrolled through, ${list.elements} DOM elements in the page (about ${list.perRow} per row)`)
+    console.log(`customer list: ${list.rows} rows scrolled through, ${list.elements} DOM elements in the page (about ${list.perRow} per row; see bench/lists.ts for the list's size as it scrolls)`)
   } finally {
     await browser.close()
     await server.dispose()

@@ -25,7 +25,11 @@ test.describe('the search list', () => {
     await expect(page).toHaveURL(/#\/app\/merchants$/)
     const s = screen(page)
     const entries = s.locator('ion-item.merchant-entry')
-    await expect(entries).toHaveCount(20)
+    // the list holds the first page; only the rows near the view are in the page, each
+    // with its place in the list
+    const held = s.locator('.merchant-list [aria-setsize]')
+    await expect(held.first()).toHaveAttribute('aria-setsize', '20')
+    await expect(held.first()).toHaveAttribute('aria-posinset', '1')
     await expect(entries.first()).toContainText('Tallow Bay Harbor')
     await expect(entries.first()).toHaveClass(/favorite/)
     await expectAccessible(page)
@@ -38,12 +42,14 @@ test.describe('the search list', () => {
     await field.pressSequentially('i')
     // names and descriptions: the Harbor's kitchen, the Eastside's kids menu and the 25 kitchens
     await expect(entries.nth(2)).toContainText('Tallow Bay Kitchen 01')
-    await expect(entries).toHaveCount(20)
+    await expect(held.first()).toHaveAttribute('aria-setsize', '20')
     expect(seen.map((r) => [pageOf(r), queryOf(r)])).toEqual([['1', ''], ['1', 'Ki']])
 
     // the second page comes with the scroll
     await s.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
-    await expect(entries).toHaveCount(27)
+    await expect(held.first()).toHaveAttribute('aria-setsize', '27')
+    await s.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+    await expect(s.locator('.merchant-list [aria-posinset="27"] ion-item.merchant-entry')).toBeInViewport()
     expect(seen.map((r) => [pageOf(r), queryOf(r)]).at(-1)).toEqual(['2', 'Ki'])
     await expect(s.locator('ion-infinite-scroll')).toHaveCount(0)
 
