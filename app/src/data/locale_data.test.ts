@@ -216,9 +216,9 @@ describe('loading', () => {
   it('with the base file unreadable logs "locales error", fails, and serves the earlier catalogue', async () => {
     LocaleStorage.save({ app_title: 'Earlier start' })
     setLocaleReader(readerWithout('en.json'))
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(LocaleData.async()).rejects.toThrow('cannot read en.json')
-    expect(log).toHaveBeenCalledWith('locales error', expect.any(Error))
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unexpected failure: locales error: .*cannot read en\.json/))
     expect(LocaleData.get('app_title')).toBe('Earlier start')
     expect(LocaleData.getAll()).toEqual({ app_title: 'Earlier start' })
   })

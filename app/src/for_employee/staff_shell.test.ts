@@ -54,10 +54,10 @@ describe('the staff base at a screen start', () => {
   })
 
   it('a failed read of the membership is logged and changes nothing', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const changed = vi.fn()
     void startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed, moves: () => 0 })
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('staff membership not read', expect.any(Error)))
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('unexpected failure: staff membership not read: offline'))
     expect(changed).not.toHaveBeenCalled()
   })
 })
