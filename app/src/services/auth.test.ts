@@ -204,7 +204,9 @@ describe('login and logout', () => {
 
   it('an undecodable long-lived token is not kept and nothing is thrown', async () => {
     world.platform.deviceKind = 'ios'
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await expect(Auth.saveLongToken('garbage')).resolves.toBeUndefined()
     expect(world.platform.secureStore.data.size).toBe(0)
     expect(alerts).toEqual([])
