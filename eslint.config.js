@@ -28,10 +28,12 @@ const ionicVueRule = {
  * are all held to it. Tests (`*.test.ts`, `*.fixture.ts`, app/src/test/) and the
  * start-up files at the root of app/src (main.ts, ui.ts, native_start.ts) may import anything.
  */
-const PAGE_CORE = ['core/screens', 'core/money']
+// every folder may report a failure: there is one reporting function
+const REPORTING = 'core/error_reporting'
+const PAGE_CORE = ['core/screens', 'core/money', REPORTING]
 const LAYERS = {
   core: { allow: ['platform'], why: 'core imports only core and the phone facilities; the start-up hands it the rest (the pipeline gets its session and texts by setPipelineServices)' },
-  platform: { allow: [], why: 'the phone facilities import only each other; they get their settings from the start-up' },
+  platform: { allow: [REPORTING], why: 'the phone facilities import only each other and the failure reporting; they get their settings from the start-up' },
   data: { allow: ['core', 'platform', 'services', 'json'], why: 'the data layer imports no controller and no page' },
   services: { allow: ['core', 'data', 'platform'], why: 'the services import no controller and no page' },
   controllers: { allow: ['core', 'data', 'services', 'platform'], why: 'shared controllers import neither side (for_consumer, for_employee) nor any page' },

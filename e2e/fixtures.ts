@@ -1,7 +1,7 @@
 // Shared harness of the browser journeys: every test file gets its own stand-in
 // server on a free port of 127.0.0.1, with its own temporary database, serving the
 // production build of the app for the file's brand (`test.use({ brand: 'brookvale' })`).
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brandBuild, type Brand } from './builds'
+import { newWatchedContext, watchContext, type Declarable, type NetSink } from './net'
 
 export { brandBuild, type Brand } from './builds'
 
@@ -119,6 +120,19 @@ export interface Net {
   /** a console.error (or browser error line) matching this is part of the journey */
   allowConsoleError(pattern: RegExp): void
   /**
+   * an unexpected failure the app reports ("unexpected failure report on <page>: <what>:
+   * <message>") matching this is part of the journey
+   */
+  allowFailure(pattern: RegExp): void
+  /** a 5xx answer of this machine's servers ("server error: 500 GET <url>") matching this is part of the journey */
+  allowServerError(pattern: RegExp): void
+  /** the handled failures the app has reported so far, one line each */
+  handledFailures(): string[]
+  /** lays the net over another context the test opened (a second browser's, say) */
+  watch(context: BrowserContext): Promise<void>
+  /** opens a context of another browser under the net */
+  newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext>
+  /**
    * What the net would fail the test with if it ended now, one line a fault (the checks
    * of its end included: a loading overlay still shown). The net's own tests use it.
    */
@@ -132,8 +146,6 @@ export function netMessage(faults: string[]): string {
   return `the browser-test net caught:\n- ${faults.join('\n- ')}`
 }
 
-/** Hosts a test may reach: the stand-in server and the page's own origin. */
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 /**
  * How long a loading overlay may take to go away after the test's last step: a
  * request the last step started may still be answered slowly while every worker of
@@ -143,17 +155,6 @@ const OVERLAY_GRACE_MS = 10_000
 /** Time between two looks for the loading overlay at the end of a test. */
 const OVERLAY_LOOK_MS = 300
 
-function foreignHost(url: string): string | undefined {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return undefined
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:' && u.protocol !== 'ws:' && u.protocol !== 'wss:') return undefined
-  return LOCAL_HOSTS.has(u.hostname) ? undefined : u.host
-}
-
 export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net }, { serverPool: ServerPool; serverEnv: Record<string, string>; buildEnv: Record<string, string> }>({
   /** the brand whose build the file's server serves */
   brand: ['tallowbay', { option: true }],
@@ -161,80 +162,69 @@ export const test = base.extend<{ brand: Brand; server: StandInServer; net: Net 
   serverEnv: [{}, { option: true, scope: 'worker' }],
   /** build settings of the file's app build: `test.use({ buildEnv: { VITE_LONG_POLLING: 'true' } })` */
   buildEnv: [{}, { option: true, scope: 'worker' }],
-  // The net under every browser test: it fails a test on an uncaught page error, an
-  // unexpected console.error, a Content-Security-Policy violation, a request to any host
-  // but this machine, and a loading overlay still shown when the test ends.
+  // The net under every browser test (net.ts): it fails a test on an uncaught page
+  // error, an unexpected console.error, an unexpected failure the app reports, a 5xx
+  // answer of this machine's servers, a Content-Security-Policy violation, a request to
+  // any host but this machine, and a loading overlay still shown when the test ends;
+  // a context the test opens itself comes under it with `net.watch` / `net.newContext`.
   net: [
     async ({ context, page }, use) => {
-      const allowed: RegExp[] = []
+      const allowed: Record<Declarable, RegExp[]> = { console: [], failure: [], 'server error': [] }
       const faults: string[] = []
-      const pending: string[] = []
-      await context.exposeBinding('__netReport', ({ page: from }, kind: string, text: string) => {
-        faults.push(`${kind} on ${from?.url() ?? 'a page'}: ${text}`)
-      })
-      // before any of the page's own scripts: the app reports uncaught errors itself and
-      // marks them handled, which hides them from the browser's own error event
-      await context.addInitScript(() => {
-        const report = (kind: string, text: string): void => {
-          void (window as unknown as { __netReport?: (k: string, t: string) => Promise<void> }).__netReport?.(kind, text)
-        }
-        document.addEventListener('securitypolicyviolation', (e) =>
-          report('CSP violation', `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
-        )
-        window.addEventListener('error', (e) => {
-          // resource load failures reach the window too (capture phase); they are not script errors
-          if (e instanceof ErrorEvent) report('uncaught page error', `${e.message} at ${e.filename}:${e.lineno}`)
-        }, true)
-        window.addEventListener('unhandledrejection', (e) => {
-          const reason = e.reason as { message?: unknown } | undefined
-          report('unhandled rejection', String(reason && typeof reason === 'object' && 'message' in reason ? reason.message : reason))
-        })
-      })
-      const watch = (p: Page): void => {
-        p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
-        p.on('console', (msg) => {
-          if (msg.type() !== 'error') return
-          // the browser's own line for an answer of the stand-in server (its API, its push
-          // channel) with an error status: the answer is the app's to handle
-          if (/^Failed to load resource: the server responded with a status of [45]\d\d/.test(msg.text()) && /\/(consumer_api|dev)\//.test(msg.location().url)) return
-          pending.push(`console.error on ${p.url()}: ${msg.text()}`)
-        })
+      const pending: { kind: Declarable; line: string }[] = []
+      const handled: string[] = []
+      const contexts: BrowserContext[] = [context]
+      const sink: NetSink = {
+        fault: (line) => faults.push(line),
+        declarable: (kind, line) => pending.push({ kind, line }),
+        handled: (line) => handled.push(line),
       }
-      watch(page)
-      context.on('page', watch)
-      // Requests that would leave this machine never do. A test that stands in for an
-      // outside site routes it itself; its route is asked first.
-      await context.route(
-        (url) => foreignHost(url.href) !== undefined,
-        (route) => {
-          faults.push(`request to another host: ${route.request().method()} ${route.request().url()}`)
-          return route.abort('blockedbyclient')
-        },
-      )
+      await watchContext(context, sink)
+      const overlayShown = async (): Promise<boolean> => {
+        for (const c of contexts) {
+          for (const p of c.pages()) {
+            if (p.isClosed()) continue
+            if ((await p.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)) > 0) return true
+          }
+        }
+        return false
+      }
       const settle = async (): Promise<string[]> => {
         const found = [...faults]
-        if (!page.isClosed()) {
+        if (!page.isClosed() || contexts.length > 1) {
           // The overlay comes a moment after the request that asks for it (its code and
           // element are made first), so one look that finds none is not enough: it must
           // be gone at two looks in a row.
-          const shown = async (): Promise<boolean> => (await page.locator('ion-loading.app-loading:not(.overlay-hidden)').count().catch(() => 0)) > 0
           const until = Date.now() + OVERLAY_GRACE_MS
           let goneLooks = 0
           while (goneLooks < 2 && Date.now() < until) {
-            goneLooks = (await shown()) ? 0 : goneLooks + 1
-            if (goneLooks < 2) await page.waitForTimeout(OVERLAY_LOOK_MS).catch(() => undefined)
+            goneLooks = (await overlayShown()) ? 0 : goneLooks + 1
+            if (goneLooks < 2) await new Promise((resolve) => setTimeout(resolve, OVERLAY_LOOK_MS))
           }
           if (goneLooks < 2) found.push('the loading overlay is still shown at the end of the test')
         }
-        for (const line of pending) if (!allowed.some((re) => re.test(line))) found.push(line)
+        for (const { kind, line } of pending) if (!allowed[kind].some((re) => re.test(line))) found.push(line)
         return found
       }
       await use({
-        allowConsoleError: (pattern) => allowed.push(pattern),
+        allowConsoleError: (pattern) => allowed.console.push(pattern),
+        allowFailure: (pattern) => allowed.failure.push(pattern),
+        allowServerError: (pattern) => allowed['server error'].push(pattern),
+        handledFailures: () => [...handled],
+        async watch(other) {
+          if (!contexts.includes(other)) contexts.push(other)
+          await watchContext(other, sink)
+        },
+        async newContext(browser, options = {}) {
+          const other = await newWatchedContext(browser, options, sink)
+          contexts.push(other)
+          return other
+        },
         settle,
         clear: () => {
           faults.length = 0
           pending.length = 0
+          handled.length = 0
         },
       })
 

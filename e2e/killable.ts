@@ -2,6 +2,7 @@
 // that a test (or the kill-rounds benchmark) can kill the whole browser with
 // SIGKILL mid-write and start it again on the same profile.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { watchContext } from './net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { chromiumArgs, findChromium } from './chromium'
 
@@ -10,7 +11,7 @@ export interface KillableBrowser {
   browser: Browser
   context: BrowserContext
   page: Page
-  /** page errors and console errors seen so far (the browser-test net's kind of faults) */
+  /** what the browser-test net caught so far (net.ts), for the test to check */
   faults: string[]
 }
 
@@ -39,15 +40,16 @@ export async function startKillable(profile: string, extraArgs: string[] = []): 
   const page = context.pages()[0] ?? (await context.newPage())
   await page.setViewportSize({ width: 412, height: 915 })
   const faults: string[] = []
-  const watch = (p: Page) => {
-    p.on('pageerror', (err) => faults.push(`uncaught page error on ${p.url()}: ${err.message}`))
-    p.on('console', (msg) => {
-      // the probe page names the app's manifest beside itself, where there is none
-      if (msg.type() === 'error' && !/^Failed to load resource|^Manifest fetch from .*\/probe\//.test(msg.text())) faults.push(`console.error on ${p.url()}: ${msg.text()}`)
-    })
-  }
-  watch(page)
-  context.on('page', watch)
+  // the net of every browser test (net.ts), its lines kept for the test to check; the
+  // browser's own lines for failed loads are the app's to handle, and the probe page
+  // names the app's manifest beside itself, where there is none
+  await watchContext(context, {
+    fault: (line) => faults.push(line),
+    declarable: (_kind, line) => {
+      if (!/^console\.error on [^:]*:[^ ]* (Failed to load resource|Manifest fetch from .*\/probe\/)/.test(line)) faults.push(line)
+    },
+    handled: () => undefined,
+  })
   return { child, browser, context, page, faults }
 }
 

@@ -9,6 +9,7 @@ import { lazy } from './platform/lazy'
 import { mountUi } from './ui'
 import { Auth } from './services/auth'
 import { installPipelineServices } from './services/pipeline'
+import { reportFailure, reportsFailure } from './core/error_reporting'
 
 // the request pipeline's session and texts, before anything can make a request
 installPipelineServices()
@@ -24,11 +25,10 @@ function openDatabase(): Promise<void> {
   Auth.restore()
     .then((restored) => {
       if (restored === 'kept') return
-      console.log('session restored from the local database: ' + restored)
       emit(restored === 'signed_in' ? 'auth:signed' : 'auth:logout')
       emit('auth:restored')
     })
-    .catch((e: unknown) => console.log('stored session not read', e))
+    .catch(reportsFailure('stored session not read'))
   return opened
 }
 
@@ -60,9 +60,9 @@ function boot(): void {
       // the position reporting's code loads only when it starts
       import('./data/geo_notification')
         .then((geo) => geo.backgroundGeolocationOnDeviceReady())
-        .catch((e: unknown) => console.error('position reporting not started', e))
+        .catch(reportsFailure('position reporting not started'))
     },
-  })).catch((e: unknown) => console.error('start-up failed', e))
+  })).catch(reportsFailure('start-up failed'))
 }
 
 // Inside the Capacitor container the native bridge has set `Capacitor` up before any
@@ -75,7 +75,7 @@ if (capacitor?.isNativePlatform?.() === true) {
     .then((native) => native.chooseNativePlatform())
     .then(boot, (e: unknown) => {
       // the app still starts, with the web's facilities
-      console.error('the phone facilities could not be loaded', e)
+      reportFailure('the phone facilities could not be loaded', e)
       boot()
     })
 } else {

@@ -16,7 +16,7 @@ import { buildRouter, screenNavigator } from './core/router'
 import { setNavigator } from './core/navigation'
 import { on } from './core/events'
 import { installPopupAlerts } from './core/popups'
-import { reportFrameworkError } from './core/error_reporting'
+import { reportFrameworkError, reportsFailure } from './core/error_reporting'
 import { platform, registerFacilities } from './platform'
 import { lazy, type Lazy } from './platform/lazy'
 import { webMapsLauncher } from './platform/maps_web'
@@ -69,8 +69,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // under reduced motion the menus, sheets, alerts and the overlay appear and go without sliding
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false, animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches })
   app.config.errorHandler = (error, _instance, info) => {
-    // the framework's own handling: log it, then report it
-    console.error(error)
+    // the framework's own handling: report it
     reportFrameworkError(error, info)
   }
 
@@ -91,7 +90,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // every move replaces the address: the app keeps its own screen history
   setNavigator(
     screenNavigator((path) => {
-      router.replace(path).catch((e: unknown) => console.log('navigation failed', e))
+      router.replace(path).catch(reportsFailure('navigation failed'))
     }, history),
   )
 
@@ -101,7 +100,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // is ever painted without its label.
   const first = screens.find((s) => s.name === router.currentRoute.value.name)
   await Promise.all([
-    first ? pageLoader(first.page)().catch((e: unknown) => console.log('first page not loaded', e)) : undefined,
+    first ? pageLoader(first.page)().catch(reportsFailure('first page not loaded')) : undefined,
     Promise.race([LocaleData.firstTexts(first?.name), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
   ])
   // the first screen's build is the longest piece of work before the first paint:
@@ -121,8 +120,8 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     if (import.meta.env.PROD) void registerServiceWorker()
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
     idle(() => {
-      loadMenus().catch((e: unknown) => console.log('side menus not loaded yet', e))
-      for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch((e: unknown) => console.log('facility not loaded yet', e))
+      loadMenus().catch(reportsFailure('side menus not loaded yet'))
+      for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch(reportsFailure('facility not loaded yet'))
     })
   })
 }

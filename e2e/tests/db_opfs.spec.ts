@@ -92,9 +92,16 @@ test.describe('local database in the browser', () => {
     ])
   })
 
-  test('rows written before the browser is closed are read back after it starts again', async ({ server }) => {
+  test('rows written before the browser is closed are read back after it starts again', async ({ server, net }) => {
+    // a browser on a profile of its own fetches the manifest the probe page names, which
+    // only the app's own pages have
+    net.allowConsoleError(/\/probe\/db\.html: (Failed to load resource: the server responded with a status of 404|Manifest fetch from .*\/probe\/manifest\.webmanifest failed)/)
     const profile = mkdtempSync(join(tmpdir(), 'db-opfs-profile-'))
-    const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, baseURL: server.url, serviceWorkers: 'block' })
+    const launch = async () => {
+      const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, baseURL: server.url, serviceWorkers: 'block' })
+      await net.watch(context)
+      return context
+    }
     try {
       const first = await launch()
       const page = first.pages()[0] ?? (await first.newPage())
@@ -132,9 +139,9 @@ test.describe('local database in the browser', () => {
     page.on('console', (m) => lines.push(m.text()))
     await page.goto('/#/app/home')
     await expect(page.getByText('Welcome to Tallow Bay Grill & Bar').first()).toBeVisible()
-    await expect.poll(() => lines.some((l) => l.startsWith('local database busy, trying again: ') && l.includes('another open Access Handle'))).toBe(true)
+    await expect.poll(() => lines.some((l) => l.includes(': local database busy, trying again: ') && l.includes('another open Access Handle'))).toBe(true)
     await page.waitForTimeout(500)
-    expect(lines.filter((l) => l.startsWith('local database kept in memory'))).toEqual([])
+    expect(lines.filter((l) => l.includes('local database kept in memory'))).toEqual([])
 
     // and so does the start after it
     expect(await openProbe(page)).toEqual({ storage: 'opfs-sahpool' })

@@ -27,6 +27,16 @@ async function storedRows(page: Page, base: string, sql: string): Promise<Record
   return page.evaluate(async (q) => (await (window as unknown as ProbeWindow).dbProbe.DB.query(q)).rows, sql)
 }
 
+/** how many entries the origin's private file system holds (the database's pool lives there) */
+function storedFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+    let n = 0
+    for await (const name of root.keys()) if (name) n++
+    return n
+  })
+}
+
 async function signInConsumer(page: Page, base: string) {
   await page.goto(base + '#/app/login/personal')
   const s = screenOf(page)
@@ -116,11 +126,11 @@ test.describe('moving from memory onto the stored database', () => {
   test('a start whose storage stays busy says so, moves onto the storage when it opens, and what it did meanwhile survives a kill', async ({ server }) => {
     const base = server.url
     let { page, context } = await start()
-    // the app's own start makes the stored files (its tables and settings)
-    const opened = page.waitForEvent('console', { predicate: (m) => m.text() === 'database: done', timeout: 15_000 })
+    // the app's own start makes the stored files (its tables and settings): the
+    // database's pool of files appears in the origin's storage once it is open there
     await page.goto(base + '#/app/home')
     await expect(screenOf(page).getByRole('button', { name: 'Login' })).toBeVisible()
-    await opened
+    await expect.poll(() => storedFiles(page), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.waitForTimeout(500)
     await rounds.stop()
 
@@ -148,7 +158,7 @@ test.describe('moving from memory onto the stored database', () => {
     // signed in while the data live in memory
     await signInConsumer(page, base)
     await expect(page.locator('.second-tab-notice')).toHaveCount(0, { timeout: 15_000 })
-    expect(lines).toContain('local database opened on the phone after all')
+    expect(lines).toContain('recovered: local database opened on the phone after all')
     await kill()
 
     ;({ page } = await start())
@@ -158,7 +168,9 @@ test.describe('moving from memory onto the stored database', () => {
     const consumers = await storedRows(page, base, 'SELECT email FROM consumers')
     expect(consumers).toEqual([{ email: demo.consumer.email }])
     await rounds.stop()
-    // the SQLite library reports each busy file itself before the opening is tried again
-    expect(rounds.faults.filter((f) => !/opfs-sahpool: NoModificationAllowedError: Access Handles cannot be created/.test(f))).toEqual([])
+    // the SQLite library reports each busy file itself before the opening is tried again,
+    // and the app reports the service worker this test keeps away
+    const expected = [/opfs-sahpool: NoModificationAllowedError: Access Handles cannot be created/, /unexpected failure report on .*: service worker not registered: no service worker in this test$/]
+    expect(rounds.faults.filter((f) => !expected.some((re) => re.test(f)))).toEqual([])
   })
 })

@@ -33,6 +33,6 @@ test.describe('a second tab of the app', () => {
 
     await page.close()
     await expect(second.locator('.second-tab-notice')).toHaveCount(0, { timeout: 15_000 })
-    expect(lines).toContain('local database taken over from the other tab')
+    expect(lines).toContain('recovered: local database taken over from the other tab')
   })
 })

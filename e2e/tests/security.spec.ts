@@ -132,6 +132,22 @@ test.describe('the net under every browser test', () => {
       [/^console\.error on .*ERR_BLOCKED_BY_CLIENT/],
     ],
     [
+      // the app's console line for a failure it reports as unexpected (core/error_reporting.ts)
+      'an unexpected failure the app reports',
+      (page) => page.evaluate(() => console.error('unexpected failure: the planted record not read: on purpose')),
+      /^unexpected failure report on http:\/\/127\.0\.0\.1:\d+\/.*: the planted record not read: on purpose$/,
+      [],
+    ],
+    [
+      'a 5xx answer of the app\'s own server',
+      async (page) => {
+        await page.route('**/consumer_api/net-check-5xx', (route) => route.fulfill({ status: 503, body: '{}' }))
+        await page.evaluate(() => fetch('/consumer_api/net-check-5xx').catch(() => undefined))
+      },
+      /^server error: 503 GET http:\/\/127\.0\.0\.1:\d+\/consumer_api\/net-check-5xx$/,
+      [],
+    ],
+    [
       'a loading overlay left shown',
       (page) => page.evaluate(() => { const l = document.createElement('ion-loading'); l.className = 'app-loading'; document.body.appendChild(l) }),
       /^the loading overlay is still shown at the end of the test$/,
@@ -154,4 +170,36 @@ test.describe('the net under every browser test', () => {
       await page.evaluate(() => document.querySelector('ion-loading.app-loading')?.remove())
     })
   }
+
+  test('a declared failure report and 5xx answer pass; a handled failure is noted, not a fault', async ({ page, net }) => {
+    await openApp(page, '#/app/home')
+    await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
+    net.allowFailure(/the planted record not read/)
+    net.allowServerError(/net-check-5xx/)
+    await page.route('**/consumer_api/net-check-5xx', (route) => route.fulfill({ status: 500, body: '{}' }))
+    await page.evaluate(async () => {
+      console.error('unexpected failure: the planted record not read: on purpose')
+      console.info('handled failure (the screen says so): the planted list not read')
+      await fetch('/consumer_api/net-check-5xx').catch(() => undefined)
+    })
+    await expect.poll(() => net.handledFailures()).toEqual([expect.stringMatching(/^handled failure \(the screen says so\): the planted list not read on http/)])
+    expect(await net.settle()).toEqual([])
+  })
+
+  test('a context the test opens itself is under the same net', async ({ browser, server, net }) => {
+    const other = await net.newContext(browser, { baseURL: server.url })
+    const page = await other.newPage()
+    await openApp(page, '#/app/home')
+    await expect(page.getByText('Welcome to Tallow Bay Grill & Bar')).toBeVisible()
+    await page.evaluate(() => {
+      console.error('logged on purpose in another context')
+      void fetch('https://maps.googleapis.com/net-check-other').catch(() => undefined)
+    })
+    await expect.poll(() => net.settle(), { timeout: 30_000 }).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^console\.error on http:\/\/127\.0\.0\.1:\d+\/.*: logged on purpose in another context$/),
+      expect.stringMatching(/^request to another host: GET https:\/\/maps\.googleapis\.com\/net-check-other$/),
+    ]))
+    net.clear()
+    await other.close()
+  })
 })

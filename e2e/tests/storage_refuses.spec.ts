@@ -53,11 +53,11 @@ test.describe('when the phone cannot save', () => {
     // the screens go on working, and the notice is not said again for every refused write
     await page.evaluate(() => (window.location.hash = '#/app/employees'))
     await expect(screen(page).locator('ion-item').first()).toBeVisible()
-    expect(lines.filter((l) => l === 'the phone could not save; the writes are tried again')).toHaveLength(1)
+    expect(lines.filter((l) => l === 'handled failure (the writes are kept and tried again): the phone could not save')).toHaveLength(1)
 
     await cue(page, false)
     await expect(notice).toHaveCount(0, { timeout: 20_000 })
-    expect(lines).toContain('the phone saves again')
+    expect(lines).toContain('recovered: the phone saves again')
 
     // the customers the list showed are stored now (the table was empty after the last sign-out): without signal the list shows them from the phone
     await page.route(/\/consumer_api\//, (route) => route.abort('internetdisconnected'))

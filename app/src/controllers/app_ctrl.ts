@@ -22,6 +22,7 @@ import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
 import type { AppCtrlModel, MainMenuEntry, MenuLink, RootAuth, RootState } from './root'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export type { AppCtrlModel } from './root'
 
@@ -128,7 +129,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     on('auth:logout', () => state.auth_version++),
     on('auth:restored', () => {
       clearCurrentUser()
-      state.reloadCurrentUser().catch((e: unknown) => console.log('signed-in user not read', e))
+      state.reloadCurrentUser().catch(reportsFailure('signed-in user not read'))
       goToHome()
     }),
     on('employee:changed', () => {
@@ -184,7 +185,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     state.auth_version++
     state.left_menu_items = []
     // a sheet goes with the screen that opened it (the back key, the browser's back)
-    for (const sheet of Object.keys(state.modals)) deps.modals.dismiss(sheet).catch((e: unknown) => console.log(`sheet ${sheet} not closed`, e))
+    for (const sheet of Object.keys(state.modals)) deps.modals.dismiss(sheet).catch(reportsFailure(`sheet ${sheet} not closed`))
     state.current_page = name
     state.lost_connection.in_screen = false
     // the settings are read once the first screen has painted: the first screen does
@@ -205,7 +206,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         .then((value) => {
           if (!answered) showLinks(value)
         })
-        .catch((e: unknown) => console.log('stored links setting not read', e))
+        .catch(reportsFailure('stored links setting not read'))
     }, SLOW_ANSWER_MS)
     deps.appSetting
       .getSettings('links', name === 'app.home')
@@ -215,12 +216,12 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       })
       .catch((e: unknown) => {
         answered = true
-        console.log('links setting not read', e)
+        reportFailure('links setting not read', e, { unreachable: 'the lost-connection notice is shown and the menu keeps the last known links' })
         if (e instanceof ApiFailure && e.status === 0) lostConnection()
         // without an answer the menu keeps the last known links
         return deps.appSetting.getSettings('links').then(showLinks)
       })
-      .catch((e: unknown) => console.log('stored links setting not read', e))
+      .catch(reportsFailure('stored links setting not read'))
       .finally(() => clearTimeout(slow))
     deps.appSetting
       .getSettings('merchants_count')
@@ -228,7 +229,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         if (unread(value)) return
         state.merchant_only_one = String(value) === '1'
       })
-      .catch((e: unknown) => console.log('merchants_count setting not read', e))
+      .catch(reportsFailure('merchants_count setting not read'))
   }
 
   const QRScannerCallback = scannedCodeHandler({ goTo, translate, lostConnection }, deps)
@@ -244,8 +245,11 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
         // this phone anyway (the server's token expires on its own) and say so. A server
         // that answered and refused keeps the user signed in; the pipeline's rules apply.
         unreachable = e instanceof ApiFailure && isUnanswered(e.status)
-        console.log(unreachable ? 'sign-out: the server could not be reached' : 'sign-out refused', e)
-        if (!unreachable) return
+        if (!unreachable) {
+          reportFailure('sign-out refused', e)
+          return
+        }
+        reportFailure('sign-out: the server could not be reached', e, 'signed out on this phone')
       }
       // committed (the session and the personal records gone) before the user sees it
       await deps.auth.logout()
@@ -299,7 +303,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
     async openModal(name: string) {
       const m = state.modals[name]
       if (!m) {
-        console.error(`no modal sheet named ${name}`)
+        reportFailure(`no modal sheet named ${name}`)
         return
       }
       const page = await deps.sheets(m.sheet)
@@ -317,7 +321,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       const n = Number.isFinite(parsed) ? parsed : 0
       if (n <= 3) {
         ialert(message || cfg.error_message)
-        redirectTo(screenAddress('app.home'), { error_occurred: n + 1 }).catch((e: unknown) => console.error('move home failed', e))
+        redirectTo(screenAddress('app.home'), { error_occurred: n + 1 }).catch(reportsFailure('move home failed'))
         return
       }
       ialert(cfg.second_error_message)
@@ -363,13 +367,13 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   }
   Object.assign(state, operations)
 
-  state.reloadCurrentUser().catch((e: unknown) => console.log('signed-in user not read', e))
+  state.reloadCurrentUser().catch(reportsFailure('signed-in user not read'))
   deps.localeData
     .async()
     .then(() => {
       state.locale_version++
     })
-    .catch((e: unknown) => console.log('locale catalogue not loaded', e))
+    .catch(reportsFailure('locale catalogue not loaded'))
 
   return state
 }

@@ -8,6 +8,7 @@ import { loading } from '../core/loading'
 import { platform } from '../platform'
 import type { CapturedPhoto } from '../platform'
 import { uploadPhoto, type Uploader } from '../data/photo_upload'
+import { reportFailure } from '../core/error_reporting'
 
 export interface CameraModel {
   camera_param_name: string
@@ -54,7 +55,7 @@ export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, uplo
           state.camera_ready = true
         })
         .catch((e: unknown) => {
-          console.log('camera check failed', e)
+          reportFailure('camera check failed', e)
           setTimeout(attempt, CAMERA_RETRY_MS)
         })
     }
@@ -67,7 +68,7 @@ export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, uplo
     try {
       photo = await platform().camera.capture({ source: 'camera' })
     } catch (e) {
-      console.log('no picture taken', e)
+      reportFailure('no picture taken', e)
       return
     }
     const url = state.camera_server_url
@@ -81,13 +82,13 @@ export function mixCameraCtrl(state: CameraModel & Record<string, unknown>, uplo
         try {
           parsed = JSON.parse(answer.body)
         } catch {
-          console.log('upload answer is not JSON')
+          reportFailure('upload answer is not JSON')
           return
         }
         emit(callback, parsed)
       }
     } catch (e) {
-      console.log('photo upload failed', e)
+      reportFailure('photo upload failed', e)
     } finally {
       loading.hide()
     }

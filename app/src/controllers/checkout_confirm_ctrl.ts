@@ -20,6 +20,7 @@ import {
 import { checkoutId, checkoutRecorded, openCheckout } from './checkout_ledger'
 import { appCtrl, type RootView, type Scope } from './root'
 import type { ScreenInfo } from './screen_host'
+import { reportFailure, reportsFailure, wasUnreachable } from '../core/error_reporting'
 
 export interface PaymentChoice {
   id: string
@@ -195,26 +196,35 @@ export function confirmScreen<T extends ConfirmModel>(
   )
   scope.punchcard_text = scope.translate(side.punchcardKey, { items: scope.items, name: scope.punchcard_name })
 
+  const arrived = (customer: unknown) => {
+    if (!isRecord(customer)) return
+    scope.customer = customer
+    scope.balance = amountOf(customer.gift_card_balance)
+    setChargeAmount(Math.min(scope.balance, total()))
+    scope.transaction.merchant_id = customer.merchant_id
+    scope.transaction.customer_id = customer.id
+    scope.qr_payload = checkoutPayload(scope.transaction)
+    scope.payment_methods = paymentChoices(customer.payment_methods)
+    const last = scope.payment_methods[scope.payment_methods.length - 1]
+    if (last) scope.payment_method_id = last.id
+    scope.customer_arrived = true
+    Merchant.find(customer.merchant_id)
+      .then((m) => {
+        if (m) scope.merchant = m
+      })
+      .catch(reportsFailure('merchant of the checkout not read'))
+  }
   Customer.find(scope.customer_id, true, { with_payment: true }, true)
-    .then((customer) => {
-      if (!isRecord(customer)) return
-      scope.customer = customer
-      scope.balance = amountOf(customer.gift_card_balance)
-      setChargeAmount(Math.min(scope.balance, total()))
-      scope.transaction.merchant_id = customer.merchant_id
-      scope.transaction.customer_id = customer.id
-      scope.qr_payload = checkoutPayload(scope.transaction)
-      scope.payment_methods = paymentChoices(customer.payment_methods)
-      const last = scope.payment_methods[scope.payment_methods.length - 1]
-      if (last) scope.payment_method_id = last.id
-      scope.customer_arrived = true
-      Merchant.find(customer.merchant_id)
-        .then((m) => {
-          if (m) scope.merchant = m
-        })
-        .catch((e: unknown) => console.log('merchant of the checkout not read', e))
+    .then(arrived)
+    .catch((e: unknown) => {
+      if (!wasUnreachable(e)) return reportFailure('customer of the checkout not read', e)
+      // Without an answer the screen says so, and the stored customer fills the
+      // checkout: its buttons can be used, and a purchase that cannot be sent says why.
+      appCtrl().lostConnection()
+      reportFailure('customer of the checkout not read', e, 'the lost-connection notice is shown and the stored customer is used')
+      return Customer.find(scope.customer_id, false).then(arrived)
     })
-    .catch((e: unknown) => console.log('customer of the checkout not read', e))
+    .catch(reportsFailure('stored customer of the checkout not read'))
   return scope
 }
 
@@ -227,7 +237,7 @@ export interface PurchaseModel {
 export function showPurchaseOutcome(outcome: Exclude<PurchaseOutcome, { saved: true }>, root: Pick<RootView, 'lostConnection'>): void {
   if ('message' in outcome) ialert(outcome.message)
   else if ('lost' in outcome) root.lostConnection()
-  else console.log('purchase not recorded: the request pipeline has said why')
+  else reportFailure('purchase not recorded', undefined, 'the request pipeline has told the user')
 }
 
 /**
@@ -283,5 +293,5 @@ export function TransactionCompletedCtrl<T extends CompletedModel>(scope: Scope<
         if (m) scope.merchant = m
       })
     })
-    .catch((e: unknown) => console.log('customer of the completed checkout not read', e))
+    .catch(reportsFailure('customer of the completed checkout not read'))
 }

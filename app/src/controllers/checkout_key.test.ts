@@ -65,7 +65,9 @@ const signIn = (type: 'user' | 'consumer') => Auth.saveToken(`${b64({ alg: 'HS25
 
 const t = useScreenHarness({ host: () => origin, request: 'pipeline', env: { VITE_BRAND: 'brookvale' } })
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   sent = []
   drops = 0
   declines = 0

@@ -23,7 +23,9 @@ function confirmation(): Scope<ConfirmModel & PurchaseModel> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
 describe('a purchase the server does not save', () => {

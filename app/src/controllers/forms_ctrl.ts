@@ -14,6 +14,7 @@ import { ApiFailure, isUnanswered, type ApiAnswer, type Method } from '../core/h
 import { postForm, type FormPost, type FormTarget } from '../data/form_post'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
+import { reportFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
@@ -101,7 +102,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
   const deps: FormsDeps = {
     post: (p) => postForm(p),
     auth: Auth,
-    lostConnection: () => console.log('the form got no readable answer'),
+    lostConnection: () => reportFailure('the form got no readable answer'),
     ...overrides,
   }
   let lastScreen: ParentNode | null = null
@@ -249,7 +250,7 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
 
     const target = formTarget(form)
     if (!target) {
-      console.log('form has no target address', formKey(form))
+      reportFailure(`form has no target address: ${formKey(form)}`)
       setDisabled(controls, false)
       return
     }
@@ -281,15 +282,16 @@ export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDe
       } else {
         // no answer (no connection, time-out) or only a gateway's: the user must learn that
         // nothing arrived; 403 has had the pipeline's own notice. The typed values stay for a retry.
-        console.log('form not sent', e)
-        if (isUnanswered(status) || !(e instanceof ApiFailure)) deps.lostConnection()
+        const unanswered = isUnanswered(status) || !(e instanceof ApiFailure)
+        if (unanswered) deps.lostConnection()
+        reportFailure('form not sent', e, unanswered ? 'the lost-connection notice is shown; the typed values stay' : undefined)
         setDisabled(controls, false)
       }
       return
     }
     if (typeof answer.data !== 'object' || answer.data === null || Array.isArray(answer.data)) {
       // an answer that is no record cannot say whether the form was taken
-      console.log('form answer not readable', formKey(form))
+      reportFailure(`form answer not readable: ${formKey(form)}`, undefined, 'the lost-connection notice is shown; the typed values stay')
       deps.lostConnection()
       setDisabled(controls, false)
       return

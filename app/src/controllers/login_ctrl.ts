@@ -7,7 +7,6 @@ import { plainAlert } from '../core/alerts'
 import { ialert } from '../core/popups'
 import { loading } from '../core/loading'
 import { urlParam } from '../core/redirect'
-import { ApiFailure } from '../core/http'
 import { platform, UserCancelledError, type BiometricAvailability, type Platform } from '../platform'
 import { Consumer, type ConsumerWire } from '../data/consumer'
 import { Employee, type EmployeeWire } from '../data/employee'
@@ -16,6 +15,7 @@ import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
 import { useScreen } from './screen_host'
 import { screenAddress } from '../core/screens'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -109,17 +109,17 @@ export function LoginCtrl(): Scope<LoginModel> {
       if (b.user && typeof b.user === 'object') {
         const user = b.user as EmployeeWire
         if (b.long_token) user.keychain_enabled = true
-        stored = Employee.sync_employees([user]).catch((e: unknown) => console.log('staff record not stored', e))
+        stored = Employee.sync_employees([user]).catch(reportsFailure('staff record not stored'))
       } else if (b.consumer && typeof b.consumer === 'object') {
         const consumer = b.consumer as ConsumerWire
         if (b.long_token) consumer.keychain_enabled = true
-        stored = Consumer.sync_consumers(consumer).catch((e: unknown) => console.log('consumer record not stored', e))
+        stored = Consumer.sync_consumers(consumer).catch(reportsFailure('consumer record not stored'))
       }
       // the user's home reads the record from the local database: it is stored first
       // (a database that does not answer delays the move by a moment only)
       Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))])
         .then(() => scope.goToHome())
-        .catch((e: unknown) => console.error('move home after sign-in failed', e))
+        .catch(reportsFailure('move home after sign-in failed'))
       return
     }
     const form = loginForm()
@@ -129,7 +129,7 @@ export function LoginCtrl(): Scope<LoginModel> {
         if (filled.length) scope.addErrorToField(filled, scope.translate('wrong_credentials'))
       }
       scope.modal_title = scope.translate('login_modal.title')
-      scope.openModal('login').catch((e: unknown) => console.error('sign-in sheet not shown', e))
+      scope.openModal('login').catch(reportsFailure('sign-in sheet not shown'))
     } else if (b.error_code === 'missing_attributes') {
       if (form) scope.addErrorToField(textFields(form), String(b.error_message ?? ''))
     } else scope.error_occurred()
@@ -146,7 +146,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       else scope.goToHome()
     } catch (e) {
       // the pipeline's rules apply
-      console.log('fingerprint sign-in failed', e)
+      reportFailure('fingerprint sign-in failed', e)
     }
   }
 
@@ -180,7 +180,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       try {
         verified = await p.biometric.verify(scope.translate('auth.touch_id'))
       } catch (e) {
-        console.log('fingerprint not verified', e instanceof Error ? e.message : e)
+        reportFailure('fingerprint not verified', e)
         return
       }
       if (!verified) return
@@ -188,7 +188,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       try {
         token = await p.secureStore.get(key)
       } catch (e) {
-        console.log('fingerprint token not read', e)
+        reportFailure('fingerprint token not read', e, 'the alert says so')
         ialert(scope.translate('auth.creds_not_saved'))
         return
       }
@@ -198,7 +198,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       try {
         token = await p.secureStore.get(key)
       } catch (e) {
-        console.log('keychain token not read', e)
+        reportFailure('keychain token not read', e, 'the alert says so')
         ialert(scope.translate('auth.keychain_disabled'))
         return
       }
@@ -212,7 +212,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       } catch (e) {
         // a cancelled dialog shows nothing
         if (e instanceof UserCancelledError) return
-        console.log('fingerprint token not read', e)
+        reportFailure('fingerprint token not read', e, 'the alert says so')
         ialert(scope.translate('auth.creds_not_saved'))
         return
       }
@@ -227,7 +227,7 @@ export function LoginCtrl(): Scope<LoginModel> {
     try {
       login = await p.facebook.login(['email'])
     } catch (e) {
-      console.log('Facebook login failed', e)
+      reportFailure('Facebook login failed', e, 'the alert says so')
       ialert(JSON.stringify(e instanceof Error ? { message: e.message } : e))
       loading.hide()
       return
@@ -240,7 +240,7 @@ export function LoginCtrl(): Scope<LoginModel> {
       if ((answer.data as Rec | undefined)?.error_code === 'wrong_credentials') ialert(scope.translate('fb.facebook_login_problem'))
       else scope.goToHome()
     } catch (e) {
-      console.log('Facebook sign-in failed', e instanceof ApiFailure ? `status ${e.status}` : e)
+      reportFailure('Facebook sign-in failed', e, 'the alert says so')
       ialert(scope.translate('fb.facebook_login_problem'))
       loading.hide()
     }
@@ -262,7 +262,7 @@ export function LoginCtrl(): Scope<LoginModel> {
     const scopeField = form.querySelector<HTMLInputElement>('input[name=scope]')
     scope
       .redirectTo(screenAddress('app.forgotpassword'), { email: scope.fields.email, scope: scopeField?.value ?? scope.selected_scope })
-      .catch((e: unknown) => console.error('move to the password reset failed', e))
+      .catch(reportsFailure('move to the password reset failed'))
   }
 
   return scope

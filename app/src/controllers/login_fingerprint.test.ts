@@ -59,7 +59,9 @@ describe('fingerprint sign-in in a browser', () => {
   ])('%s', async (_what, read, popups, plain) => {
     t.world.platform.biometric = biometric({ available: true, enrolled: true })
     vi.spyOn(t.world.platform.secureStore, 'get').mockImplementation(read)
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     const vm = await open()
     await vm.loginViaTouchId()
     await flushPromises()

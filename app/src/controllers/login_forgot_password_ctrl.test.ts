@@ -81,7 +81,9 @@ describe('the reset code', () => {
 
   it('another refusal (too many requests) gives the button its label back and stays', async () => {
     const vm = await open()
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     t.reply(() => Promise.reject(new ApiFailure(429, { alert_message: 'You can only request a Reset Code once per minute.' })))
     await vm.resendCode()
     expect(vm.resendLabel()).toBe('Text Reset Code Again')

@@ -11,6 +11,7 @@ import { SignIn } from '../data/sign_in'
 import { platform } from '../platform'
 import { extendScope, type Scope } from './root'
 import { isResetRefusal, resendGate, resetIds } from './sign_up_rules'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -107,7 +108,7 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
     } catch (e) {
       if (e instanceof ApiFailure && isResetRefusal(e.status)) return resetFailure()
       // other failures are the request pipeline's to show; the button is usable again
-      console.log('reset code not requested', e instanceof ApiFailure ? `status ${e.status}` : e)
+      reportFailure('reset code not requested', e)
       scope.resend_label = labelBefore
       return
     }
@@ -120,6 +121,6 @@ export function LoginForgotPasswordCtrl(now: () => number = Date.now): Scope<Log
     scope.resend_label = 'text_reset_code_again'
   }
 
-  requestCode(false).catch((e: unknown) => console.error('reset code request failed', e))
+  requestCode(false).catch(reportsFailure('reset code request failed'))
   return scope
 }

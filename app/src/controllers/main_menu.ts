@@ -1,6 +1,7 @@
 // The main menu: its entries for the signed-in state, in their order.
 import { targetAddress, type ScreenTarget } from '../core/screens'
 import type { MainMenuEntry, RootAuth, RootView } from './root'
+import { reportsFailure } from '../core/error_reporting'
 
 type MenuModel = Pick<RootView, 'auth_version' | 'merchants_exist' | 'merchant_only_one' | 'right_menu_items' | 'translate' | 'setting' | 'rightMenuItemClick' | 'signOut'>
 
@@ -42,7 +43,7 @@ export function mainMenuEntries(model: MenuModel, auth: RootAuth): MainMenuEntry
     out.push({
       key: 'menu.sign_out',
       text: model.translate('menu.sign_out'),
-      action: () => model.signOut().catch((e: unknown) => console.error('sign-out failed', e)),
+      action: () => model.signOut().catch(reportsFailure('sign-out failed')),
     })
   }
   return out

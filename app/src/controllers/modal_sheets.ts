@@ -1,6 +1,7 @@
 // Modal sheets: the presenter that shows a sheet's page in Ionic's modal element.
 // Sheets are found by name (their page path below templates/, "auth/login_modal").
 import { h, render, type AppContext, type Component } from 'vue'
+import { reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -61,7 +62,7 @@ export function ionicModals(appContext?: AppContext): ModalPresenter {
             el.remove()
           }, 0)
         })
-        .catch((e: unknown) => console.error(`modal sheet ${name} not cleaned up`, e))
+        .catch(reportsFailure(`modal sheet ${name} not cleaned up`))
       await el.present()
     },
     async dismiss(name) {

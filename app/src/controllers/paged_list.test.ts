@@ -66,7 +66,7 @@ function harness(kind: Kind, over: Partial<PagedListDeps<Row>> = {}, local: Row[
 
 const rows = (n: number, tag = 'c', from = 1): Row[] => Array.from({ length: n }, (_v, i) => ({ id: from + i, name: `${tag}${from + i}` }))
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {})
+const quiet = () => [vi.spyOn(console, 'error').mockImplementation(() => {}), vi.spyOn(console, 'info').mockImplementation(() => {})]
 
 describe('the start of a list', () => {
   it.each([

@@ -4,7 +4,8 @@
 // per 250 ms), the newest list alone taking answers, and the local database as the
 // stand-in for a slow first page and the fallback when the server cannot give a page.
 // What differs between the lists is a `PagedListKind`.
-import { isRecord, SLOW_ANSWER_MS } from '../data/repository'
+import { SLOW_ANSWER_MS } from '../data/repository'
+import { reportFailure } from '../core/error_reporting'
 
 const PAGE_SIZE = 20
 const SEARCH_INTERVAL_MS = 250
@@ -198,7 +199,7 @@ export function pagedListOps<K extends string, T>(state: PagedListState<K, T>, k
             standIn = true
             items[key] = []
             push(list ?? [])
-          }, (e: unknown) => console.log(`local ${kind.logName} not read`, e))
+          }, (e: unknown) => reportFailure(`local ${kind.logName} not read`, e))
         }, SLOW_ANSWER_MS)
       : undefined
     const settle = () => {
@@ -215,10 +216,10 @@ export function pagedListOps<K extends string, T>(state: PagedListState<K, T>, k
       },
       (error: unknown) => {
         settle()
-        console.log(`${kind.logName} from the local database`, isRecord(error) ? JSON.stringify(error) : error)
         deps.lostConnection()
+        reportFailure(`${kind.logName} page not read from the server`, error, 'the lost-connection notice is shown with the stored page')
         deps.localPage(PAGE_SIZE, page, query).then(show, (e: unknown) => {
-          console.log(`local ${kind.logName} not read`, e)
+          reportFailure(`local ${kind.logName} not read`, e)
           if (current()) state.request_made = false
         })
       },

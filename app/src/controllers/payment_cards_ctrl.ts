@@ -15,6 +15,7 @@ import { LocaleData, type LocaleValue } from '../data/locale_data'
 import { PaymentMethods } from '../data/payment_method'
 import { platform, type TokenizationResult } from '../platform'
 import type { ConsumerRecord } from '../data/consumer'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -138,7 +139,7 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
         const result = await platform().tokenization.requestToken(cfg.payment.pub_key, PAYMENT_FORM_ID)
         scope.tokenCallback(result)
       } catch (e) {
-        console.log('the tokenization client could not be used', e instanceof Error ? e.message : e)
+        reportFailure('the tokenization client could not be used', e, 'the alert says so')
         ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
         loading.hide()
       }
@@ -160,12 +161,12 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
             ialert(scope.translate(completed ? 'for_consumer.consumer_edit_payment.card_added' : 'for_consumer.consumer_edit_payment.something_wrong'))
           })
           .catch((e: unknown) => {
-            console.log('the card was not added', e instanceof Error ? e.message : e)
             // a card the server will not store (422: already saved) shows the server's reason at the
             // form, which keeps what was typed; every other failure has the alert
             const reason = e instanceof ApiFailure && e.status === 422 ? refusalText(e.data) : ''
             if (reason) scope.form_level_errors[PAYMENT_FORM_ID] = reason
             else ialert(scope.translate('for_consumer.consumer_edit_payment.wrong_card_data'))
+            reportFailure('the card was not added', e, reason ? 'the form shows the refusal' : 'the alert says so')
           })
       } finally {
         // the overlay goes as soon as the token result is handled
@@ -179,7 +180,7 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
         const answer = await PaymentMethods.remove(owner.consumerId(), id, owner.params)
         showList(answer.data)
       } catch (e) {
-        console.log('the card was not deleted', e instanceof Error ? e.message : e)
+        reportFailure('the card was not deleted', e)
       }
     },
   } as PaymentCardsModel & T)
@@ -215,7 +216,7 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
 
   // the client's script is fetched while the consumer types
   const tokenizer = platform().tokenization as { load?: () => Promise<void> }
-  tokenizer.load?.().catch((e: unknown) => console.log('the tokenization client is not available', e instanceof Error ? e.message : e))
+  tokenizer.load?.().catch(reportsFailure('the tokenization client is not available'))
 
   PaymentMethods.list(owner.consumerId(), owner.params)
     .then((answer) => {
@@ -223,6 +224,6 @@ export function PaymentCardsCtrl<T extends object = object>(owner: CardOwner, no
       const consumer = data.consumer && typeof data.consumer === 'object' ? (data.consumer as Rec) : undefined
       if (consumer) scope.consumer = { ...consumer, payment_methods: Array.isArray(data.payment_methods) ? data.payment_methods : [] }
     })
-    .catch((e: unknown) => console.log('the payment cards could not be listed', e instanceof Error ? e.message : e))
+    .catch(reportsFailure('the payment cards could not be listed'))
   return full
 }

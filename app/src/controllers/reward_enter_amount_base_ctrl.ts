@@ -11,6 +11,7 @@ import {
 } from './checkout'
 import { appCtrl, type RootView, type Scope } from './root'
 import type { ScreenInfo } from './screen_host'
+import { reportsFailure } from '../core/error_reporting'
 
 export type EntryKind = 'items' | 'amount'
 
@@ -122,6 +123,6 @@ export function rewardEntryScreen<T extends RewardEnterAmountModel>(screen: Scre
         if (merchant) scope.merchant = merchant
       })
     })
-    .catch((e: unknown) => console.log('customer of the entry not read', e))
+    .catch(reportsFailure('customer of the entry not read'))
   return scope
 }

@@ -10,6 +10,7 @@ import { LocaleData, type LocaleVars } from '../data/locale_data'
 import { Customer, type CustomerAnswer, type CustomerRecord } from '../data/customer'
 import { Merchant, type MerchantRecord, type PreparedMerchant, type ProgrammeWire } from '../data/merchant'
 import { dig, isBlank, isNonEmptyText, isRecord, numeric, type Wire } from '../data/repository'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 /** One punch mark of a punchcard entry. */
 export interface PunchMark {
@@ -204,7 +205,7 @@ export function setRewardsData(state: RewardsState, answer: unknown, deps: Parti
       .then((m) => {
         if (m && !hasMerchant(state)) state.merchant = m
       })
-      .catch((e: unknown) => console.log('merchant of the customer not read', e))
+      .catch(reportsFailure('merchant of the customer not read'))
   }
 }
 
@@ -252,7 +253,7 @@ export async function loadRewardsOfCustomer(
   } catch (error) {
     // the server answered, but not with a customer: its `success` is not set
     if (isRecord(error) && 'success' in error) d.goToCustomer(state.customer_id)
-    else console.log('customer not loaded', error)
+    else reportFailure('customer not loaded', error)
     return
   }
   if (!isRecord(answer) || answer.success !== true) {

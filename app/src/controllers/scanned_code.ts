@@ -5,6 +5,7 @@ import { redirectTo } from '../core/redirect'
 import { screenAddress } from '../core/screens'
 import type { Customer } from '../data/customer'
 import type { RootView, ScannerResult } from './root'
+import { reportFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -53,7 +54,7 @@ export function scannedCodeHandler(root: Pick<RootView, 'goTo' | 'translate' | '
         return redirectTo(screenAddress('app.customers'))
       })
       .catch((e: unknown) => {
-        console.log('card lookup failed', e)
+        reportFailure('card lookup failed', e, 'the alert says so')
         ialert(none())
         deps.reload()
       })

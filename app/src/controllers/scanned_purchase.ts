@@ -12,6 +12,7 @@ import { Employee } from '../data/employee'
 import { recordPurchase, type PurchaseOutcome } from '../data/purchase'
 import { dig, isBlank, isRecord } from '../data/repository'
 import { rewardEntries, type RewardEntry, type Translate } from './rewards_of_customer_ctrl'
+import { reportFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -111,7 +112,7 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
   try {
     merchants = await deps.staffMerchants()
   } catch (e) {
-    console.log('the staff member\'s locations not read', e)
+    reportFailure('the staff member\'s locations not read', e, 'the scan is refused with its reason')
     return { refused: 'for_employee.rewards.scan.other_location' }
   }
   const merchant = merchants.find((m) => !isBlank(dig(m, 'id')) && str(dig(m, 'id')) === str(payload.merchant_id))
@@ -123,7 +124,7 @@ export async function reviewScannedPurchase(code: Rec, deps: ReviewDeps): Promis
   try {
     customer = await deps.fetchCustomer(payload.customer_id)
   } catch (e) {
-    console.log('the customer of the scanned code not read', e)
+    reportFailure('the customer of the scanned code not read', e, 'the scan is refused with its reason')
     customer = undefined
   }
   if (!isRecord(customer) || customer.success === false || str(customer.id) !== str(payload.customer_id) || str(customer.merchant_id) !== str(payload.merchant_id)) {

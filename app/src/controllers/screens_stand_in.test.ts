@@ -48,7 +48,9 @@ describe("the consumer's checkout lists", () => {
     ['the rewards list', 'app.consumers_rewards' as const],
     ['the punchcards', 'app.consumers_punchcards' as const],
   ])("%s take the customer's own merchant record prepared: the cover and the Scan switch", async (_name, screen) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'consumer', email: 'demo@tallowbay.test', password: DEMO_PASSWORD } })
     expect(Auth.isConsumer()).toBe(true)
     await t.mountScreen(screen, { customer_id: '1' })

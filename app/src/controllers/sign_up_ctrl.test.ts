@@ -189,7 +189,9 @@ describe('Facebook sign-up', () => {
 
   it('no answer to the sign-up: the indicator is released and the form stays usable', async () => {
     loading.install(null)
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     t.world.platform.facebook = { isAvailable: () => Promise.resolve(true), login: () => Promise.resolve({ accessToken, userId: '1' }), profile: () => Promise.resolve(frankie) }
     t.reply(() => Promise.reject(new ApiFailure(0, {})))
     const vm = await open()
@@ -206,7 +208,9 @@ describe('Facebook sign-up', () => {
     ['the profile', { login: () => Promise.resolve({ accessToken, userId: '1' }), profile: () => Promise.reject(new Error('Facebook profile not read')) }],
   ])('a failure of %s: its text, no sign-up, the indicator released', async (_what, fb) => {
     loading.install(null)
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     t.world.platform.facebook = { isAvailable: () => Promise.resolve(true), ...fb }
     const vm = await open()
     await vm.signUpViaFacebook()

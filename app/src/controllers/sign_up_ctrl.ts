@@ -14,6 +14,7 @@ import { loginMenu } from './login_menu'
 import { extendScope, type Scope } from './root'
 import { useScreen } from './screen_host'
 import { facebookFill, flipOptIn, joinBirthday, randomPassword, signUpErrors, signUpOutcome, type OptIn } from './sign_up_rules'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -163,14 +164,13 @@ export function SignUpCtrl(): Scope<SignUpModel> {
     // the user's home reads the new user's record from the local database
     const b = body as Rec
     const stored = b.user && typeof b.user === 'object' ? Employee.sync_employees([b.user]) : b.consumer && typeof b.consumer === 'object' ? Consumer.sync_consumers(b.consumer) : Promise.resolve()
-    await stored.catch((e: unknown) => console.log('new user record not stored', e))
+    await stored.catch(reportsFailure('new user record not stored'))
     scope.goToHome()
     const storage = platform().storage
     if (storage.getItem(devicePNtokenKey()) !== null && storage.getItem(devicePNtokenKey(true)) !== null) {
       // registers the phone for the new user: the pipeline adds the device record
       Device.register()
-        .then((answer) => console.log('device registered', answer.status))
-        .catch((e: unknown) => console.log('device not registered', e))
+        .catch(reportsFailure('device not registered', { unreachable: 'it is sent again with the next request' }))
     }
   }
 
@@ -184,7 +184,7 @@ export function SignUpCtrl(): Scope<SignUpModel> {
       facebookLoading = true
       profile = await p.facebook.profile(accessToken)
     } catch (e) {
-      console.log('Facebook sign-up failed', e)
+      reportFailure('Facebook sign-up failed', e)
       ialert(JSON.stringify(e instanceof Error ? { message: e.message } : e))
       if (facebookLoading) hideLoadingOnce()
       return

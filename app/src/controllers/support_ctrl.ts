@@ -3,6 +3,7 @@
 import { useScreenEvents } from '../core/events'
 import { ialert } from '../core/popups'
 import { extendScope, type Scope } from './root'
+import { reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -51,7 +52,7 @@ export function SupportCtrl(): Scope<SupportModel> {
         body: scope.mobile_support.body,
       }
     })
-    .catch((e: unknown) => console.log('signed-in user not read', e))
+    .catch(reportsFailure('signed-in user not read'))
   // a refused message ("supportNotSent") has no handler: nothing is shown and the form keeps its content
   useScreenEvents({ supportSent: (answer) => scope.supportSent(answer) })
   return scope

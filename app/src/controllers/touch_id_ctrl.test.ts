@@ -89,7 +89,9 @@ describe('the fingerprint switch', () => {
     await Consumer.update(id, { keychain_enabled: false })
     // the server refuses the switch
     t.reply(() => Promise.reject(new ApiFailure(500, {})))
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await vm.touchIdChanged(true)
     expect(vm.touchId.enabled).toBe(true)
     expect(toggle().checked).toBe(true)

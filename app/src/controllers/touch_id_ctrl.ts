@@ -8,6 +8,7 @@ import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { extendScope, type Scope } from './root'
 import { fingerprintOn, switchFingerprint } from './touch_id_rules'
+import { reportsFailure } from '../core/error_reporting'
 
 export interface TouchIdModel {
   touchId: { enabled: boolean }
@@ -31,7 +32,7 @@ export function TouchIdCtrl(): Scope<TouchIdModel> {
     .then((record) => {
       if (record && !chosen) scope.touchId.enabled = fingerprintOn(record)
     })
-    .catch((e: unknown) => console.log('fingerprint sign-in state not read', e))
+    .catch(reportsFailure('fingerprint sign-in state not read'))
 
   async function changed(enabled: boolean) {
     chosen = true

@@ -1,6 +1,7 @@
 // Switching fingerprint sign-in on and off, without the page: the server keeps the
 // truth (its `auth_types`), the long-lived token lives in secure storage, and the
 // local user record follows the last choice once the server has answered.
+import { reportFailure } from '../core/error_reporting'
 
 /** Fingerprint sign-in is on for a user record exactly when its `mobile_app_info.auth_types` holds "long_time_jwt". */
 export function fingerprintOn(record: unknown): boolean {
@@ -27,24 +28,24 @@ export interface FingerprintSwitchDeps {
  * whether the server took the change.
  */
 export async function switchFingerprint(enabled: boolean, deps: FingerprintSwitchDeps): Promise<boolean> {
-  const log = deps.log ?? ((...parts: unknown[]) => console.log(...parts))
+  const log = deps.log ?? ((what: string, e: unknown) => reportFailure(what, e))
   if (!enabled) {
     try {
       await deps.removeToken()
     } catch (e) {
-      log('long-lived token not removed', e instanceof Error ? e.message : e)
+      log('long-lived token not removed', e)
     }
   }
   try {
     await deps.send(enabled)
   } catch (e) {
-    log('fingerprint sign-in not switched', e instanceof Error ? e.message : e)
+    log('fingerprint sign-in not switched', e)
     return false
   }
   try {
     await deps.writeLocal(enabled)
   } catch (e) {
-    log('local user record not updated', e instanceof Error ? e.message : e)
+    log('local user record not updated', e)
   }
   return true
 }

@@ -6,7 +6,6 @@ export type PopupAlert = (message: string, title?: string) => void
 
 let plain: PlainAlert = (message) => {
   if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message)
-  else console.log(message)
   return Promise.resolve()
 }
 let popup: PopupAlert | null = null

@@ -1,6 +1,7 @@
 // One small named-event bus. Known events carry typed payloads; form result
 // events (declared by the pages) use free names.
 import { getCurrentScope, onScopeDispose } from 'vue'
+import { reportFailure } from './error_reporting'
 
 export interface KnownEvents {
   'loading:show': undefined
@@ -40,7 +41,7 @@ export function emit(name: string, payload?: unknown): boolean {
       h(payload)
     } catch (e) {
       ok = false
-      console.error(`handler of "${name}" failed`, e)
+      reportFailure(`handler of "${name}" failed`, e)
     }
   }
   return ok

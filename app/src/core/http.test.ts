@@ -11,6 +11,8 @@ import { Auth } from '../services/auth'
 import {
   ApiFailure, baseRequestParams, isServerUrl, request, resetDeviceInfo, setPipelineServices, type RequestOptions,
 } from './http'
+import { failureRecord, reportsFailure, wasShown, wasUnreachable } from './error_reporting'
+import { callServer, setServerTransport } from '../data/repository'
 
 // ---------------------------------------------------------------- the canned server
 
@@ -581,5 +583,69 @@ describe('loading counter', () => {
     await expect(request({ url: api('/x') })).rejects.toThrow('presenter broke')
     expect(log).toEqual(['show', 'hide'])
     expect(loading.count).toBe(0)
+  })
+})
+
+// ---------------------------------------------------------------- what a failure's report says
+
+describe('a failure the pipeline hands on is reported as handled only when the user knows of it', () => {
+  let errors: MockInstance<typeof console.error>
+  let infos: MockInstance<typeof console.info>
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    infos = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    errors.mockRestore()
+    infos.mockRestore()
+  })
+
+  // a port nobody listens on: no answer at all
+  const nowhere = 'http://127.0.0.1:9/consumer_api/merchants'
+  it.each([
+    ['a 500 (the pipeline alerts)', { status: 500, body: {} }, undefined, true, 'the user has been told'],
+    ['a 422 with an alert_message (the pipeline shows it)', { status: 422, body: { alert_message: 'No.' } }, undefined, true, 'the user has been told'],
+    ['a 422 nobody shows', { status: 422, body: { errors: ['bad'] } }, undefined, false, undefined],
+    ['a 404 where only no answer is expected', { status: 404, body: {} }, { unreachable: 'the stored list stays' }, false, undefined],
+    ['no answer where no answer is expected', 'nowhere', { unreachable: 'the stored list stays' }, true, 'the stored list stays'],
+    ['no answer where nothing was said', 'nowhere', undefined, false, undefined],
+    ['a 404 the caller handles itself', { status: 404, body: {} }, 'the screen says so', true, 'the screen says so'],
+  ] as const)('%s', async (_name, answer, handled, expected, reason) => {
+    let url = api('/merchants')
+    if (answer === 'nowhere') url = nowhere
+    else answers['/consumer_api/merchants'] = answer
+    const e = await failure(request({ url }))
+    const record = failureRecord('the merchants not read', e, handled)
+    expect(record).toMatchObject({ what: 'the merchants not read', expected, status: e.status })
+    expect(record.reason).toBe(reason)
+    if (expected) {
+      expect(errors).not.toHaveBeenCalled()
+      expect(infos).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^handled failure \\(${reason}\\): the merchants not read: request failed with status ${e.status}$`)))
+    } else {
+      expect(infos).not.toHaveBeenCalled()
+      expect(errors).toHaveBeenCalledWith(`unexpected failure: the merchants not read: request failed with status ${e.status}`)
+    }
+  })
+
+  it('a repository keeps the marks on the body it hands on', async () => {
+    // the repository's call, through the real pipeline to the given address
+    const bodyFrom = async (url: string): Promise<unknown> => {
+      const restore = setServerTransport((o) => request({ ...o, url }))
+      try {
+        return await callServer({ method: 'GET', route: 'merchants', encoding: 'bracket' }).then(() => undefined, (body: unknown) => body)
+      } finally {
+        restore()
+      }
+    }
+    answers['/consumer_api/merchants'] = { status: 500, body: { error: 'x' } }
+    expect(wasShown(await bodyFrom(api('/merchants')))).toBe(true)
+    const body = await bodyFrom(nowhere)
+    expect([wasUnreachable(body), wasShown(body)]).toEqual([true, false])
+    expect(failureRecord('the merchants not read', body, { unreachable: 'the stored list stays' }).expected).toBe(true)
+  })
+
+  it('an error of the code is unexpected, and reportsFailure reports it from a .catch', async () => {
+    await Promise.reject(new TypeError('x is not a function')).catch(reportsFailure('the list not drawn'))
+    expect(errors).toHaveBeenCalledWith('unexpected failure: the list not drawn: x is not a function')
   })
 })

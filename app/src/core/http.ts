@@ -10,6 +10,7 @@ import { devicePNtokenKey } from './push_token'
 import { ialert } from './popups'
 import { loading } from './loading'
 import { redirectTo } from './redirect'
+import { markShown, markUnreachable, reportsFailure } from './error_reporting'
 import { platform } from '../platform'
 import type { DeviceInfoRecord } from '../platform'
 
@@ -207,7 +208,7 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 }
 
 function logFailure(what: string): (e: unknown) => void {
-  return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e)
+  return reportsFailure(`${what} failed`)
 }
 
 async function decorate(params: Record<string, unknown>, headers: Record<string, string>): Promise<{ params: Record<string, unknown>; headers: Record<string, string> }> {
@@ -254,9 +255,9 @@ async function send(url: string, method: Method, headers: Record<string, string>
       }
     }
     return { status: res.status, body }
-  } catch (e) {
-    // no answer: no connection, a refused address or the time-out
-    console.log(`no answer from ${method} ${url.split('?')[0]}`, e instanceof Error ? e.message : e)
+  } catch {
+    // no answer: no connection, a refused address or the time-out; the caller gets a
+    // failure with status 0 and reports it
     return { status: 0, body: undefined }
   } finally {
     services.clearTimeout(timer)
@@ -349,13 +350,25 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
       return { status: answer.status, data: (body ?? {}) as T }
     }
 
+    let told = true
     if (answer.status === 500) ialert(installed().text('errors.500'))
     else if (answer.status === 403) refuse()
     else if (answer.status === 401) void signOut()
+    else told = false
     const body = answer.body === undefined || typeof answer.body === 'string' ? {} : answer.body
-    if (isRecord(body) && body.alert_message) ialert(String(body.alert_message))
+    if (isRecord(body) && body.alert_message) {
+      ialert(String(body.alert_message))
+      told = true
+    }
     if (counted) hideOnce()
-    throw new ApiFailure<T>(answer.status, body as T)
+    const failure = new ApiFailure<T>(answer.status, body as T)
+    // what the user has been told already, and what got no answer, is a handled failure
+    if (told) {
+      markShown(failure)
+      markShown(body)
+    }
+    if (isUnanswered(answer.status)) markUnreachable(failure)
+    throw failure
   } finally {
     // whatever happened above, a shown overlay is released exactly once
     if (slow !== undefined) globalThis.clearTimeout(slow as ReturnType<typeof globalThis.setTimeout>)

@@ -1,5 +1,6 @@
 // The loading overlay: a counter of pending shows, and one overlay kept in line with it.
 import { emit, on } from './events'
+import { reportFailure } from './error_reporting'
 
 export interface OverlayPresenter {
   present(): Promise<void>
@@ -90,7 +91,7 @@ class LoadingIndicator {
           await presenter.dismiss()
         }
       } catch (e) {
-        console.error('loading overlay failed', e)
+        reportFailure('loading overlay failed', e)
       }
       // the counter may have moved while the overlay was animating
       if ((this.counter > 0) !== this.shown) this.sync()

@@ -1,5 +1,6 @@
 // The app's pop-up alert (`ialert`) and the text of a message with simple markup.
 import { plainAlert, popupAlertPresenter, popupConfirmPresenter, setPopupAlert, setPopupConfirm } from './alerts'
+import { reportFailure } from './error_reporting'
 
 /**
  * An alert pop-up with an OK button; it does not block the caller. Before the root
@@ -95,7 +96,7 @@ export function installPopupAlerts(): void {
             return alert.present()
           })
           .catch((e: unknown) => {
-            console.error('confirmation could not be shown', e)
+            reportFailure('confirmation could not be shown', e)
             resolve(false)
           })
       }),
@@ -109,7 +110,7 @@ export function installPopupAlerts(): void {
         return alert.present()
       })
       .catch((e: unknown) => {
-        console.error('alert could not be shown', e)
+        reportFailure('alert could not be shown', e)
         void plainAlert(markupToText(message))
       })
   })

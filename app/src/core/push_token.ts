@@ -3,6 +3,7 @@ import { config } from './config'
 import { ialert } from './popups'
 import { platform } from '../platform'
 import type { PushPayload } from '../platform'
+import { reportsFailure } from './error_reporting'
 
 /** Storage key of the push token, or of its update flag. */
 export function devicePNtokenKey(update = false): string {
@@ -25,7 +26,7 @@ export function handlePushNotification(payload: PushPayload): void {
   if (p.badge.isAvailable()) {
     const raw: unknown = payload.badge_cout
     const count = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
-    p.badge.set(Number.isFinite(count) ? count : 1).catch((e: unknown) => console.log('badge not set', e))
+    p.badge.set(Number.isFinite(count) ? count : 1).catch(reportsFailure('badge not set'))
   }
   if (payload.foreground && payload.message) ialert(String(payload.message), payload.title ? String(payload.title) : undefined)
 }

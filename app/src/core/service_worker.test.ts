@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerServiceWorker } from './service_worker'
+import { onFailureReport, type FailureRecord } from './error_reporting'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -13,9 +14,13 @@ describe('registerServiceWorker', () => {
   it.each([
     ['a browser without service workers', {} as Navigator, 'service worker: not offered by this browser'],
     ['a refused registration', { serviceWorker: { register: () => Promise.reject(new Error('insecure origin')) } } as unknown as Navigator, 'service worker not registered'],
-  ])('%s is logged and the app goes on', async (_name, nav, line) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  ])('%s is reported and the app goes on', async (_name, nav, line) => {
+    const reports: FailureRecord[] = []
+    const off = onFailureReport((r) => void reports.push(r))
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(registerServiceWorker(nav)).resolves.toBeUndefined()
-    expect(log.mock.calls[0][0]).toBe(line)
+    off()
+    expect(reports.map((r) => r.what)).toEqual([line])
   })
 })

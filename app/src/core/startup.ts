@@ -8,6 +8,7 @@ import {
 } from './shell'
 import { platform } from '../platform'
 import type { PushSetup } from '../platform'
+import { reportFailure, reportsFailure } from './error_reporting'
 
 export interface StartOptions {
   /** the local database opener */
@@ -54,13 +55,13 @@ function loadTokenizationClient(doc: Document = document): void {
   const src = config().payment.otu_test_endpoint
   // only the configured endpoint, same-origin or over TLS
   if (!src || !(src.startsWith('/') || src.startsWith('https://'))) {
-    console.log('tokenization client not loaded: endpoint must be same-origin or https')
+    reportFailure('tokenization client not loaded: endpoint must be same-origin or https')
     return
   }
   const script = doc.createElement('script')
   script.src = src
   script.async = true
-  script.onerror = () => console.log('tokenization client could not be loaded')
+  script.onerror = () => reportFailure('tokenization client could not be loaded', undefined, 'the card form says so when a card is added')
   doc.head.appendChild(script)
 }
 
@@ -75,10 +76,7 @@ function pushSetup(cfg: Config): PushSetup {
 }
 
 function logged(what: string, p: Promise<unknown>): void {
-  p.then(
-    () => console.log(`${what}: done`),
-    (e: unknown) => console.log(`${what} failed`, e instanceof Error ? e.message : e),
-  )
+  p.catch((e: unknown) => reportFailure(`${what} failed`, e))
 }
 
 export async function start(options: StartOptions = {}): Promise<void> {
@@ -109,7 +107,7 @@ export async function start(options: StartOptions = {}): Promise<void> {
       void p.secureStore
         .isAvailable()
         .catch((e: unknown) => {
-          console.log('secure store check failed', e instanceof Error ? e.message : e)
+          reportFailure('secure store check failed', e)
           return false
         })
         .then((available) => {
@@ -156,10 +154,10 @@ export async function start(options: StartOptions = {}): Promise<void> {
           devicePNtokenSave(token)
           return p.cloudIdentity.setPushToken(token)
         })
-        .catch((e: unknown) => console.log('push registration failed', e instanceof Error ? e.message : e))
+        .catch(reportsFailure('push registration failed'))
       if (!native) logged('database', openDatabase())
     })
-    .catch((e: unknown) => console.error('UI-ready actions failed', e))
+    .catch(reportsFailure('UI-ready actions failed'))
 
   try {
     await (options.mountUi ?? (() => Promise.resolve()))()

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(() => {
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  logSpy = vi.spyOn(console, 'error').mockImplementation(() => {})
   world = installRepositoryWorld(server.origin)
   server.seen.length = 0
   server.respond(() => ({ body: answer }))
@@ -189,6 +189,6 @@ describe('getSettings', () => {
     const broken = new Error('disk I/O error')
     const db = { ...DB, query: () => Promise.reject(broken) } as DBService
     await expect(createAppSetting({ db }).getSettings('links')).resolves.toBe(broken)
-    expect(logSpy).toHaveBeenCalledWith('errror2', broken)
+    expect(logSpy).toHaveBeenCalledWith('unexpected failure: the stored setting links could not be read: disk I/O error')
   })
 })

@@ -4,6 +4,7 @@ import { config } from '../core/config'
 import { platform } from '../platform'
 import { DB, type DBService } from './db'
 import { sendCall } from './repository'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 /** a lookup that finds no row re-reads the table this often before giving up */
 const REREADS = 100
@@ -62,7 +63,7 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
       }
       // one transaction, so that a reader sees the old settings or the new ones,
       // never a half-written table; not awaited, like every mirror write
-      db.transaction(statements).catch((e: unknown) => console.log('app settings not stored', e))
+      db.transaction(statements).catch(reportsFailure('app settings not stored'))
     }
     return name === undefined ? body : wanted
   }
@@ -88,7 +89,7 @@ export function createAppSetting(options: AppSettingOptions = {}): AppSettingSer
       try {
         row = db.fetch(await db.query('SELECT * FROM app_settings WHERE key = ?', [name]))
       } catch (error) {
-        console.log('errror2', error)
+        reportFailure(`the stored setting ${name} could not be read`, error)
         return error
       }
       if (row) return row.value

@@ -8,6 +8,7 @@ import { Merchant } from './merchant'
 import {
   callServer, dig, equalsAny, facebookLinked, firstRow, idValue, isBlank, isRecord, localTable, mirrorList, personName, photoView, routeUrl, succeeded, type Condition, type Flag, type Id, type Wire,
 } from './repository'
+import { reportFailure } from '../core/error_reporting'
 
 /**
  * The consumer's own record as the server sends it and as a local row gives it back.
@@ -99,7 +100,7 @@ function applyFavoriteLocally(membership: CustomerWire, merchantId: unknown, fla
   // the answer names the merchant; the request's own id stands in when it does not
   const merchant = isBlank(membership.merchant_id) ? merchantId : membership.merchant_id
   const log = (what: string) => (error: unknown) => {
-    console.log(`favorite: ${what} failed`, error)
+    reportFailure(`favorite: ${what} failed`, error)
   }
   if (oneFavorite && flag) {
     const customers = Customer.update_all({ favorite: false }).then(() => Customer.sync_customers(membership), log('customers'))

@@ -7,7 +7,8 @@ import { workerSQLite } from './db_executor_worker'
 import { installTestWorld, type TestWorld } from '../test/setup'
 
 let world: TestWorld
-let logSpy: MockInstance<typeof console.log>
+let logSpy: MockInstance<typeof console.error>
+let infoSpy: MockInstance<typeof console.info>
 let engine: MemoryExecutor
 let DB: DBService
 
@@ -22,7 +23,9 @@ const facilityOf = (executor: Executor): SQLiteFacility & { names: string[] } =>
   }
 }
 
-const logged = () => logSpy.mock.calls.map((args) => args.map(String).join(' '))
+// what the database reported, handled or not, without the report's first words
+const logged = () =>
+  [...logSpy.mock.calls, ...infoSpy.mock.calls].map((args) => args.map(String).join(' ').replace(/^unexpected failure: |^handled failure \([^)]*\): /, ''))
 
 async function openDB(): Promise<DBService> {
   await initializeDB(DB, facilityOf(engine))
@@ -31,13 +34,15 @@ async function openDB(): Promise<DBService> {
 
 beforeEach(() => {
   world = installTestWorld()
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  logSpy = vi.spyOn(console, 'error').mockImplementation(() => {})
+  infoSpy = vi.spyOn(console, 'info').mockImplementation(() => {})
   engine = createMemoryExecutor()
   DB = createDB()
 })
 
 afterEach(async () => {
   logSpy.mockRestore()
+  infoSpy.mockRestore()
   world.restore()
   await engine.close()
 })
@@ -104,7 +109,8 @@ describe('statements issued before the database is open', () => {
     const read = DB.query('SELECT id, name FROM merchants')
     await new Promise((r) => setTimeout(r, 250))
     expect(engine.log).toEqual([])
-    expect(logged()).toContain('query time 0 SELECT 1 AS n')
+    // waiting for the opening is no failure: nothing is reported
+    expect(logged()).toEqual([])
 
     await openDB()
     expect((await first).rows).toEqual([{ n: 1 }])

@@ -2,6 +2,7 @@
 // parameter-bound statements over the tables of DB_CONFIG and result rows back
 // into records. Values never enter the statement text: every one is bound.
 import { config } from '../core/config'
+import { markHandled, reportFailure, reportRecovery } from '../core/error_reporting'
 import { DB_CONFIG, isTableName, type TableName } from './db_schema'
 import type { Executor, Row, SQLiteFacility, SqlValue, Statement } from './db_executor'
 import { errorRecord } from './db_executor'
@@ -87,10 +88,6 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value)
 }
 
-function log(...args: unknown[]): void {
-  console.log(...args)
-}
-
 /** Whether the phone's storage takes writes: false from the first write it refused until the refused writes went through on a retry. */
 export interface StorageHealth {
   saving: boolean
@@ -122,7 +119,7 @@ export function createDB(): DBService {
 
   function tableColumns(table: string): string[] | false {
     if (!isTableName(table)) {
-      log('there are no such table: ' + table)
+      reportFailure('there are no such table: ' + table)
       return false
     }
     return Object.keys(DB_CONFIG[table as TableName])
@@ -156,7 +153,7 @@ export function createDB(): DBService {
       try {
         listener(next)
       } catch (error) {
-        log('a storage listener failed', error)
+        reportFailure('a storage listener failed', error)
       }
     }
   }
@@ -165,7 +162,7 @@ export function createDB(): DBService {
     refused.push(statements)
     if (refused.length > RETRY_KEPT) refused.splice(0, refused.length - RETRY_KEPT)
     if (health.saving) {
-      log('the phone could not save; the writes are tried again')
+      reportFailure('the phone could not save', undefined, 'the writes are kept and tried again')
       tellHealth({ saving: false })
     }
     scheduleRetry()
@@ -194,12 +191,12 @@ export function createDB(): DBService {
           return
         }
         // not the storage's fault: this write will never go through
-        log(error, next.map((s) => s.sql).join('; '))
+        reportFailure('a kept write never goes through: ' + next.map((s) => s.sql).join('; '), error)
       }
       refused.shift()
     }
     retryPause = RETRY_FIRST_MS
-    log('the phone saves again')
+    reportRecovery('the phone saves again')
     tellHealth({ saving: true })
   }
 
@@ -213,8 +210,12 @@ export function createDB(): DBService {
     return db.execute(sql, params).then(
       (rows) => ({ rows }),
       (error: unknown) => {
-        log(error, sql)
-        refusedWrite(error, [{ sql, params }])
+        // a refused write is kept for a retry; the caller gets the error either way
+        if (refusedWrite(error, [{ sql, params }])) {
+          // whoever gets this error next need not worry: the write is not lost
+          markHandled(error, 'the write is kept and tried again')
+          reportFailure(sql, error)
+        } else reportFailure(sql, error)
         throw error
       },
     )
@@ -235,7 +236,7 @@ export function createDB(): DBService {
     init() {
       if (service.db) return
       if (!service.handle) {
-        log('init: the database has not been opened')
+        reportFailure('init: the database has not been opened')
         return
       }
       const db = service.handle
@@ -254,14 +255,14 @@ export function createDB(): DBService {
 
     insert_statement(table, record) {
       if (!record) {
-        log('attributes blank')
+        reportFailure('attributes blank')
         return false
       }
       const columns = tableColumns(table)
       if (!columns) return false
       const [names, values] = takenColumns(columns, record)
       if (!names.length) {
-        log('there are no such columns')
+        reportFailure('there are no such columns')
         return false
       }
       const sql =
@@ -276,14 +277,14 @@ export function createDB(): DBService {
 
     update_where(table, values, conditions) {
       if (!values) {
-        log('attributes blank')
+        reportFailure('attributes blank')
         return false
       }
       const columns = tableColumns(table)
       if (!columns) return false
       const [assigned, assignedValues] = takenColumns(columns, values)
       if (!assigned.length) {
-        log('there are no such columns')
+        reportFailure('there are no such columns')
         return false
       }
       const [conditionText, conditionValues] = conditions ? whereOf(columns, conditions) : ['', []]
@@ -295,7 +296,7 @@ export function createDB(): DBService {
     update(table, id, values) {
       // without an id the update would change every row of the table
       if (!hasValue(id)) {
-        log('update needs an id: ' + table)
+        reportFailure('update needs an id: ' + table)
         return false
       }
       return service.update_where(table, values, { id })
@@ -311,7 +312,6 @@ export function createDB(): DBService {
       const bound = params.map(toSqlValue)
       const db = service.db
       if (!db) {
-        log('query time 0', sql)
         return new Promise<ResultSet>((resolve, reject) => {
           waiting.push({ start: (open) => run(open, sql, bound).then(resolve, reject) })
         })
@@ -325,14 +325,15 @@ export function createDB(): DBService {
         db.executeAll(bound).then(
           (results) => results.map((rows) => ({ rows })),
           (error: unknown) => {
-            log(error, bound.map((s) => s.sql).join('; '))
-            refusedWrite(error, bound)
+            // refused writes are kept for a retry; the caller gets the error either way
+            const what = bound.map((s) => s.sql).join('; ')
+            if (refusedWrite(error, bound)) markHandled(error, 'the writes are kept and tried again')
+            reportFailure(what, error)
             throw error
           },
         )
       const db = service.db
       if (!db) {
-        log('query time 0', bound.map((s) => s.sql).join('; '))
         return new Promise<ResultSet[]>((resolve, reject) => {
           waiting.push({ start: (open) => runAll(open).then(resolve, reject) })
         })
@@ -403,7 +404,7 @@ export function initializeDB(service: DBService = DB, sqlite: SQLiteFacility = w
   const checked = handle.execute('SELECT count(*) AS tables FROM sqlite_master', []).then(
     () => undefined,
     (error: unknown) => {
-      log('Open database ERROR: ' + JSON.stringify(errorRecord(error)))
+      reportFailure('Open database ERROR: ' + JSON.stringify(errorRecord(error)))
     },
   )
   service.init()

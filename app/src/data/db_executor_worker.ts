@@ -2,7 +2,14 @@
 // The Worker (and with it the wasm) is only created when the database is opened,
 // so none of it is on the path to the first paint.
 import { SQLiteError, type Executor, type Row, type SQLiteFacility } from './db_executor'
-import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
+import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem, WorkerNote } from './db_worker_protocol'
+import { reportFailure, reportRecovery } from '../core/error_reporting'
+
+/** A note of the database worker, reported: its failures, the handled ones (it goes on in memory and the screen says so), its recoveries. */
+function workerNote(text: string, kind: WorkerNote): void {
+  if (kind === 'recovered') reportRecovery(text)
+  else reportFailure(text, undefined, kind === 'handled' ? 'the local database goes on, in memory when it must, and the screen says so' : undefined)
+}
 
 export type { DatabaseInfo } from './db_worker_protocol'
 
@@ -34,7 +41,7 @@ function tellStorage(info: DatabaseInfo) {
     try {
       listener(info)
     } catch (error) {
-      console.log('a database storage listener failed', error)
+      reportFailure('a database storage listener failed', error)
     }
   }
 }
@@ -44,7 +51,7 @@ interface Pending {
   reject: (error: unknown) => void
 }
 
-export function createWorkerExecutor(name: string, log: (text: string) => void = (t) => console.log(t)): WorkerExecutor {
+export function createWorkerExecutor(name: string, log: (text: string, kind: WorkerNote) => void = workerNote): WorkerExecutor {
   let worker: Worker | undefined
   let broken: Error | undefined
   try {
@@ -77,7 +84,7 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
   function listen(w: Worker) {
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data
-      if (message.type === 'log') log(message.text)
+      if (message.type === 'log') log(message.text, message.kind)
       else if (message.type === 'storage') tellStorage(message.info)
       else for (const reply of message.replies) settle(reply)
     }
@@ -85,7 +92,7 @@ export function createWorkerExecutor(name: string, log: (text: string) => void =
       event.preventDefault()
       fail(new Error('the database worker failed: ' + (event.message || 'it could not be loaded')))
     }
-    w.onmessageerror = () => log('the database worker sent a message that could not be read')
+    w.onmessageerror = () => log('the database worker sent a message that could not be read', 'failure')
   }
   if (worker) listen(worker)
 

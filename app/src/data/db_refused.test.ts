@@ -24,7 +24,9 @@ function refusingEngine(): Executor {
 
 beforeEach(async () => {
   world = installTestWorld()
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   db = createDB()
   db.handle = refusingEngine()

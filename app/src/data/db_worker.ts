@@ -8,7 +8,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { errorRecord, runStatements, runTransaction } from './db_executor'
 import { copyStatements, watchChanges } from './db_takeover'
-import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem } from './db_worker_protocol'
+import type { DatabaseInfo, FromWorker, Reply, ToWorker, WorkItem, WorkerNote } from './db_worker_protocol'
 
 interface WorkerScope {
   postMessage(message: FromWorker): void
@@ -27,8 +27,8 @@ const LOCK_WAIT_MS = 2000
  */
 const BUSY_RETRY_MS = 3000
 
-function log(text: string) {
-  scope.postMessage({ type: 'log', text })
+function log(text: string, kind: WorkerNote) {
+  scope.postMessage({ type: 'log', text, kind })
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -71,7 +71,7 @@ async function installPool(sqlite3: Sqlite3Static) {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS)
     } catch (error) {
       if (Date.now() + pause > deadline) throw error
-      if (attempt === 1) log('local database busy, trying again: ' + errorRecord(error).message)
+      if (attempt === 1) log('local database busy, trying again: ' + errorRecord(error).message, 'handled')
       await sleep(pause)
       pause = Math.min(pause * 2, 400)
     }
@@ -112,7 +112,7 @@ function watch(o: Opened) {
   try {
     watchChanges(o.db, o.watched)
   } catch (error) {
-    log('changes of the local database not stamped: ' + errorRecord(error).message)
+    log('changes of the local database not stamped: ' + errorRecord(error).message, 'failure')
   }
 }
 
@@ -121,7 +121,7 @@ const OTHER_TAB = 'another tab of the app already holds the database'
 async function open(name: string): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule()
   const inMemory = (reason: string, why?: 'other_tab' | 'busy'): Opened => {
-    log('local database kept in memory for this page: ' + reason)
+    log('local database kept in memory for this page: ' + reason, 'handled')
     const info: DatabaseInfo = why ? { storage: 'memory', reason, [why]: true } : { storage: 'memory', reason }
     return opened_(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), info)
   }
@@ -165,7 +165,7 @@ async function takeOver(name: string, done: string, quiet = false): Promise<bool
   try {
     stored = await openPool(current.sqlite3, name)
   } catch (error) {
-    if (!quiet) log('local database stays in memory for this page: ' + errorRecord(error).message)
+    if (!quiet) log('local database stays in memory for this page: ' + errorRecord(error).message, 'handled')
     return false
   }
   let copied: ReturnType<typeof runTransaction>
@@ -175,14 +175,14 @@ async function takeOver(name: string, done: string, quiet = false): Promise<bool
     copied = { error: errorRecord(error) }
   }
   if ('error' in copied) {
-    log('local database stays in memory for this page: ' + copied.error.message)
+    log('local database stays in memory for this page: ' + copied.error.message, 'handled')
     stored.close()
     return false
   }
   current.db.close()
   const info: DatabaseInfo = { storage: 'opfs-sahpool' }
   opened = Promise.resolve(opened_(current.sqlite3, stored, info))
-  log(done)
+  log(done, 'recovered')
   scope.postMessage({ type: 'storage', info })
   return true
 }

@@ -33,6 +33,10 @@ export type ToWorker =
 
 export type FromWorker =
   | { type: 'replies'; replies: Reply[] }
-  | { type: 'log'; text: string }
+  /** a note of the worker: a failure (handled or not) or the end of one */
+  | { type: 'log'; text: string; kind: WorkerNote }
   /** where the data live changed (the stored database was taken over from another tab) */
   | { type: 'storage'; info: DatabaseInfo }
+
+/** What a note of the database worker is: an unexpected failure, a handled one, or a recovery. */
+export type WorkerNote = 'failure' | 'handled' | 'recovered'

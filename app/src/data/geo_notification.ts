@@ -8,6 +8,7 @@ import type { BackgroundGeolocationConfig, BackgroundGeolocationError } from '..
 import { Auth } from '../services/auth'
 import { LatLon } from './lat_lon'
 import { isBlank } from './repository'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 /** Storage key of the last position found by the nearest-merchant step. */
 export const GEO_LOCATION_KEY = 'geo_location'
@@ -115,7 +116,6 @@ export interface ReportingServices {
 
 function plainConfirm(message: string): Promise<boolean> {
   if (typeof window !== 'undefined' && typeof window.confirm === 'function') return Promise.resolve(window.confirm(message))
-  console.log(message)
   return Promise.resolve(false)
 }
 
@@ -193,7 +193,7 @@ async function startService(services: ReportingServices): Promise<void> {
     await bg.start()
   } catch (e) {
     if (errorCode(e) === NOT_AUTHORIZED) {
-      console.log('background reporting not started: not authorized')
+      reportFailure('background reporting not started: not authorized', e, 'the user is asked to open the settings')
       if (await services.confirm('Not authorized for location updates. Would you like to open app settings?')) bg.showAppSettings?.()
     } else {
       await services.alert('Start failed: ' + errorMessage(e))
@@ -205,12 +205,10 @@ async function configureAndStart(services: ReportingServices, consumerId: number
   const bg = platform().backgroundGeolocation
   // address, parameters (with their time stamp) and token are taken once, here
   await bg.configure(reportingConfig(consumerId, token))
-  bg.onLocation?.((position, handled) => {
-    console.log('background position', position)
+  bg.onLocation?.((_position, handled) => {
     handled()
   })
-  bg.onError?.((error: BackgroundGeolocationError) => console.log('background geolocation error', error.code, error.message))
-  bg.onModeChange?.((on) => console.log('location mode changed', on ? 'on' : 'off'))
+  bg.onError?.((error: BackgroundGeolocationError) => reportFailure(`background geolocation error ${error.code}`, error, 'the service goes on with the next position'))
   await startService(services)
 }
 
@@ -238,7 +236,6 @@ export function backgroundGeolocationOnDeviceReady(overrides: Partial<ReportingS
     if (cancelled) return
     const session = services.session
     if (session.isEmployee()) {
-      console.log('background reporting: staff phones report nothing')
       finish()
       return
     }
@@ -249,18 +246,16 @@ export function backgroundGeolocationOnDeviceReady(overrides: Partial<ReportingS
     const consumerId = session.consumerId()
     const token = session.getToken()
     if (!session.isConsumer() || consumerId === undefined || !token) {
-      console.log('background reporting: only a consumer reports positions')
       finish()
       return
     }
     const bg = platform().backgroundGeolocation
     if (!bg.isAvailable()) {
-      console.log('background reporting: no background geolocation on this platform')
       finish()
       return
     }
     configureAndStart(services, consumerId, token)
-      .catch((e: unknown) => console.log('background reporting set-up failed', errorMessage(e)))
+      .catch(reportsFailure('background reporting set-up failed'))
       .finally(finish)
   }
 

@@ -216,16 +216,18 @@ describe('loading', () => {
   it('with the base file unreadable logs "locales error", fails, and serves the earlier catalogue', async () => {
     LocaleStorage.save({ app_title: 'Earlier start' })
     setLocaleReader(readerWithout('en.json'))
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(LocaleData.async()).rejects.toThrow('cannot read en.json')
-    expect(log).toHaveBeenCalledWith('locales error', expect.any(Error))
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unexpected failure: locales error: .*cannot read en\.json/))
     expect(LocaleData.get('app_title')).toBe('Earlier start')
     expect(LocaleData.getAll()).toEqual({ app_title: 'Earlier start' })
   })
 
   it('with the overlay unreadable persists the base catalogue alone and succeeds', async () => {
     setLocaleReader(readerWithout('tallowbay/en.json'))
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await LocaleData.async()
     expect(LocaleData.get('app_title')).toBe('Trevant')
     expect(LocaleData.get('home.mobile_commerce')).toBe('Mobile commerce made easy')
@@ -238,7 +240,9 @@ describe('loading', () => {
     ['null', null],
   ])('treats a base file holding %s as unreadable', async (_name, content) => {
     setLocaleReader(fakeReader({ 'en.json': content, 'tallowbay/en.json': {} }))
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await expect(LocaleData.async()).rejects.toThrow('does not hold a record')
   })
 
@@ -270,7 +274,9 @@ describe('loading', () => {
     useConfig({ locale: { available: ['en'], base, current } })
     const read = vi.fn(fakeReader({ 'en.json': { app_title: 'EN' }, 'es.json': { app_title: 'ES' } }))
     setLocaleReader(read)
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     const load = LocaleData.async()
     if (file) {
       await load
@@ -306,7 +312,9 @@ describe('firstTexts (what the first screen waits for)', () => {
     ['the load completes', true, 'About Tallow Bay'],
     ['the load fails', false, undefined],
   ])('on a first start it settles when %s, and not before', async (_name, ok, about) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     const held = heldReader()
     setLocaleReader(held.reader)
     const load = LocaleData.async().catch(() => undefined)
@@ -349,7 +357,9 @@ describe('firstTexts (what the first screen waits for)', () => {
 
 describe('LocaleStorage', () => {
   it.each([['not json {'], ['[1,2]'], ['"text"'], ['null']])('reads %j as an empty catalogue', (stored) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     world.platform.storage.setItem('locales', stored)
     expect(LocaleStorage.all()).toEqual({})
     expect(LocaleData.get('anything')).toBeUndefined()

@@ -5,6 +5,7 @@ import { platform } from '../platform'
 import { isLocaleRecord, mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
 import { FIRST_TEXTS_SCREENS } from './first_texts'
 import builtIn from 'virtual:first-texts'
+import { reportFailure } from '../core/error_reporting'
 
 export { mergeCatalogues, type LocaleRecord, type LocaleValue } from './catalogue_merge'
 
@@ -47,7 +48,7 @@ export const LocaleStorage = {
       const parsed: unknown = JSON.parse(text)
       return isLocaleRecord(parsed) ? parsed : {}
     } catch (error) {
-      console.log('locales error: the stored catalogue is not JSON', error)
+      reportFailure('locales error: the stored catalogue is not JSON', error)
       return {}
     }
   },
@@ -97,13 +98,13 @@ async function load(): Promise<void> {
   try {
     base = await baseRead
   } catch (error) {
-    console.log('locales error', error)
+    reportFailure('locales error', error)
     memory = LocaleStorage.all()
     throw error
   }
   if (overlayRead) {
     const overlay = await overlayRead
-    if (overlay instanceof Error) console.log(`locales: no overlay for ${subApp}, using the base catalogue`, overlay)
+    if (overlay instanceof Error) reportFailure(`locales: no overlay for ${subApp}, using the base catalogue`, overlay)
     LocaleStorage.save(overlay instanceof Error ? base : mergeCatalogues(base, overlay))
     return
   }

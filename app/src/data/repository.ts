@@ -2,6 +2,7 @@
 // calls that fail with the server's error body, the local listing and look-ups,
 // program-composed conditions, and the background mirror writes.
 import { config } from '../core/config'
+import { markUnreachable, reportFailure } from '../core/error_reporting'
 import type { RouteKey } from '../core/routes'
 import { ApiFailure, request, SLOW_ANSWER_MS as SLOW_REQUEST_MS, type ApiAnswer, type Encoding, type Method, type RequestOptions } from '../core/http'
 import { DB } from './db'
@@ -133,6 +134,7 @@ function failureBody(error: unknown): unknown {
   if (error instanceof ApiFailure && error.status === 0) {
     const body = {}
     unanswered.add(body)
+    markUnreachable(body)
     return body
   }
   if (error instanceof ApiFailure) return error.data ?? {}
@@ -164,17 +166,16 @@ export function sendCall(call: ServerCall): Promise<ApiAnswer> {
 
 /**
  * Sends one request through the pipeline and completes with the answer's body.
- * A failed request is logged ("<address>: error") and fails with the server's
- * error body, which is what every repository hands on.
+ * A failed request fails with the server's error body, which is what every
+ * repository hands on; its caller reports it.
  */
 export async function callServer(call: ServerCall): Promise<unknown> {
   const options = requestOf(call)
-  const url = options.url
   try {
     const answer = await transport(options)
     return answer.data
   } catch (error) {
-    console.log(url + ': error', error instanceof ApiFailure ? error.status : error)
+    // the caller reports the failure (it knows whether its screen tells the user)
     throw failureBody(error)
   }
 }
@@ -211,7 +212,7 @@ export async function serverOrStored<T>(fromServer: () => Promise<T>, fromStore:
     try {
       value = await fromStore()
     } catch (e) {
-      console.log('the stored record could not be read', e)
+      reportFailure('the stored record could not be read', e)
       return
     }
     if (answered || !alive()) return
@@ -227,7 +228,7 @@ export async function serverOrStored<T>(fromServer: () => Promise<T>, fromStore:
     if (isUnreachable(failure)) await showStored()
     else {
       answered = true
-      console.log('the server refused the record', isRecord(failure) ? JSON.stringify(failure) : failure)
+      reportFailure('the server refused the record', failure)
     }
   } finally {
     clearTimeout(timer)
@@ -345,7 +346,7 @@ function updateEveryRow(table: TableName, values: Wire): Promise<unknown> {
  * `id` or insert it when none exists. The look-up and the write run as one step
  * of the table's queue, so overlapping fetches never insert a record twice.
  * Records without an id are not written (an update by a blank id would reach
- * every row). The writes run in the background; a failure is logged and ignored.
+ * every row). The writes run in the background; a failure is reported and ignored.
  */
 function mirrorRows(table: TableName, rows: readonly Wire[], omit: readonly string[] = []): Promise<void> {
   const writes = rows.map((record) => {
@@ -355,7 +356,7 @@ function mirrorRows(table: TableName, rows: readonly Wire[], omit: readonly stri
     return DB.upsert_by_id(table, row).then(
       () => undefined,
       (error: unknown) => {
-        console.log(`mirror of ${table} ${String(record.id)} failed`, error)
+        reportFailure(`mirror of ${table} ${String(record.id)} failed`, error)
       },
     )
   })

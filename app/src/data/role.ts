@@ -1,5 +1,5 @@
 // The roles that may be given to an employee at one merchant.
-import { ApiFailure } from '../core/http'
+import { reportFailure } from '../core/error_reporting'
 import { isRecord, routeUrl, sendRequest, type Id, type Wire } from './repository'
 
 /** One role of the `roles` route's list ("Manager", ...); any other field is read with `dig`. */
@@ -28,7 +28,7 @@ export const Role = {
       const answer = await sendRequest({ method: 'GET', url, params: { ...record }, encoding: 'plain' })
       return (Array.isArray(answer.data) ? answer.data : []) as RoleRecord[]
     } catch (error) {
-      console.log(url + ': error', error instanceof ApiFailure ? error.status : error)
+      reportFailure(`the roles of merchant ${String(merchantId)} not read`, error)
       return Promise.reject(undefined)
     }
   },

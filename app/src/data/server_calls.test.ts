@@ -26,7 +26,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   world = installRepositoryWorld(server.origin)
   server.seen.length = 0
   // one answer that every call can read

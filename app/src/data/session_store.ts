@@ -5,6 +5,7 @@
 // over an older key-value copy. A sign-out empties the tables of personal records
 // in the same transaction.
 import { DB, type DBService } from './db'
+import { reportFailure } from '../core/error_reporting'
 
 /** the tables of personal records: emptied at every sign-out (merchants, settings and texts stay) */
 const PERSONAL_TABLES = ['customers', 'consumers', 'employees'] as const
@@ -37,7 +38,7 @@ function opening(db: DBService): boolean {
 function settled(db: DBService, pending: Promise<unknown>): Promise<void> {
   const done = pending.then(
     () => undefined,
-    (error: unknown) => console.log('the session could not be stored', error),
+    (error: unknown) => reportFailure('the session could not be stored', error),
   )
   return opening(db) ? done : Promise.resolve()
 }
@@ -65,7 +66,7 @@ export async function readSession(db: DBService = DB): Promise<SessionRow | unde
     const token = typeof row.token === 'string' && row.token !== '' ? row.token : null
     return { token, changed_at: Number(row.changed_at) || 0 }
   } catch (error) {
-    console.log('the stored session could not be read', error)
+    reportFailure('the stored session could not be read', error)
     return undefined
   }
 }

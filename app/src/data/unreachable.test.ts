@@ -11,7 +11,10 @@ beforeAll(async () => {
   server = await startCannedServer()
 })
 afterAll(() => server.close())
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
 afterEach(async () => {
   await settle()
   world.restore()

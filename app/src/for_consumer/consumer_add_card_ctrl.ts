@@ -5,6 +5,7 @@ import type { ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
 import { Customer, type PreparedCustomer } from '../data/customer'
 import { ConsumerEditCtrl, type ConsumerEditModel } from './consumer_edit_ctrl'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export interface ConsumerAddCardModel extends ConsumerEditModel {
   merchant: PreparedMerchant | undefined
@@ -24,7 +25,7 @@ export function ConsumerAddCardCtrl(): ConsumerAddCardScope {
     try {
       merchant = await Merchant.find(screen.params.merchant_id, true)
     } catch (e) {
-      console.log('the merchant could not be loaded', e)
+      reportFailure('the merchant could not be loaded', e)
     }
     if (!merchant) {
       scope.goTo('app.search_merchants')
@@ -38,6 +39,6 @@ export function ConsumerAddCardCtrl(): ConsumerAddCardScope {
     scope.update = card !== undefined && card !== null && String(card) !== ''
     if (scope.update) scope.card_number = String(card)
   }
-  load().catch((e: unknown) => console.log('the loyalty card could not be loaded', e))
+  load().catch(reportsFailure('the loyalty card could not be loaded'))
   return scope
 }

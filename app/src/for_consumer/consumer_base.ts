@@ -5,6 +5,7 @@ import { isBlank, isRecord, type Wire } from '../data/repository'
 import { checkoutMenuEntry, checkoutTarget, merchantFigures, merchantMenuEntries, type MerchantMenuEntry, type ScreenTarget, type Translate } from './consumer_menus'
 import type { MerchantRecord } from '../data/merchant'
 import type { CustomerRecord } from '../data/customer'
+import { reportsFailure } from '../core/error_reporting'
 
 /** The fields of a consumer screen that the base reads and writes. */
 export interface ConsumerBaseState {
@@ -75,7 +76,7 @@ export function consumerBaseOps(state: ConsumerBaseState, deps: ConsumerBaseDeps
           state.customer = record
           deps.setLeftMenu([...entries, checkoutMenuEntry(deps.t)])
         })
-        .catch((e: unknown) => console.log('customer record for the checkout entry not read', e))
+        .catch(reportsFailure('customer record for the checkout entry not read'))
     }
     state.checkout_set = true
   }

@@ -33,7 +33,9 @@ function harness(brand: 'tallowbay' | 'brookvale') {
 describe('empty lists with base checkout (brookvale)', () => {
   const t = harness('brookvale')
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     signInConsumer()
   })
 
@@ -54,7 +56,9 @@ describe('empty lists with base checkout (brookvale)', () => {
 describe('empty lists without base checkout (tallowbay)', () => {
   const t = harness('tallowbay')
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     signInConsumer()
   })
 

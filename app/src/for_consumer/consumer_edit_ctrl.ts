@@ -7,6 +7,7 @@ import type { Scope } from '../controllers/root'
 import { Consumer, type PreparedConsumer } from '../data/consumer'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { updateErrorText } from './account_rules'
+import { reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -49,7 +50,7 @@ export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, on
       base.consumer = consumer
       onConsumer?.(consumer)
     })
-    .catch((e: unknown) => console.log('the consumer could not be loaded', e))
+    .catch(reportsFailure('the consumer could not be loaded'))
 
   base.formsSetEvents()
 
@@ -58,7 +59,7 @@ export function ConsumerEditCtrl<T extends object = object>(own: T = {} as T, on
 
   useScreenEvents({
     consumerUpdated: (answer) => {
-      Consumer.sync_consumers(answer).catch((e: unknown) => console.log('the updated consumer was not stored', e))
+      Consumer.sync_consumers(answer).catch(reportsFailure('the updated consumer was not stored'))
       base.update_error = ''
       base.update_success = true
     },

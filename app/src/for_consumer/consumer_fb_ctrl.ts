@@ -5,6 +5,7 @@ import { Consumer, type PreparedConsumer } from '../data/consumer'
 import { platform } from '../platform'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { WaitingMark } from './account_rules'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export interface ConsumerFbModel {
   consumer: PreparedConsumer | undefined
@@ -32,7 +33,7 @@ export function ConsumerFbCtrl(): ConsumerFbScope {
         token = (await platform().facebook.login(['email'])).accessToken
       } catch (e) {
         // a cancelled or failed Facebook login makes the button usable again, without a message
-        console.log('Facebook login ended without a token', e instanceof Error ? e.message : e)
+        reportFailure('Facebook login ended without a token', e)
         release()
         return
       }
@@ -42,7 +43,7 @@ export function ConsumerFbCtrl(): ConsumerFbScope {
         if (consumer) scope.consumer = consumer
         if (!scope.consumer?.fb_linked) release()
       } catch (e) {
-        console.log('the Facebook account was not linked', e instanceof Error ? e.message : e)
+        reportFailure('the Facebook account was not linked', e)
         ialert(scope.translate('fb.facebook_not_linked'))
         release()
       }
@@ -52,6 +53,6 @@ export function ConsumerFbCtrl(): ConsumerFbScope {
     .then((consumer) => {
       if (consumer) scope.consumer = consumer
     })
-    .catch((e: unknown) => console.log('the consumer could not be loaded', e))
+    .catch(reportsFailure('the consumer could not be loaded'))
   return scope
 }

@@ -11,6 +11,7 @@ import type { Id } from '../data/repository'
 import { Merchant, type PreparedMerchant } from '../data/merchant'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { giftCardLoadSucceeded } from './account_rules'
+import { reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -88,6 +89,6 @@ export function ConsumerGiftCardsCtrl(): ConsumerGiftCardsScope {
     const merchant = await Merchant.find(record.merchant_id)
     if (merchant) scope.merchant = merchant
   }
-  load().catch((e: unknown) => console.log('the gift card could not be loaded', e))
+  load().catch(reportsFailure('the gift card could not be loaded'))
   return scope
 }

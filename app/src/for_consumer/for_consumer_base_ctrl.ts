@@ -19,6 +19,7 @@ import { useScreen } from '../controllers/screen_host'
 import { menusShown, openMenu } from '../templates/shared/side_menus'
 import { consumerBaseOps, initialBaseState, type ConsumerBaseState } from './consumer_base'
 import type { MerchantMenuEntry, ScreenTarget } from './consumer_menus'
+import { reportsFailure } from '../core/error_reporting'
 
 /** What the base adds to a consumer screen's model. */
 export interface ConsumerBaseModel extends ConsumerBaseState {
@@ -61,7 +62,7 @@ export function ForConsumerBaseCtrl<T extends object>(own: T & Partial<ConsumerB
         if (menusShown.value && (await menuController.isOpen('merchant'))) await menuController.close('merchant')
         else await openMenu('merchant')
       }
-      toggle().catch((e: unknown) => console.error('menu not opened', e))
+      toggle().catch(reportsFailure('menu not opened'))
     },
     goToLocatons: () => root.goTo('app.search_merchants'),
   } as T & ConsumerBaseModel)

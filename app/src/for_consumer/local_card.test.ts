@@ -6,7 +6,9 @@ import { localCard } from './local_card'
 
 let world: ReturnType<typeof installRepositoryWorld>
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   world = installRepositoryWorld()
 })
 afterEach(async () => {

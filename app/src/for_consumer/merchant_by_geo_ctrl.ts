@@ -7,6 +7,7 @@ import { Merchant, type MerchantRecord } from '../data/merchant'
 import type { Scope } from '../controllers/root'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { findByPosition } from './merchant_screens'
+import { reportsFailure } from '../core/error_reporting'
 
 export interface MerchantByGeoModel {
   merchant: MerchantRecord | undefined
@@ -37,7 +38,7 @@ export function MerchantByGeoCtrl(): MerchantByGeoScope {
       // the list says why it is shown: to choose the location of the checkout
       if (!found && alive) scope.goTo('app.search_merchants', {}, { checkout: 1 })
     })
-    .catch((e: unknown) => console.log('merchant by position failed', e))
+    .catch(reportsFailure('merchant by position failed'))
     .finally(() => loading.hide())
   return scope
 }

@@ -36,7 +36,9 @@ async function wallet(id: number, modal?: string): Promise<MerchantScope> {
 
 describe('the home wallet of the demo consumer', () => {
   it('shows the favourite location with its figures and fills the merchant menu', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await signIn()
     const vm = await wallet(0)
     expect(vm.merchant.name).toBe('Tallow Bay Harbor')

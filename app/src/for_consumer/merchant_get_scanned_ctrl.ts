@@ -12,6 +12,7 @@ import { useScreen } from '../controllers/screen_host'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { localCard } from './local_card'
 import { cardCodeText, loadScannedCard, qrSide } from './merchant_screens'
+import { reportsFailure } from '../core/error_reporting'
 
 export interface MerchantGetScannedModel {
   merchant: MerchantRecord | undefined
@@ -38,7 +39,7 @@ export function MerchantGetScannedCtrl(): MerchantGetScannedScope {
       if (!canvas || !scope.customer) return
       platform()
         .qr.toCanvas(canvas, cardCodeText(scope.customer), qrSide(width))
-        .catch((e: unknown) => console.log('card code not drawn', e))
+        .catch(reportsFailure('card code not drawn'))
     },
   })
   loadScannedCard(screen.params.id, {
@@ -58,6 +59,6 @@ export function MerchantGetScannedCtrl(): MerchantGetScannedScope {
       scope.offline_card = card.offline
       if (card.offline) scope.lostConnection()
     })
-    .catch((e: unknown) => console.log('card not loaded', e))
+    .catch(reportsFailure('card not loaded'))
   return scope
 }

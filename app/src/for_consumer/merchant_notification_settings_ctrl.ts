@@ -6,6 +6,7 @@ import type { Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { merchantSettingOps, type MerchantSettingModel } from './merchants_ctrl'
+import { reportsFailure } from '../core/error_reporting'
 
 export interface MerchantNotificationSettingsModel extends MerchantSettingModel {
   merchant: MerchantRecord | undefined
@@ -32,7 +33,7 @@ export function MerchantNotificationSettingsCtrl(): MerchantNotificationSettings
       if (!id) return
       Merchant.sign_in_as(id)
         .then(() => scope.goTo('app.welcome'))
-        .catch((e: unknown) => console.log('sign-in as the merchant refused', e))
+        .catch(reportsFailure('sign-in as the merchant refused'))
     },
     backToMerchant: () => {
       if (id) scope.goTo('app.show_merchant', { id })
@@ -47,6 +48,6 @@ export function MerchantNotificationSettingsCtrl(): MerchantNotificationSettings
     .then((m) => {
       if (m && alive) scope.merchant = m
     })
-    .catch((e: unknown) => console.log('merchant not read', e))
+    .catch(reportsFailure('merchant not read'))
   return scope
 }

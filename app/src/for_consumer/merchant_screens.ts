@@ -5,6 +5,7 @@ import { isBlank, isRecord, type Wire } from '../data/repository'
 import type { Translate } from './consumer_menus'
 import type { MerchantRecord } from '../data/merchant'
 import type { CustomerRecord } from '../data/customer'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 // ---------------------------------------------------------------- notification switches
 
@@ -50,7 +51,7 @@ export function notificationSwitches(deps: SwitchDeps, switches: Record<string, 
     switches[key(merchant, setting)] = { value, label: caption(value) }
     deps
       .updateRemote(deps.consumerId(), { merchant_id: merchant.id, consumer: { [setting]: value === 1 } })
-      .catch((e: unknown) => console.log(`notification setting ${setting} not sent`, e))
+      .catch(reportsFailure(`notification setting ${setting} not sent`))
   }
 
   return { switches, switchOf, SettingtoggleChange }
@@ -127,7 +128,7 @@ export async function loadScannedCard(id: string | undefined, deps: ScannedCardD
   } catch (failure) {
     const local = deps.unreachable(failure) ? await deps.localCard(id).catch(() => undefined) : undefined
     if (local) return { kind: 'card', merchant, customer: local.customer, offline: true }
-    console.log('customer record for the card not read', failure)
+    reportFailure('customer record for the card not read', failure)
     return { kind: 'card', merchant, customer: undefined, offline: false }
   }
 }
@@ -150,7 +151,7 @@ export async function findByPosition(state: ByGeoState, deps: NearestDeps, alive
   try {
     answer = await deps.nearest()
   } catch (e) {
-    console.log('no position for the merchant by position', e)
+    reportFailure('no position for the merchant by position', e, 'without a position the screen goes on without it')
     return false
   }
   if (!answer?.merchant) return false
@@ -161,7 +162,7 @@ export async function findByPosition(state: ByGeoState, deps: NearestDeps, alive
     .then((c) => {
       if (c && alive()) state.customer = c
     })
-    .catch((e: unknown) => console.log('customer record at the nearest merchant not read', e))
+    .catch(reportsFailure('customer record at the nearest merchant not read'))
   return true
 }
 
@@ -191,14 +192,14 @@ export async function startWelcome(state: WelcomeState, deps: WelcomeDeps): Prom
       const [first] = await deps.favorites()
       if (first) state.favorite_merchant = first
     } catch (e) {
-      console.log('local favourites not read', e)
+      reportFailure('local favourites not read', e)
     }
   }
   let answer: { merchant: MerchantRecord | undefined } | undefined
   try {
     answer = await deps.nearest()
   } catch (e) {
-    console.log('no position for the welcome screen', e)
+    reportFailure('no position for the welcome screen', e, 'without a position the screen goes on without it')
     return
   }
   if (!deps.stillHere()) return
@@ -206,7 +207,7 @@ export async function startWelcome(state: WelcomeState, deps: WelcomeDeps): Prom
   if (near) {
     state.nearest_merchant = near
     const record = await deps.customerFor(near).catch((e: unknown) => {
-      console.log('customer record at the nearest merchant not read', e)
+      reportFailure('customer record at the nearest merchant not read', e)
       return undefined
     })
     if (record && deps.stillHere()) {

@@ -7,6 +7,7 @@ import type { RewardEntry } from '../controllers/rewards_of_customer_ctrl'
 import type { Translate } from './consumer_menus'
 import type { MerchantRecord, ProgrammeWire } from '../data/merchant'
 import type { CustomerRecord } from '../data/customer'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 const REFRESH_MS = 5000
 const SHEET_DELAY_MS = 500
@@ -167,7 +168,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
           return
         }
         // the request failed: the captions keep what they show and the loop ends
-        console.log('customer record not refreshed', isRecord(failure) ? JSON.stringify(failure) : failure)
+        reportFailure('customer record not refreshed', failure, { unreachable: 'the wallet keeps the figures it shows' })
       },
     )
     if (!inBackground) {
@@ -197,7 +198,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
           else leave()
         },
         (e: unknown) => {
-          console.log('no position for the nearest merchant', e)
+          reportFailure('no position for the nearest merchant', e, 'without a position the screen goes on without it')
           leave()
         },
       )
@@ -209,7 +210,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
   /** The card and last known figures from the phone's own copy, when the server cannot be reached. */
   const showLocalCard = async (id: string): Promise<boolean> => {
     const local = await deps.localCard(id).catch((e: unknown) => {
-      console.log('local card not read', e)
+      reportFailure('local card not read', e)
       return undefined
     })
     if (!local || !live()) return false
@@ -238,7 +239,7 @@ export function walletOps(state: WalletState, deps: WalletDeps): WalletOps {
       .then((rows) => {
         if (rows.length > 0 && !disposed) state.current_favorite_id = rows[0].id
       })
-      .catch((e: unknown) => console.log('local favourites not read', e))
+      .catch(reportsFailure('local favourites not read'))
     // a slow answer: the phone's own copy shows meanwhile, and the answer replaces it
     let answered = false
     const slow = deps.setTimeout(() => {
@@ -333,7 +334,7 @@ export async function toggleFavorite(state: FavoriteState, deps: FavoriteDeps): 
   try {
     record = await deps.favorite(deps.consumerId(), merchantId, !isFavorite(state))
   } catch (e) {
-    console.log('favourite not changed', e)
+    reportFailure('favourite not changed', e)
     return
   }
   if (!deps.alive()) return

@@ -13,6 +13,7 @@ import { useScreen } from '../controllers/screen_host'
 import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base_ctrl'
 import { initialListState, localMerchantPage, merchantListOps, myMerchantsPage, searchPage, type MerchantListDeps, type MerchantListState } from './merchant_list_ctrl'
 import { myMerchantsTitle, notificationSwitches, settingsPanels, type NotificationSetting, type SwitchState } from './merchant_screens'
+import { reportsFailure } from '../core/error_reporting'
 
 /** The list paging of a list screen, and the text of its top menu's search field. */
 export interface MerchantListModel extends MerchantListState {
@@ -84,7 +85,7 @@ function mixMerchantList(scope: Scope<MerchantListModel & ConsumerBaseModel>, se
     scrollToTop: () => {
       if (typeof document === 'undefined') return
       const content = document.querySelector('.app-screen:not(.ion-page-hidden) ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null
-      content?.scrollToTop?.(0).catch((e: unknown) => console.log('list not scrolled to the top', e))
+      content?.scrollToTop?.(0).catch(reportsFailure('list not scrolled to the top'))
     },
     // the list's end mark asks again by itself once `request_made` is off
     completeInfinite: () => {},
@@ -103,7 +104,7 @@ function mixMerchantList(scope: Scope<MerchantListModel & ConsumerBaseModel>, se
     if (id === undefined) return
     Merchant.sign_in_as(id)
       .then(() => scope.goTo('app.welcome'))
-      .catch((e: unknown) => console.log('sign-in as the merchant refused', e))
+      .catch(reportsFailure('sign-in as the merchant refused'))
   }
   scope.openWallet = (merchant) => {
     const id = merchant.id
@@ -133,7 +134,7 @@ export function MerchantsCtrl(): MerchantsScope {
       .then(([first]) => {
         if (first) scope.favorite_merchant = first
       })
-      .catch((e: unknown) => console.log('local favourites not read', e))
+      .catch(reportsFailure('local favourites not read'))
   }
   mixMerchantList(scope, searchPage(geoLocation, () => screen.params.qr))
   return scope

@@ -10,6 +10,7 @@ import { ForConsumerBaseCtrl, type ConsumerBaseModel } from './for_consumer_base
 import type { ConsumerBaseState } from './consumer_base'
 import { MAP_SETTINGS, MERCHANT_ICON } from './map_style'
 import type { MerchantRecord } from '../data/merchant'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 type Rec = Record<string, unknown>
 
@@ -201,7 +202,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
             const p = await platform().geolocation.current({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true })
             position = { latitude: p.latitude, longitude: p.longitude }
           } catch (e) {
-            console.log('no position for the map', e)
+            reportFailure('no position for the map', e, 'without a position the screen goes on without it')
           }
         }
         const { center, own: here } = mapCentre({ ...input, position })
@@ -210,7 +211,7 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
         scope.markers = []
         for (const m of scope.merchants) scope.createMarker(m)
       } catch (e) {
-        console.log('the map could not be built', e)
+        reportFailure('the map could not be built', e)
       } finally {
         loading.hide()
       }
@@ -260,6 +261,6 @@ export function MerchantsMapBaseCtrl<T extends object>(own: T, load: (scope: Map
       loaded = true
       ready()
     })
-    .catch((e: unknown) => console.log('the merchants of the map could not be loaded', e))
+    .catch(reportsFailure('the merchants of the map could not be loaded'))
   return scope
 }

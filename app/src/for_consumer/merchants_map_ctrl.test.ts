@@ -216,10 +216,10 @@ describe('the map screens on the stand-in server', () => {
     map = fakeMap()
     map.failure = new Error('no map')
     t.world.platform.mapView = map
-    const log = vi.spyOn(console, 'log')
+    const log = vi.spyOn(console, 'error')
     await signInOnStandIn(standIn.origin)
     await t.mountScreen('app.merchant_map', { id: 1 })
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('the map could not be built', map.failure), { timeout: 10_000 })
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('unexpected failure: the map could not be built: no map'), { timeout: 10_000 })
     expect(loading.count).toBe(0)
     expect(t.model<MapScope>().map).toBeUndefined()
   })
@@ -227,10 +227,10 @@ describe('the map screens on the stand-in server', () => {
   it('an unknown merchant builds no map', async () => {
     map = fakeMap()
     t.world.platform.mapView = map
-    const log = vi.spyOn(console, 'log')
+    const log = vi.spyOn(console, 'error')
     await signInOnStandIn(standIn.origin)
     await t.mountScreen('app.merchant_map', { id: 999 })
-    await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'the merchants of the map could not be loaded')).toBe(true), { timeout: 10_000 })
+    await vi.waitFor(() => expect(log.mock.calls.some((c) => String(c[0]).startsWith('unexpected failure: the merchants of the map could not be loaded'))).toBe(true), { timeout: 10_000 })
     expect(map.created).toHaveLength(0)
     expect(loading.count).toBe(0)
   })

@@ -12,6 +12,7 @@ import { customerName, ownTitle, switchOn } from './customer_rules'
 import { birthdayFiller, birthdayYears, joinBirthday, watchBirthdayFields } from '../controllers/birthday_fields'
 import { photoAddress } from './customers_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
+import { reportsFailure } from '../core/error_reporting'
 
 export interface CustomerEditModel {
   customer: PreparedCustomer | undefined
@@ -50,11 +51,11 @@ export function CustomerEditCtrl<T extends object = object>(own: T = {} as T, on
       base.customer = c
       onCustomer?.(c)
     })
-    .catch((e: unknown) => console.log('the customer could not be loaded', e))
+    .catch(reportsFailure('the customer could not be loaded'))
   base.formsSetEvents()
   useScreenEvents({
     customerUpdated: (answer) => {
-      Customer.sync_customers(answer).catch((e: unknown) => console.log('the updated customer was not stored', e))
+      Customer.sync_customers(answer).catch(reportsFailure('the updated customer was not stored'))
       ialert(base.translate('forms.successfully_updated'))
     },
   })

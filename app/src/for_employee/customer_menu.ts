@@ -6,6 +6,7 @@ import { isBlank, isRecord, numeric } from '../data/repository'
 import { chainHop, takeHop, type ChainHop } from '../controllers/checkout'
 import type { RootView } from '../controllers/root'
 import type { CustomerRecord } from '../data/customer'
+import { reportsFailure } from '../core/error_reporting'
 
 /**
  * The staff checkout's first screen for a customer: rewards when any are counted
@@ -51,7 +52,7 @@ export function merchantForCustomer(
     .then((m) => {
       if (m && !screen.merchant) screen.merchant = m
     })
-    .catch((e: unknown) => console.log('merchant of the customer not read', e))
+    .catch(reportsFailure('merchant of the customer not read', { unreachable: 'the menu goes on without the merchant until it is read again' }))
 }
 
 export interface CustomerMenuModel extends MenuScreen {
@@ -83,7 +84,7 @@ export function customerCheckout(
     .then((m) => {
       if (isRecord(m)) screen.merchant = m
     })
-    .catch((e: unknown) => console.log('merchant of the customer not read', e))
+    .catch(reportsFailure('merchant of the customer not read', { unreachable: 'the chain starts from what the screen knows' }))
     .then(go)
 }
 

@@ -17,6 +17,7 @@ import {
 } from './customer_rules'
 import { ForEmployeeBaseCtrl, whenStaffMember } from './for_employee_base_ctrl'
 import type { MerchantRecord } from '../data/merchant'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 /** The photo's address: a path on the loyalty server's host, or a whole address. */
 export function photoAddress(host: string, path: unknown): string {
@@ -27,7 +28,7 @@ export function photoAddress(host: string, path: unknown): string {
 function scrollListToTop(): void {
   if (typeof document === 'undefined') return
   const content = document.querySelector('.app-screen ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null
-  content?.scrollToTop?.(0).catch((e: unknown) => console.log('list not scrolled to the top', e))
+  content?.scrollToTop?.(0).catch(reportsFailure('list not scrolled to the top'))
 }
 
 export interface StaffListScreen<T> {
@@ -148,7 +149,7 @@ export function CustomerCtrl(): Scope<CustomerModel> {
       lostConnection: () => scope.lostConnection(),
       alive: () => alive,
     },
-  ).catch((e: unknown) => console.log('the customer could not be loaded', e))
+  ).catch(reportsFailure('the customer could not be loaded'))
   return scope
 }
 
@@ -198,7 +199,8 @@ export function CustomerCardScannerCtrl(): Scope<CustomerCardScannerModel> {
       const result = await platform().scanner.scan()
       outcome = cardScanOutcome({ failed: false, handled: alive && scope.QRScannerCallback(result) })
     } catch (e) {
-      console.log('scanner error', e)
+      // the scanner has told the user
+      reportFailure('scanner error', e, 'the scanner says so itself')
       outcome = cardScanOutcome({ failed: true })
     } finally {
       scope.scanning = false

@@ -28,7 +28,9 @@ let staffToken: string | undefined
 const t = useScreenHarness({ host: () => standIn.origin, request: 'pipeline', realRepositories: true })
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   if (staffToken) Auth.saveToken(staffToken)
   else {
     await request({ method: 'POST', url: routeUrl('session_create'), params: { scope: 'user', email: 'staff@tallowbay.test', password: DEMO_PASSWORD } })

@@ -16,6 +16,7 @@ import {
 import { takeScannedPurchase } from '../controllers/scanned_code'
 import { showPurchaseOutcome } from '../controllers/checkout_confirm_ctrl'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export interface EmployeeRewardScanModel {
   /** a scan is under way */
@@ -66,7 +67,7 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
       else scope.QRScannerCallback(result)
     } catch (e) {
       // a scanner error is not the screen's business: the scanner has told the user
-      console.log('scanner error', e)
+      reportFailure('scanner error', e, 'the scanner says so itself')
     } finally {
       scope.scanning = false
     }
@@ -99,7 +100,7 @@ export function EmployeeRewardScanCtrl(): Scope<EmployeeRewardScanModel> {
   })
 
   const held = takeScannedPurchase()
-  if (held) void check(held).catch((e: unknown) => console.log('scanned code not checked', e))
+  if (held) void check(held).catch(reportsFailure('scanned code not checked'))
   else {
     const device = platform().device
     if (device.isNative()) device.onDeviceReady(() => void scope.scan())

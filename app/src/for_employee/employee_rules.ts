@@ -4,6 +4,7 @@
 import { errorText } from '../controllers/scanned_code'
 import { ApiFailure } from '../core/http'
 import { isBlank, isRecord, numeric } from '../data/repository'
+import { reportFailure } from '../core/error_reporting'
 
 /** The role the manager role has: nobody changes their own. */
 const MANAGER_ROLE_ID = 1
@@ -103,7 +104,7 @@ export async function archiveEmployee(confirm: () => Promise<boolean>, post: () 
     if (e instanceof ApiFailure && e.status >= 400 && e.status < 500 && e.status !== 401 && e.status !== 403 && isRecord(e.data)) {
       return { kind: 'refused', text: archiveRefusalText(e.data) }
     }
-    console.log('archive not answered', e)
+    reportFailure('archive not answered', e)
     return { kind: 'unanswered' }
   }
 }

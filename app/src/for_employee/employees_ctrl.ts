@@ -17,6 +17,7 @@ import {
 } from './employee_rules'
 import { ForEmployeeBaseCtrl } from './for_employee_base_ctrl'
 import { EMPLOYEE_LIST, initialPagedList } from '../controllers/paged_list'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export function ManageEmployeesCtrl(): Scope<object> {
   return ForEmployeeBaseCtrl<object>({})
@@ -130,10 +131,10 @@ function EmployeeFormCtrl<T extends object>(own: T): Scope<EmployeeFormModel & T
           const mid = String(m.id)
           Role.ofMerchant(mid)
             .then((roles) => rolesArrived(mid, roles.filter(isRecord)))
-            .catch((e: unknown) => console.log('roles of a merchant not read', mid, e))
+            .catch(() => undefined) // reported by Role
         }
       })
-      .catch((e: unknown) => console.log('merchant accounts not read', e))
+      .catch(reportsFailure('merchant accounts not read'))
   }
   // the employee form component binds the form engine to its form once it is ready
   return scope
@@ -182,7 +183,7 @@ export function EmployeeEditCtrl(): Scope<EmployeeFormModel> {
       scope.startForm()
     })
     .catch((e: unknown) => {
-      console.log('the employee could not be loaded', e)
+      reportFailure('the employee could not be loaded', e)
       ialert('Something went wrong')
       scope.goTo('app.employees')
     })
@@ -222,7 +223,7 @@ function EmployeeScreen(): Scope<EmployeeModel> {
       scope.employee = e
     })
     .catch((e: unknown) => {
-      console.log('the employee could not be loaded', e)
+      reportFailure('the employee could not be loaded', e)
       scope.goTo('app.employees')
     })
   scope.archive = async () => {
@@ -261,7 +262,7 @@ export function EmployeeFbCtrl(): Scope<EmployeeFbModel> {
         token = (await platform().facebook.login(['email'])).accessToken
       } catch (e) {
         // a cancelled or failed Facebook login leaves the button waiting while the screen is shown
-        console.log('Facebook login ended without a token', e instanceof Error ? e.message : e)
+        reportFailure('Facebook login ended without a token', e)
         return
       }
       if (requesting) return
@@ -270,7 +271,7 @@ export function EmployeeFbCtrl(): Scope<EmployeeFbModel> {
         const linked = Employee.prepare(await Employee.set_fb_token(scope.auth.employeeId(), token))
         if (linked) scope.employee = linked
       } catch (e) {
-        console.log('the Facebook account was not linked', e)
+        reportFailure('the Facebook account was not linked', e)
         ialert(scope.translate('fb.facebook_not_linked'))
         scope.fb_waiting = false
       } finally {
@@ -282,6 +283,6 @@ export function EmployeeFbCtrl(): Scope<EmployeeFbModel> {
     .then((e) => {
       if (e) scope.employee = e
     })
-    .catch((e: unknown) => console.log('the staff member could not be loaded', e))
+    .catch(reportsFailure('the staff member could not be loaded'))
   return scope
 }

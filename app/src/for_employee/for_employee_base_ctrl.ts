@@ -8,6 +8,7 @@ import { moveCount } from '../core/navigation'
 import { Employee } from '../data/employee'
 import { appCtrl, extendScope, type RootView, type Scope } from '../controllers/root'
 import { useScreen } from '../controllers/screen_host'
+import { reportFailure } from '../core/error_reporting'
 
 export interface EmployeeBaseDeps {
   merchantsExist(): boolean
@@ -51,7 +52,7 @@ export function startEmployeeScreen(screenName: string, root: Pick<RootView, 'go
       return settle()
     },
     (e: unknown) => {
-      console.log('staff membership not read', e)
+      reportFailure('staff membership not read', e)
       return settle()
     },
   )

@@ -162,7 +162,9 @@ describe('archiving an employee', () => {
     ['no answer at all changes nothing', () => Promise.reject(new ApiFailure(0, {})), { kind: 'unanswered' }],
     ['a 403 (the pipeline has told the user) changes nothing more', () => Promise.reject(new ApiFailure(403, { errors: ['no'] })), { kind: 'unanswered' }],
   ])('confirmed, %s', async (_name, post, outcome) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     const sent = vi.fn(post)
     await expect(archiveEmployee(() => Promise.resolve(true), sent)).resolves.toEqual(outcome)
     expect(sent).toHaveBeenCalledTimes(1)

@@ -50,7 +50,9 @@ async function signInNewStaff(email: string, firstName: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // the failure reports of the journey
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
   await signInStaff()
 })
 

@@ -40,7 +40,7 @@ describe('the staff base at a screen start', () => {
     ['the read fails: the welcome screen', false, true, false, ['go app.welcome']],
     ['the user moved on during the read: that move stands', false, false, true, ['loaded', 'employee:changed']],
   ])('waits for the read before leaving for the welcome screen: %s', async (_name, found, fail, moved, expected) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const events: string[] = []
     const read = slowRead(events, found, fail)
     void startEmployeeScreen('app.customers', root(events), read.deps)
@@ -54,10 +54,10 @@ describe('the staff base at a screen start', () => {
   })
 
   it('a failed read of the membership is logged and changes nothing', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const changed = vi.fn()
     void startEmployeeScreen('app.welcome', { goTo: vi.fn() } as never, { merchantsExist: () => false, loadSelfData: () => Promise.reject(new Error('offline')), changed, moves: () => 0 })
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('staff membership not read', expect.any(Error)))
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('unexpected failure: staff membership not read: offline'))
     expect(changed).not.toHaveBeenCalled()
   })
 })
@@ -98,7 +98,9 @@ describe("the customer menu's checkout", () => {
   })
 
   it('checkout decides with what it knows when the merchant cannot be read', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     const go = vi.fn()
     await customerCheckout({ customer: { id: 7, merchant_id: 2, count_rewards: 0 }, merchant: { id: 2 } }, moveRecorder(go), () => Promise.reject(new Error('offline')))
     expect(go.mock.calls).toEqual([['#/app/employees/rewards/enter_amount/7']])

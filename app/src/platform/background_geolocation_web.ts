@@ -24,6 +24,7 @@
 // than one second) between reports, and a failed report waits longer each time
 // (doubling, up to five minutes) before the kept positions are sent again.
 import type { BackgroundGeolocation, BackgroundGeolocationConfig, BackgroundGeolocationError, Position } from './definitions'
+import { reportFailure } from '../core/error_reporting'
 
 type Handle = unknown
 
@@ -147,7 +148,7 @@ export function createWebBackgroundGeolocation(overrides: Partial<WebBackgroundG
       try {
         listener(position, () => {})
       } catch (e) {
-        console.log('position handler failed', e)
+        reportFailure('position handler failed', e)
       }
     }
     queue.push(position)
@@ -205,9 +206,9 @@ export function createWebBackgroundGeolocation(overrides: Partial<WebBackgroundG
         signal: controller.signal,
       })
       ok = res.ok
-      if (!ok) console.log('position report refused with status', res.status)
+      if (!ok) reportFailure('position report refused with status', res.status)
     } catch (e) {
-      console.log('position report failed', e instanceof Error ? e.message : e)
+      reportFailure('position report failed', e)
     } finally {
       env.clearTimeout(timeout)
     }
@@ -244,7 +245,7 @@ export function createWebBackgroundGeolocation(overrides: Partial<WebBackgroundG
       }
       return permission.state
     } catch (e) {
-      console.log('position permission not readable', e instanceof Error ? e.message : e)
+      reportFailure('position permission not readable', e)
       return undefined
     }
   }
@@ -352,8 +353,8 @@ export function createWebBackgroundGeolocation(overrides: Partial<WebBackgroundG
 
     // a page cannot open the browser's or the phone's settings; the user changes the
     // site's location permission in the browser
-    showAppSettings: () => console.log('allow this site to use your location in the browser settings'),
-    showLocationSettings: () => console.log('turn on location services in the system settings'),
+    showAppSettings: () => reportFailure('allow this site to use your location in the browser settings'),
+    showLocationSettings: () => reportFailure('turn on location services in the system settings'),
   }
   return service
 }

@@ -4,6 +4,7 @@
 // file of the user's choosing otherwise. The picture is scaled down to at most
 // 2048 px on its long edge and re-encoded as JPEG of about 1 MB at most.
 import type { Camera, CapturedPhoto } from './definitions'
+import { reportFailure } from '../core/error_reporting'
 
 export const MAX_EDGE = 2048
 const TARGET_BYTES = 1_000_000
@@ -159,7 +160,7 @@ async function takePicture(doc: Document, source: 'camera' | 'library'): Promise
       stream = await doc.defaultView!.navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false })
     } catch (e) {
       // no camera or no permission: a file of the user's choosing instead
-      console.log('camera not available, choosing a file', e instanceof Error ? e.message : e)
+      reportFailure('camera not available, choosing a file', e)
     }
     if (stream) return liveCapture(doc, stream)
   }

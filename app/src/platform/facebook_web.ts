@@ -3,6 +3,7 @@
 // account or app is needed; other builds load the Facebook JavaScript SDK with
 // the configured app id. The settings come in from start-up.
 import type { Facebook, FacebookLoginResult, FacebookProfile } from './definitions'
+import { reportFailure } from '../core/error_reporting'
 
 interface FbAuthResponse {
   accessToken: string
@@ -76,7 +77,7 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   try {
     return JSON.parse(text) as Record<string, unknown>
   } catch (e) {
-    console.log('Facebook stand-in answer is not JSON', response.status, e instanceof Error ? e.message : e)
+    reportFailure(`Facebook stand-in answer (status ${response.status}) is not JSON`, e)
     return {}
   }
 }

@@ -2,6 +2,7 @@
 // fallback map. Google may also refuse the key after its map is drawn; then the
 // same centre, markers (with their tap handlers) and open info window are drawn
 // again on the fallback map, so a screen never needs to know which map it has.
+import { reportFailure } from '../core/error_reporting'
 import type { LatLng, MapMarker, MapRenderer, MapView, MapViewOptions, MarkerIcon } from './definitions'
 import type { GoogleMapRenderer } from './map_google_web'
 import type { FallbackMapRenderer } from './map_fallback_web'
@@ -84,7 +85,7 @@ export interface WebMapDeps {
   log?: (message: string, detail?: unknown) => void
 }
 
-export function webMapRenderer({ google, fallback, log = (m, d) => console.log(m, d ?? '') }: WebMapDeps): MapRenderer {
+export function webMapRenderer({ google, fallback, log = (m, d) => reportFailure(m, d, 'the plain map is shown') }: WebMapDeps): MapRenderer {
   const drawFallback = async (element: HTMLElement, options: MapViewOptions, reason: string): Promise<MapView> => {
     log('Google Maps did not load, the plain map is shown instead:', reason)
     element.replaceChildren()

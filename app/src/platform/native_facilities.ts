@@ -16,6 +16,7 @@ import type {
 } from './definitions'
 import { UserCancelledError } from './definitions'
 import { createWebBackgroundGeolocation, type GeolocationApi } from './background_geolocation_web'
+import { reportFailure } from '../core/error_reporting'
 
 export type Kind = 'ios' | 'android'
 
@@ -42,7 +43,7 @@ export function nativeStatusBar(bar: Pick<StatusBarPlugin, 'setStyle' | 'show' |
 }
 
 function logFailure(what: string): (e: unknown) => void {
-  return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e)
+  return (e) => reportFailure(`${what} failed`, e)
 }
 
 /** The browser view over the app (in-app Safari / Custom Tabs), and the system browser (the phone's own handler of the address). */

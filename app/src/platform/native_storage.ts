@@ -5,6 +5,7 @@
 // to the plugin in order (a failed write is logged; the copy keeps the value).
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { KeyValueStorage } from './definitions'
+import { reportsFailure } from '../core/error_reporting'
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>
 
@@ -24,7 +25,7 @@ export async function preferencesStorage(prefs: PreferencesApi): Promise<NativeS
   // one write after the other, so the plugin ends with the last value of every key
   let queue: Promise<void> = Promise.resolve()
   const write = (what: string, run: () => Promise<void>) => {
-    queue = queue.then(run).catch((e: unknown) => console.log(`storage ${what} failed`, e instanceof Error ? e.message : e))
+    queue = queue.then(run).catch(reportsFailure(`storage ${what} failed`))
   }
   return {
     getItem: (key) => copy.get(key) ?? null,

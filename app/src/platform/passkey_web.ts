@@ -8,6 +8,7 @@
 // the page.
 import type { Biometric, BiometricAvailability, KeyValueStorage, SecureStore } from './definitions'
 import { NotAvailableError, UserCancelledError } from './definitions'
+import { reportFailure } from '../core/error_reporting'
 
 /** The parts of `navigator.credentials` the store uses (a fake authenticator in tests). */
 export interface PasskeyCredentials {
@@ -134,7 +135,7 @@ export function createPasskeyFacilities(deps: PasskeyDeps): PasskeyFacilities {
       const a = await availability()
       return a.available && a.enrolled
     } catch (e) {
-      console.log('platform authenticator check failed', e instanceof Error ? e.message : e)
+      reportFailure('platform authenticator check failed', e)
       return false
     }
   }

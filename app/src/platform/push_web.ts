@@ -3,6 +3,7 @@
 // builds have no web push service and answer "not available".
 import type { KeyValueStorage, PushNotifications, PushPayload } from './definitions'
 import { NotAvailableError } from './definitions'
+import { reportFailure } from '../core/error_reporting'
 
 const TOKEN_KEY = 'web_push_token'
 const TOKEN_FORM = /^devpush_[a-f0-9]{32}$/
@@ -35,7 +36,7 @@ export function standInPush(options: WebPushOptions): PushNotifications {
       try {
         data = JSON.parse((event as MessageEvent<string>).data) as Record<string, unknown>
       } catch {
-        console.log('push: unreadable notification')
+        reportFailure('push: unreadable notification')
         return
       }
       const payload: PushPayload = { ...data, foreground: inForeground() }

@@ -23,8 +23,9 @@ scope.onmessage = (e) => {
   try {
     const code = jsQR(new Uint8ClampedArray(data), width, height, { inversionAttempts: 'dontInvert' })
     text = code ? code.data : null
-  } catch (error) {
-    console.log('frame not decoded', error)
+  } catch {
+    // a frame the decoder cannot read holds no code; the scanner goes on with the next
+    text = null
   }
   scope.postMessage({ id, text })
 }

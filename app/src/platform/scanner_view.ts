@@ -5,6 +5,7 @@
 import type { ScanResult } from './definitions'
 import { ScannerError } from './definitions'
 import type { DecodeAnswer, DecodeRequest } from './qr_decode_worker'
+import { reportFailure } from '../core/error_reporting'
 
 export interface ScannerViewDeps {
   document: Document
@@ -129,7 +130,7 @@ export function openScannerView(overrides: Partial<ScannerViewDeps> = {}): Promi
         if (e.data.text !== null) finish({ text: e.data.text, format: 'QR_CODE', cancelled: false })
       }
       worker.onerror = (e) => {
-        console.log('QR decoder failed', e.message)
+        reportFailure('QR decoder failed', e.message)
         busy = false
       }
       const tick = () => {

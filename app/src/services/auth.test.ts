@@ -193,18 +193,20 @@ describe('login and logout', () => {
     expect(world.platform.secureStore.data.size).toBe(kept)
   })
 
-  it('a browser store write that fails (a cancelled passkey dialog) is only logged', async () => {
+  it('a browser store write that fails (a cancelled passkey dialog) is only reported', async () => {
     world.platform.deviceKind = 'web'
     world.platform.secureStore.failWrites = true
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await Auth.saveLongToken(consumerLong)
     expect(alerts).toEqual([])
-    expect(log).toHaveBeenCalledWith('secure store write failed', expect.any(Error))
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unexpected failure: secure store write failed/))
   })
 
   it('an undecodable long-lived token is not kept and nothing is thrown', async () => {
     world.platform.deviceKind = 'ios'
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // the failure reports of the journey
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
     await expect(Auth.saveLongToken('garbage')).resolves.toBeUndefined()
     expect(world.platform.secureStore.data.size).toBe(0)
     expect(alerts).toEqual([])
@@ -220,13 +222,13 @@ describe('login and logout', () => {
     expect(Auth.getToken()).toBe(session)
   })
 
-  it('an Android secure store failure is only logged', async () => {
+  it('an Android secure store failure is only reported', async () => {
     world.platform.deviceKind = 'android'
     world.platform.secureStore.failWrites = true
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await Auth.saveLongToken(consumerLong)
     expect(alerts).toEqual([])
-    expect(log).toHaveBeenCalledWith('secure store write failed', expect.any(Error))
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^unexpected failure: secure store write failed/))
   })
 })
 

@@ -6,6 +6,7 @@ import { devicePNtokenSave } from '../core/push_token'
 import { LocaleData } from '../data/locale_data'
 import type { SessionRow } from '../data/session_store'
 import { platform } from '../platform'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
 
 export interface JwtClaims {
   type?: string
@@ -158,7 +159,7 @@ export const Auth = {
   async saveLongToken(token: string): Promise<void> {
     const type = Auth.parseJwt(token)?.type
     if (typeof type !== 'string' || type === '') {
-      console.log('long-lived token not kept: its payload cannot be decoded')
+      reportFailure('long-lived token not kept: its payload cannot be decoded')
       return
     }
     const store = platform().secureStore
@@ -168,7 +169,7 @@ export const Auth = {
       await store.set(Auth.longTokenKey(type), token)
     } catch (error) {
       if (kind === 'ios') ialert(LocaleData.text('auth.keychain_disabled'))
-      else console.log('secure store write failed', error)
+      else reportFailure('secure store write failed', error)
     }
   },
 
@@ -183,7 +184,7 @@ export const Auth = {
     try {
       email = Auth.parseJwt(token)?.email
     } catch (e) {
-      console.log('reading the new token failed', e)
+      reportFailure('reading the new token failed', e)
     }
     if (typeof email === 'string' && email !== '') {
       const cloud = p.cloudIdentity
@@ -192,10 +193,10 @@ export const Auth = {
       cloud
         .signUp(address)
         .then(
-          () => console.log('cloud identity: signed up'),
-          () => cloud.login(address).then(() => console.log('cloud identity: logged in')),
+          () => undefined,
+          () => cloud.login(address),
         )
-        .catch((e: unknown) => console.log('cloud identity login failed', e))
+        .catch(reportsFailure('cloud identity login failed'))
     }
     p.push
       .register()
@@ -203,7 +204,7 @@ export const Auth = {
         devicePNtokenSave(pushToken)
         return p.cloudIdentity.setPushToken(pushToken)
       })
-      .catch((e: unknown) => console.log('push registration failed', e))
+      .catch(reportsFailure('push registration failed'))
   },
 
   /**

@@ -91,6 +91,37 @@ test.describe('staff checkout chain', () => {
     expect(JSON.stringify(reused.body)).toContain('The reward has already been used')
   })
 
+  test('without signal the confirmation says so and uses the stored customer: the purchase can be tried, says why it is not sent, and records nothing', async ({ page, request, server, net }) => {
+    net.allowConsoleError(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
+    const api = await apiAs(request, server.url, demo.staff.email, 'user')
+    const before = (await api.get('/customers/1')).customer as { purchases_amount: number }
+    await openApp(page, '#/app/employees/rewards/enter_amount/1?customer_id=1')
+    const s = screen(page)
+    await expect(s.locator('ion-title')).toHaveText(/Dana/)
+    await s.locator('#enter-amount-field').fill('12')
+
+    // from now on the server gives no answer
+    const purchases: string[] = []
+    await page.route(/\/consumer_api\//, (route) => {
+      if (new URL(route.request().url()).pathname.endsWith('/purchases')) purchases.push(route.request().url())
+      return route.abort('internetdisconnected')
+    })
+    await s.getByRole('button', { name: 'next' }).click()
+    await expect(page).toHaveURL(/confirm_transaction\/1\/12/)
+    await expect(s.locator('.lost-connection-banner, .lost-connection-area').first()).toContainText('Ugh! It looks like you lost your internet connection.')
+    const complete = s.getByRole('button', { name: 'Complete Transaction without charging' })
+    await expect(complete).toBeEnabled()
+    expect(net.handledFailures()).toContainEqual(expect.stringMatching(/customer of the checkout not read/))
+    await complete.click()
+    await expect.poll(() => purchases.length).toBe(1)
+    await expect(s.locator('.summary-amount')).toHaveText('Total amount $12.00')
+    await expect(complete).toBeEnabled()
+    await expectAccessible(page)
+
+    await page.unroute(/\/consumer_api\//)
+    expect(((await api.get('/customers/1')).customer as { purchases_amount: number }).purchases_amount).toBe(before.purchases_amount)
+  })
+
   test('a customer without rewards goes straight on to the punchcards, and "Not today" to the amount entry', async ({ page }) => {
     // customer 2 (Pearl) has points and a punchcard only; its rewards list is empty
     await openApp(page, '#/app/employees/rewards/2')

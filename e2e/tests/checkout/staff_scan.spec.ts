@@ -5,13 +5,13 @@ import { chromium, devices } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, openApp, demo, demoOf } from '../../fixtures'
+import { test, expect, openApp, demo, demoOf, type Net } from '../../fixtures'
 import { chromiumArgs, findChromium } from '../../chromium'
 import { writeQrY4m, writeY4m, type RgbaImage } from '../../y4m'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
 import { apiAs } from './helpers'
 
-test('a scanned checkout code is shown with what will be recorded, recorded once on the tap, and opens the completed screen', async ({ page, request, server }) => {
+test('a scanned checkout code is shown with what will be recorded, recorded once on the tap, and opens the completed screen', async ({ page, request, server, net }) => {
   // the consumer's confirmation screen draws the code
   await signIn(page, demo.consumer.email, demo.consumer.password)
   await expect(page).not.toHaveURL(/login/)
@@ -43,7 +43,7 @@ test('a scanned checkout code is shown with what will be recorded, recorded once
     const api = await apiAs(request, server.url, demo.staff.email, 'user')
     const before = (await api.get('/customers/1')).customer as { purchases_amount: number }
 
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, permissions: ['camera'], serviceWorkers: 'block' })
+    const context = await net.newContext(browser, { ...devices['Pixel 7'], baseURL: server.url, permissions: ['camera'], serviceWorkers: 'block' })
     const staff = await context.newPage()
     await signIn(staff, demo.staff.email, demo.staff.password, 'buisness')
     await expect(screen(staff).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
@@ -80,7 +80,7 @@ test('a scanned checkout code is shown with what will be recorded, recorded once
 test.describe('a scanned checkout code of a brand with base checkout', () => {
   test.use({ brand: 'brookvale' })
 
-  async function scanCode(baseUrl: string, code: Record<string, unknown>, run: (staff: import('@playwright/test').Page) => Promise<void>): Promise<void> {
+  async function scanCode(net: Net, baseUrl: string, code: Record<string, unknown>, run: (staff: import('@playwright/test').Page) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-camera-'))
     const video = writeQrY4m(join(dir, 'code.y4m'), JSON.stringify(code))
     const browser = await chromium.launch({
@@ -88,7 +88,7 @@ test.describe('a scanned checkout code of a brand with base checkout', () => {
       args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     })
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl, permissions: ['camera'], serviceWorkers: 'block' })
+      const context = await net.newContext(browser, { ...devices['Pixel 7'], baseURL: baseUrl, permissions: ['camera'], serviceWorkers: 'block' })
       const staff = await context.newPage()
       await signIn(staff, demoOf.brookvale.staff.email, demoOf.brookvale.staff.password, 'buisness')
       await expect(screen(staff).getByRole('button', { name: 'Scan Purchase' })).toBeVisible()
@@ -105,11 +105,11 @@ test.describe('a scanned checkout code of a brand with base checkout', () => {
     amount: '6.40', items: '2', punchcard_id: '41', reward_id: null, reward_type: null, campaign_id: null, reseller_id: '', merchant_id: 4, customer_id: 4, ...fields,
   })
 
-  test('shows the customer, amount, items and punchcard by its title; records only on the tap', async ({ request, server }) => {
+  test('shows the customer, amount, items and punchcard by its title; records only on the tap', async ({ request, server, net }) => {
     const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
     const customer = async () => (await api.get('/customers/4')).customer as { purchases_amount: number; name: string }
     const before = await customer()
-    await scanCode(server.url, code(), async (staff) => {
+    await scanCode(net, server.url, code(), async (staff) => {
       const review = screen(staff).locator('.scan-review')
       await expect(review).toBeVisible()
       await expect(review.locator('.scan-review-customer')).toHaveText(`Customer ${before.name}`)
@@ -125,12 +125,12 @@ test.describe('a scanned checkout code of a brand with base checkout', () => {
     })
   })
 
-  test('refuses a code whose customer is not at the code\'s location, before anything is sent', async ({ request, server }) => {
+  test('refuses a code whose customer is not at the code\'s location, before anything is sent', async ({ request, server, net }) => {
     const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
     const amount = async () => ((await api.get('/customers/4')).customer as { purchases_amount: number }).purchases_amount
     const before = await amount()
     // customer 4 is a customer of Mill Street (4), not of the other location (5)
-    await scanCode(server.url, code({ merchant_id: 5, punchcard_id: null }), async (staff) => {
+    await scanCode(net, server.url, code({ merchant_id: 5, punchcard_id: null }), async (staff) => {
       const purchases: string[] = []
       staff.on('request', (r) => {
         if (r.url().includes('/purchases')) purchases.push(r.url())
@@ -144,12 +144,12 @@ test.describe('a scanned checkout code of a brand with base checkout', () => {
     expect(await amount()).toBe(before)
   })
 
-  test('refuses a code of more items than its amount pays for, before anything is sent', async ({ request, server }) => {
+  test('refuses a code of more items than its amount pays for, before anything is sent', async ({ request, server, net }) => {
     const api = await apiAs(request, server.url, demoOf.brookvale.staff.email, 'user', 'brookvale')
     const amount = async () => ((await api.get('/customers/4')).customer as { purchases_amount: number }).purchases_amount
     const before = await amount()
     // 99 punches for a cent, where each item takes at least $1.00
-    await scanCode(server.url, code({ amount: '0.01', items: '99' }), async (staff) => {
+    await scanCode(net, server.url, code({ amount: '0.01', items: '99' }), async (staff) => {
       const purchases: string[] = []
       staff.on('request', (r) => {
         if (r.url().includes('/purchases')) purchases.push(r.url())

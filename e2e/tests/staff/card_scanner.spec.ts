@@ -5,7 +5,7 @@ import { chromium, devices, type Browser } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, demo } from '../../fixtures'
+import { test, expect, demo, type Net } from '../../fixtures'
 import { chromiumArgs, findChromium } from '../../chromium'
 import { writeQrY4m, writeY4m } from '../../y4m'
 import { expectAccessible, screen, signIn } from '../shell/helpers'
@@ -20,10 +20,10 @@ async function cameraBrowser(video: string): Promise<Browser> {
   })
 }
 
-async function scanWith(video: string, baseURL: string, run: (page: import('@playwright/test').Page) => Promise<void>): Promise<void> {
+async function scanWith(net: Net, video: string, baseURL: string, run: (page: import('@playwright/test').Page) => Promise<void>): Promise<void> {
   const browser = await cameraBrowser(video)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions: ['camera'], serviceWorkers: 'block' })
+    const context = await net.newContext(browser, { ...devices['Pixel 7'], baseURL, permissions: ['camera'], serviceWorkers: 'block' })
     const page = await context.newPage()
     await signIn(page, demo.staff.email, demo.staff.password, 'buisness')
     await expect(screen(page).getByRole('button', { name: 'Customer Lookup' })).toBeVisible()
@@ -35,8 +35,8 @@ async function scanWith(video: string, baseURL: string, run: (page: import('@pla
 }
 
 test.describe('the card scanner', () => {
-  test('a scanned card number opens its customer', async ({ server }) => {
-    await scanWith(writeQrY4m(join(dir, 'known.y4m'), '700100000001'), server.url, async (page) => {
+  test('a scanned card number opens its customer', async ({ server, net }) => {
+    await scanWith(net, writeQrY4m(join(dir, 'known.y4m'), '700100000001'), server.url, async (page) => {
       await screen(page).getByRole('button', { name: 'Customer Lookup' }).click()
       await screen(page).locator('ion-footer').getByRole('button', { name: 'Scan' }).click()
       await expect(page).toHaveURL(/#\/app\/customers\/1$/)
@@ -45,9 +45,9 @@ test.describe('the card scanner', () => {
     })
   })
 
-  test('a checkout code read by the card scanner goes to the purchase scanner, which shows it and records nothing yet', async ({ server }) => {
+  test('a checkout code read by the card scanner goes to the purchase scanner, which shows it and records nothing yet', async ({ server, net }) => {
     const code = { amount: '3.00', items: null, punchcard_id: null, reward_id: null, reward_type: null, campaign_id: null, reseller_id: '', merchant_id: 1, customer_id: 1 }
-    await scanWith(writeQrY4m(join(dir, 'checkout.y4m'), JSON.stringify(code)), server.url, async (page) => {
+    await scanWith(net, writeQrY4m(join(dir, 'checkout.y4m'), JSON.stringify(code)), server.url, async (page) => {
       const purchases: string[] = []
       page.on('request', (r) => {
         if (new URL(r.url()).pathname.endsWith('/purchases')) purchases.push(r.url())
@@ -61,8 +61,8 @@ test.describe('the card scanner', () => {
     })
   })
 
-  test('an unknown card number says there is no such customer and returns to the list', async ({ server }) => {
-    await scanWith(writeQrY4m(join(dir, 'unknown.y4m'), '799900000009'), server.url, async (page) => {
+  test('an unknown card number says there is no such customer and returns to the list', async ({ server, net }) => {
+    await scanWith(net, writeQrY4m(join(dir, 'unknown.y4m'), '799900000009'), server.url, async (page) => {
       await page.goto('/#/app/card_scanner')
       await expect(page.locator('ion-alert')).toContainText('There is no customer with such card number')
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
@@ -70,9 +70,9 @@ test.describe('the card scanner', () => {
     })
   })
 
-  test('cancelling the scanner returns to the customer list; the screen passes the accessibility check', async ({ server }) => {
+  test('cancelling the scanner returns to the customer list; the screen passes the accessibility check', async ({ server, net }) => {
     const blank = writeY4m(join(dir, 'blank.y4m'), { width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(255) })
-    await scanWith(blank, server.url, async (page) => {
+    await scanWith(net, blank, server.url, async (page) => {
       await page.goto('/#/app/card_scanner')
       const scanner = page.getByRole('dialog', { name: 'QR code scanner' })
       await expect(scanner).toBeVisible()

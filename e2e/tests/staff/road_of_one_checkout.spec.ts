@@ -16,7 +16,7 @@ import { screen, signIn } from '../shell/helpers'
 import { readQrCode, signInToWallet } from '../consumer/steps'
 import { apiAs, showSlide } from '../checkout/helpers'
 
-test('the road of one checkout: wallet, card shown, scanned, checkout walked, purchase recorded, wallet updated', async ({ page: consumer, request, server }, testInfo) => {
+test('the road of one checkout: wallet, card shown, scanned, checkout walked, purchase recorded, wallet updated', async ({ page: consumer, request, server, net }, testInfo) => {
   test.setTimeout(120_000)
   const shots: string[] = []
   const keep = async (who: string, p: Page) => {
@@ -60,7 +60,7 @@ test('the road of one checkout: wallet, card shown, scanned, checkout walked, pu
     args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   })
   try {
-    const context = await browser.newContext({
+    const context = await net.newContext(browser, {
       ...devices['Pixel 7'],
       baseURL: server.url,
       permissions: ['camera'],

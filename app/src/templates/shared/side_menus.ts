@@ -4,6 +4,7 @@
 // put in the page at the first tap on a menu button.
 import { ref, type Component } from 'vue'
 import { focusLost, focusScreenHeading } from '../../controllers/screen_host'
+import { reportFailure } from '../../core/error_reporting'
 
 export type MenuId = 'main' | 'merchant'
 
@@ -68,7 +69,7 @@ export async function closeMenu(menus: MenuCloser, menu: MenuId, sleep = (ms: nu
     if (!(await menus.isAnimating()) && !(await menus.isOpen(menu))) return
     await sleep(CLOSE_RETRY_MS)
   }
-  console.log(`menu ${menu} did not close`)
+  reportFailure(`menu ${menu} did not close`)
 }
 
 /** the control a side menu was opened from, where the focus goes back when it closes */
