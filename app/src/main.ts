@@ -1,5 +1,6 @@
 import { config } from './core/config'
 import { emit } from './core/events'
+import { link } from './core/link'
 import { start } from './core/startup'
 import { initializeDB } from './data/db'
 import { Employee } from './data/employee'
@@ -56,6 +57,7 @@ function boot(): void {
   void Promise.resolve().then(() => start({
     mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
     openDatabase,
+    linkFree: () => link.whenFree(),
     startBackgroundReporting: () => {
       // the position reporting's code loads only when it starts
       import('./data/geo_notification')

@@ -155,12 +155,18 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   // side), which sends the user home again, so the back button could never leave.
   const goHomeFresh = (target: ScreenTarget) => showScreenFresh(target)
 
+  const consumerHome = () => (cfg.sub_app_settings.home_screen === 'reward_wallet' ? 'app.show_merchant' : 'app.consumers_welcome')
+
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
+      if (consumerHome() === 'app.show_merchant') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
       else goHomeFresh({ name: 'app.consumers_welcome' })
     } else if (deps.auth.isEmployee()) goHomeFresh({ name: 'app.welcome' })
     else goHomeFresh({ name: 'app.home' })
+  }
+
+  const prefetchHomeOf = (side: 'consumer' | 'staff') => {
+    emit('screen:prefetch', { name: side === 'consumer' ? consumerHome() : 'app.welcome' })
   }
 
   const clearCurrentUser = () => {
@@ -235,6 +241,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
 
   const operations: Omit<AppCtrlModel, keyof RootState | 'auth'> = {
     goToHome,
+    prefetchHomeOf,
     async signOut() {
       let unreachable = false
       try {

@@ -1,0 +1,103 @@
+// The phone's link goes to what the user asked for first. A load the user asked for
+// (a screen's page, a request behind the loading overlay) holds the link from its
+// start to its end; what the app loads on its own once the first screen has painted
+// (the local database's Worker and wasm, the offline worker's precache, the payment
+// client, the push channel, the code of facilities not used yet) waits until no
+// such load has run for a quiet while, so that on a slow link a sign-in tapped at
+// once does not queue behind hundreds of kilobytes the user did not ask for.
+
+/** how long the link must have been free of user-asked loads before background loads start */
+export const QUIET_MS = 1000
+/** the longest a background load waits for a quiet link (a page that never rests still gets its database) */
+export const LONGEST_WAIT_MS = 15_000
+
+export interface LinkClock {
+  now(): number
+  setTimeout(run: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+const browserClock: LinkClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export interface Link {
+  /** A user-asked load starts: the answer ends it (a second call does nothing). */
+  hold(): () => void
+  /** `hold` for the life of a promise; answers the same promise. */
+  during<T>(work: Promise<T>): Promise<T>
+  /** Resolves once no user-asked load has run for `QUIET_MS` (counted from this call at the earliest), or after `LONGEST_WAIT_MS`. */
+  whenFree(): Promise<void>
+  /** how many user-asked loads run now */
+  readonly held: number
+}
+
+export function createLink(clock: LinkClock = browserClock): Link {
+  let held = 0
+  let lastEnd = -Infinity
+  interface Waiter {
+    since: number
+    resolve: () => void
+    cap: unknown
+  }
+  let waiters: Waiter[] = []
+  let timer: unknown
+
+  function check() {
+    if (timer !== undefined) {
+      clock.clearTimeout(timer)
+      timer = undefined
+    }
+    if (held > 0 || !waiters.length) return
+    const now = clock.now()
+    const ready = waiters.filter((w) => now - Math.max(w.since, lastEnd) >= QUIET_MS)
+    waiters = waiters.filter((w) => !ready.includes(w))
+    for (const w of ready) {
+      clock.clearTimeout(w.cap)
+      w.resolve()
+    }
+    if (!waiters.length) return
+    const next = Math.min(...waiters.map((w) => Math.max(w.since, lastEnd) + QUIET_MS))
+    timer = clock.setTimeout(check, Math.max(0, next - now))
+  }
+
+  const link: Link = {
+    get held() {
+      return held
+    },
+    hold() {
+      held++
+      check()
+      let ended = false
+      return () => {
+        if (ended) return
+        ended = true
+        held--
+        lastEnd = clock.now()
+        check()
+      }
+    },
+    during(work) {
+      const release = link.hold()
+      work.then(release, release)
+      return work
+    },
+    whenFree() {
+      return new Promise<void>((resolve) => {
+        const waiter: Waiter = { since: clock.now(), resolve, cap: undefined }
+        waiter.cap = clock.setTimeout(() => {
+          waiters = waiters.filter((w) => w !== waiter)
+          resolve()
+        }, LONGEST_WAIT_MS)
+        waiters.push(waiter)
+        check()
+      })
+    },
+  }
+  return link
+}
+
+/** The app's one link. */
+export const link: Link = createLink()
