@@ -75,7 +75,7 @@ async function tapToFigures(page: Page): Promise<Timed> {
     const t = performance.getEntriesByName(tap)[0].startTime
     const f = performance.getEntriesByName(figures).find((m) => m.startTime >= t)!.startTime
     const loads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((r) => /show-|db_worker|sqlite3|otu|sw\.js|workbox/.test(r.name))
+      .filter((r) => r.responseEnd >= t)
       .map((r) => ({ name: r.name.replace(/^.*\//, '').replace(/\?.*$/, ''), start: Math.round(r.startTime - t), end: Math.round(r.responseEnd - t) }))
     return { ms: Math.round(f - t), loads }
   }, [TAP_MARK, FIGURES_MARK] as const)
@@ -179,7 +179,11 @@ async function main(): Promise<void> {
       // alternate which case goes first, so neither always meets a warmer machine
       const order = i % 2 === 0 ? ([0, SETTLE_MS] as const) : ([SETTLE_MS, 0] as const)
       for (const sit of order) {
-        const t = await coldVisit(browser, server.url, sit)
+        const t = await coldVisit(browser, server.url, sit).catch((e: unknown) => {
+          console.log(`  run ${i + 1} ${sit === 0 ? 'first visit' : 'settled'} failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+          return undefined
+        })
+        if (!t) continue
         ;(sit === 0 ? first : settled).push(t.ms)
         if (detail) console.log(`  run ${i + 1} ${sit === 0 ? 'first visit' : 'settled'}: ${t.ms} ms; ` + t.loads.map((l) => `${l.name} ${l.start}..${l.end}`).join(', '))
       }

@@ -13,6 +13,7 @@ import { Consumer, type ConsumerWire } from '../data/consumer'
 import { DB } from '../data/db'
 import { Employee, type EmployeeWire } from '../data/employee'
 import { SignIn } from '../data/sign_in'
+import { Auth } from '../services/auth'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
 import { useScreen } from './screen_host'
@@ -61,7 +62,10 @@ export function LoginCtrl(): Scope<LoginModel> {
     fields: { email: '', password: '' },
     modal_title: '',
     authUser: (body) => authUser(body),
-    sending: () => scope.prefetchHomeOf(scope.selected_scope === 'user' ? 'staff' : 'consumer'),
+    sending: () => {
+      Auth.prepareCommit()
+      scope.prefetchHomeOf(scope.selected_scope === 'user' ? 'staff' : 'consumer')
+    },
     loginViaTouchId: () => loginViaTouchId(),
     loginViaFacebook: () => loginViaFacebook(),
     forgotPassword: () => forgotPassword(),

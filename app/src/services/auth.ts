@@ -70,6 +70,11 @@ function nowInSeconds(): number {
 }
 
 export const Auth = {
+  /** loads the session store's code ahead of a sign-in that is on its way, so its commit does not wait for one more file */
+  prepareCommit(): void {
+    sessionStore().catch((e: unknown) => console.log('session store not loaded ahead', e))
+  },
+
   getToken(): string | undefined {
     return storage().getItem(tokenKey()) ?? undefined
   },
