@@ -1,15 +1,45 @@
-// The phone's link goes to what the user asked for first. A load the user asked for
+// On a slow link, what the user asked for goes first. A load the user asked for
 // (a screen's page, a request behind the loading overlay) holds the link from its
 // start to its end; what the app loads on its own once the first screen has painted
 // (the local database's Worker and wasm, the offline worker's precache, the payment
 // client, the push channel, the code of facilities not used yet) waits until no
-// such load has run for a quiet while, so that on a slow link a sign-in tapped at
-// once does not queue behind hundreds of kilobytes the user did not ask for.
+// such load has run for a quiet while, so that a sign-in tapped at once does not
+// queue behind hundreds of kilobytes the user did not ask for. On a fast link (or
+// files from the cache) nothing waits: the database opens as soon as the first
+// screen has painted, so what the app writes reaches the phone's storage at once.
 
 /** how long the link must have been free of user-asked loads before background loads start */
 export const QUIET_MS = 1000
 /** the longest a background load waits for a quiet link (a page that never rests still gets its database) */
 export const LONGEST_WAIT_MS = 15_000
+/** below this many bytes per millisecond (about 2.4 Mbit/s) the link counts as slow */
+export const SLOW_BYTES_PER_MS = 300
+/** scripts smaller than this say little about the link (their time is mostly the round trip) */
+const MEASURED_MIN_BYTES = 8192
+
+type Timing = Pick<PerformanceResourceTiming, 'name' | 'transferSize' | 'encodedBodySize' | 'responseStart' | 'responseEnd'>
+
+/**
+ * Whether the page's scripts came over a slow link: their bytes over their transfer
+ * times (scripts loaded side by side share the link, so this errs towards slow). A
+ * page whose scripts all came from the cache has nothing to wait for: not slow.
+ */
+export function slowLink(entries: readonly Timing[] = scriptTimings()): boolean {
+  let bytes = 0
+  let ms = 0
+  for (const e of entries) {
+    if (!/\.m?js(\?|$)/.test(e.name) || e.transferSize <= 0 || e.encodedBodySize < MEASURED_MIN_BYTES) continue
+    bytes += e.encodedBodySize
+    ms += Math.max(0, e.responseEnd - e.responseStart)
+  }
+  return bytes > 0 && bytes / Math.max(ms, 1) < SLOW_BYTES_PER_MS
+}
+
+function scriptTimings(): Timing[] {
+  return typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function'
+    ? []
+    : (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+}
 
 export interface LinkClock {
   now(): number
@@ -28,13 +58,16 @@ export interface Link {
   hold(): () => void
   /** `hold` for the life of a promise; answers the same promise. */
   during<T>(work: Promise<T>): Promise<T>
-  /** Resolves once no user-asked load has run for `QUIET_MS` (counted from this call at the earliest), or after `LONGEST_WAIT_MS`. */
+  /**
+   * On a slow link: resolves once no user-asked load has run for `QUIET_MS` (counted
+   * from this call at the earliest), or after `LONGEST_WAIT_MS`. Otherwise at once.
+   */
   whenFree(): Promise<void>
   /** how many user-asked loads run now */
   readonly held: number
 }
 
-export function createLink(clock: LinkClock = browserClock): Link {
+export function createLink(clock: LinkClock = browserClock, slow: () => boolean = () => slowLink()): Link {
   let held = 0
   let lastEnd = -Infinity
   interface Waiter {
@@ -85,6 +118,7 @@ export function createLink(clock: LinkClock = browserClock): Link {
       return work
     },
     whenFree() {
+      if (!slow()) return Promise.resolve()
       return new Promise<void>((resolve) => {
         const waiter: Waiter = { since: clock.now(), resolve, cap: undefined }
         waiter.cap = clock.setTimeout(() => {
