@@ -86,6 +86,15 @@ describe('the link', () => {
       500 + QUIET_MS,
     ],
     [
+      'a load that holds the link, hurried after 300 ms: then',
+      async (l: ReturnType<typeof createLink>, advance: (ms: number) => Promise<void>) => {
+        l.hold()
+        await advance(300)
+        l.hurry()
+      },
+      300,
+    ],
+    [
       'a load that never ends: the longest wait',
       async (l: ReturnType<typeof createLink>) => {
         l.hold()

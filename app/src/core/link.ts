@@ -63,6 +63,8 @@ export interface Link {
    * from this call at the earliest), or after `LONGEST_WAIT_MS`. Otherwise at once.
    */
   whenFree(): Promise<void>
+  /** Lets every background load go now, and later ones at once (something the user waits for needs one of them). */
+  hurry(): void
   /** how many user-asked loads run now */
   readonly held: number
 }
@@ -77,15 +79,16 @@ export function createLink(clock: LinkClock = browserClock, slow: () => boolean 
   }
   let waiters: Waiter[] = []
   let timer: unknown
+  let hurried = false
 
   function check() {
     if (timer !== undefined) {
       clock.clearTimeout(timer)
       timer = undefined
     }
-    if (held > 0 || !waiters.length) return
+    if ((held > 0 && !hurried) || !waiters.length) return
     const now = clock.now()
-    const ready = waiters.filter((w) => now - Math.max(w.since, lastEnd) >= QUIET_MS)
+    const ready = waiters.filter((w) => hurried || now - Math.max(w.since, lastEnd) >= QUIET_MS)
     waiters = waiters.filter((w) => !ready.includes(w))
     for (const w of ready) {
       clock.clearTimeout(w.cap)
@@ -117,8 +120,12 @@ export function createLink(clock: LinkClock = browserClock, slow: () => boolean 
       work.then(release, release)
       return work
     },
+    hurry() {
+      hurried = true
+      check()
+    },
     whenFree() {
-      if (!slow()) return Promise.resolve()
+      if (hurried || !slow()) return Promise.resolve()
       return new Promise<void>((resolve) => {
         const waiter: Waiter = { since: clock.now(), resolve, cap: undefined }
         waiter.cap = clock.setTimeout(() => {

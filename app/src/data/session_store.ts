@@ -11,6 +11,7 @@
 // follows when the database is there. At start the newer of the two wins, and the
 // older store is brought up to it (a sign-out found only in the copy empties the
 // personal tables then).
+import { link } from '../core/link'
 import { DB, type DBService } from './db'
 
 /** the tables of personal records: emptied at every sign-out (merchants, settings and texts stay) */
@@ -129,7 +130,13 @@ function settled(db: DBService, pending: Promise<unknown>, copied: Promise<boole
     (error: unknown) => console.log('the session could not be stored', error),
   )
   if (db.ready) return done
-  return copied.then((onDisk) => (onDisk || !opening(db) ? undefined : done))
+  return copied.then((onDisk) => {
+    if (onDisk) return undefined
+    // without the copy the change waits for the database: its download goes now
+    // (the start-up begins opening it within this turn of the page)
+    link.hurry()
+    return new Promise((resolve) => setTimeout(resolve, 0)).then(() => (opening(db) ? done : undefined))
+  })
 }
 
 /** Commits a signed-in session. */
