@@ -4,6 +4,7 @@
 // notice goes when it is closed, or when the trouble is over (this tab took the
 // stored database over, the refused writes went through).
 import { reactive } from 'vue'
+import { nextPaint } from '../core/startup'
 import type { StorageHealth } from '../data/db'
 import type { DatabaseInfo } from '../data/db_executor_worker'
 
@@ -39,8 +40,14 @@ function loadedWatch<T>(load: () => Promise<Watch<T>>): Watch<T> {
   }
 }
 
-const databaseStorage = loadedWatch<DatabaseInfo>(() => import('../data/db_executor_worker').then((m) => m.onDatabaseStorage))
-const storageHealth = loadedWatch<StorageHealth>(() => import('../data/db').then((m) => (l: (h: StorageHealth) => void) => m.DB.onStorageHealth(l)))
+// the database opens after the first paint, and so does the notice's code: its loads do not compete with the first screen's
+const painted = () => (typeof window === 'undefined' ? Promise.resolve() : nextPaint(window))
+const databaseStorage = loadedWatch<DatabaseInfo>(() => painted().then(() => import('../data/db_executor_worker')).then((m) => m.onDatabaseStorage))
+const storageHealth = loadedWatch<StorageHealth>(() =>
+  painted()
+    .then(() => import('../data/db'))
+    .then((m) => (l: (h: StorageHealth) => void) => m.DB.onStorageHealth(l)),
+)
 
 /**
  * `watch` tells where the database lives, at once and at every change (defaults to
