@@ -13,7 +13,7 @@ export const QUIET_MS = 1000
 /** the longest a background load waits for a quiet link (a page that never rests still gets its database) */
 export const LONGEST_WAIT_MS = 15_000
 /** below this many bytes per millisecond (about 2.4 Mbit/s) the link counts as slow */
-export const SLOW_BYTES_PER_MS = 300
+const SLOW_BYTES_PER_MS = 300
 /** scripts smaller than this say little about the link (their time is mostly the round trip) */
 const MEASURED_MIN_BYTES = 8192
 

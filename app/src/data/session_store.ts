@@ -40,7 +40,7 @@ function signOutStatements(changedAt: number) {
 // ------------------------------------------------------------ the IndexedDB copy
 
 /** the IndexedDB database and store of the session's copy, one record under the key 1 */
-export const COPY_DATABASE = 'session-copy'
+const COPY_DATABASE = 'session-copy'
 const COPY_STORE = 'session'
 const COPY_KEY = 1
 
