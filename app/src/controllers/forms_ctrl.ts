@@ -11,9 +11,28 @@ import { isRouteParam } from '../core/routes'
 import { emit } from '../core/events'
 import { ialert } from '../core/popups'
 import { ApiFailure, isUnanswered, type ApiAnswer, type Method } from '../core/http'
-import { postForm, type FormPost, type FormTarget } from '../data/form_post'
+import type { FormPost, FormTarget } from '../data/form_post'
+import { nextPaint } from '../core/startup'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
+
+// The form posting (and the data layer under it) is not part of the first screen's
+// code: a production build loads it once the first screen has painted (or with the
+// first form sent); once it is there a form is posted at once.
+let posting: typeof import('../data/form_post') | undefined
+let postingLoad: Promise<typeof import('../data/form_post')> | undefined
+function loadPosting(): Promise<typeof import('../data/form_post')> {
+  postingLoad ??= import('../data/form_post').then(
+    (m) => (posting = m),
+    (e: unknown) => {
+      postingLoad = undefined
+      throw e
+    },
+  )
+  return postingLoad
+}
+if (!import.meta.env.PROD) void loadPosting()
+else if (typeof window !== 'undefined') void nextPaint(window).then(() => loadPosting().catch((e: unknown) => console.log('form posting not loaded yet', e)))
 
 type Rec = Record<string, unknown>
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
@@ -99,7 +118,7 @@ function byId(root: ParentNode, id: string): Element | null {
 
 export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDeps> = {}): void {
   const deps: FormsDeps = {
-    post: (p) => postForm(p),
+    post: (p) => (posting ? posting.postForm(p) : loadPosting().then((m) => m.postForm(p))),
     auth: Auth,
     lostConnection: () => console.log('the form got no readable answer'),
     ...overrides,
