@@ -88,7 +88,23 @@ async function fill(page: Page): Promise<void> {
   await s.locator('ion-button.login-submit').click()
 }
 
+// The stand-in server refuses the 11th sign-in of one account from one address within
+// a minute; each run signs the demo consumer in once, so a run waits (before it starts,
+// outside what it times) until the last minute holds fewer than that.
+const SIGN_INS_PER_MINUTE = 9
+const signIns: number[] = []
+async function signInBudget(): Promise<void> {
+  for (;;) {
+    const now = Date.now()
+    while (signIns.length && now - signIns[0] > 61_000) signIns.shift()
+    if (signIns.length < SIGN_INS_PER_MINUTE) break
+    await new Promise((r) => setTimeout(r, 61_000 - (now - signIns[0])))
+  }
+  signIns.push(Date.now())
+}
+
 async function withPage<T>(browser: Browser, base: string, serviceWorkers: 'allow' | 'block', run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  await signInBudget()
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base, serviceWorkers })
   try {
     const page = await context.newPage()
