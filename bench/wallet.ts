@@ -158,12 +158,14 @@ async function listElements(browser: Browser, base: string, total: number): Prom
     const entries = screen.locator('ion-item.merchant-entry')
     await entries.first().waitFor()
     const empty = await page.evaluate(() => document.querySelectorAll('*').length)
-    for (let round = 0; round < 40 && (await entries.count()) < total; round++) {
-      const before = await entries.count()
+    // the rows the list holds: only those near the view are in the page, each with the list's size
+    const held = () => page.evaluate(() => Number(document.querySelector('.app-screen:not(.ion-page-hidden) .merchant-list [aria-setsize]')?.getAttribute('aria-setsize') ?? 0))
+    for (let round = 0; round < 40 && (await held()) < total; round++) {
+      const before = await held()
       await screen.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
-      await page.waitForFunction((n) => document.querySelectorAll('.app-screen:not(.ion-page-hidden) ion-item.merchant-entry').length > n, before, { timeout: 10_000 }).catch(() => undefined)
+      await page.waitForFunction((n) => Number(document.querySelector('.app-screen:not(.ion-page-hidden) .merchant-list [aria-setsize]')?.getAttribute('aria-setsize') ?? 0) > n, before, { timeout: 10_000 }).catch(() => undefined)
     }
-    const count = await entries.count()
+    const count = await held()
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
     return { entries: count, elements, perEntry: Math.round(((elements - empty) / Math.max(1, count - 20)) * 10) / 10 }
   })
