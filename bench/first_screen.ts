@@ -18,6 +18,10 @@ import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIn } from '../e2e/fixtures'
 import { DEMO, DEMO_PASSWORD } from '../server/src/seed'
 
+/** the goals, as ratios to the empty app measured in the same run */
+const JS_GOAL = 1.3
+const LCP_GOAL = 1.2
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
 
@@ -271,14 +275,14 @@ async function main(): Promise<void> {
     }
     const m = (list: PageFigures[], key: keyof PageFigures) => median(list.map((f) => Number(f[key])))
     const rows: Row[] = [
-      { label: 'JS before the first paint (as served)', app: m(a, 'jsBeforePaint'), empty: m(e, 'jsBeforePaint'), unit: 'KiB', goal: '<= 1.5x', met: undefined },
+      { label: 'JS before the first paint (as served)', app: m(a, 'jsBeforePaint'), empty: m(e, 'jsBeforePaint'), unit: 'KiB', goal: `<= ${JS_GOAL}x`, met: undefined },
       { label: 'first contentful paint', app: m(a, 'fcp'), empty: m(e, 'fcp'), unit: 'ms', goal: '', met: undefined },
-      { label: 'largest contentful paint', app: m(a, 'lcp'), empty: m(e, 'lcp'), unit: 'ms', goal: '<= 1.4x and < 1,500 ms', met: undefined },
+      { label: 'largest contentful paint', app: m(a, 'lcp'), empty: m(e, 'lcp'), unit: 'ms', goal: `<= ${LCP_GOAL}x`, met: undefined },
       { label: 'blocking time (long tasks beyond 50 ms)', app: m(a, 'blocking'), empty: m(e, 'blocking'), unit: 'ms', goal: '<= 2x', met: undefined },
       { label: 'home texts visible', app: m(a, 'textsAt'), empty: m(e, 'textsAt'), unit: 'ms', goal: 'in the first paint', met: undefined },
     ]
-    rows[0].met = rows[0].app <= 1.5 * rows[0].empty
-    rows[2].met = rows[2].app <= 1.4 * rows[2].empty && rows[2].app < 1500
+    rows[0].met = rows[0].app <= JS_GOAL * rows[0].empty
+    rows[2].met = rows[2].app <= LCP_GOAL * rows[2].empty
     // the empty app blocks very little; a ratio on a few ms says nothing, so 2x or within one frame
     rows[3].met = rows[3].app <= Math.max(2 * rows[3].empty, rows[3].empty + 16)
     const inFirstPaint = a.filter((f) => f.textsInFirstPaint && f.unlabelledFrames === 0).length

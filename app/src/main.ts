@@ -1,8 +1,8 @@
 import { config } from './core/config'
 import { emit } from './core/events'
+import { link } from './core/link'
 import { start } from './core/startup'
-import { initializeDB } from './data/db'
-import { Employee } from './data/employee'
+import { on } from './core/events'
 import { platform, registerFacilities } from './platform'
 import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
@@ -20,7 +20,8 @@ installPipelineServices()
  * and the frame moves to that user's home.
  */
 function openDatabase(): Promise<void> {
-  const opened = initializeDB()
+  // the database's code loads here, not with the first screen
+  const opened = import('./data/db').then((db) => db.initializeDB())
   Auth.followOtherTabs(window)
   Auth.restore()
     .then((restored) => {
@@ -34,8 +35,12 @@ function openDatabase(): Promise<void> {
 
 /** Everything the start-up does once the platform is chosen. */
 function boot(): void {
-  // the staff membership is forgotten on every sign-out
-  Employee.listen()
+  // the staff membership is forgotten on every sign-out (its code loads then)
+  on('auth:logout', () => {
+    import('./data/employee')
+      .then((m) => m.Employee.clean_self_data())
+      .catch(reportsFailure('staff membership not forgotten'))
+  })
 
   // a development build receives push notifications from the stand-in server's channel
   if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })
@@ -56,6 +61,7 @@ function boot(): void {
   void Promise.resolve().then(() => start({
     mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
     openDatabase,
+    linkFree: () => link.whenFree(),
     startBackgroundReporting: () => {
       // the position reporting's code loads only when it starts
       import('./data/geo_notification')

@@ -15,6 +15,7 @@ import { config } from './core/config'
 import { buildRouter, screenNavigator } from './core/router'
 import { setNavigator } from './core/navigation'
 import { on } from './core/events'
+import { link } from './core/link'
 import { installPopupAlerts } from './core/popups'
 import { reportFrameworkError, reportsFailure } from './core/error_reporting'
 import { platform, registerFacilities } from './platform'
@@ -63,7 +64,12 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     tokenization: webTokenization({ clientUrl: () => cfg.payment.otu_endpoint }),
   })
 
-  const { router, history } = buildRouter((entry) => screenComponent(entry, pageLoader(entry.page), () => loadedPage(entry.page)))
+  // a screen's page is a load the user asked for: it holds the link while it loads
+  const userPage = (page: string) => {
+    const load = pageLoader(page)
+    return () => link.during(load())
+  }
+  const { router, history } = buildRouter((entry) => screenComponent(entry, userPage(entry.page), () => loadedPage(entry.page)))
   const app = createApp(App)
   // the texts of alerts, toasts and the loading overlay (server messages among them) are shown as text, never parsed as markup;
   // under reduced motion the menus, sheets, alerts and the overlay appear and go without sliding
@@ -84,6 +90,10 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   setAppCtrl(root)
   on('screen:changed', () => {
     root.setCanGoBack(history.previous() !== undefined)
+  })
+  on('screen:prefetch', ({ name }) => {
+    const screen = screens.find((s) => s.name === name)
+    if (screen && !loadedPage(screen.page)) userPage(screen.page)().catch(reportsFailure('page not loaded ahead', 'loaded again when the screen shows'))
   })
 
   app.use(router)
@@ -115,8 +125,10 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // Not needed for the first screen, so only once it has painted: the offline worker
   // (a development server has no built worker) and, when the main thread is idle, the
   // side menus' page, shown at their first use.
-  void nextPaint(window).then(() => {
+  // The worker's precache and those pages wait while a load the user asked for runs.
+  void nextPaint(window).then(async () => {
     painted()
+    await link.whenFree()
     if (import.meta.env.PROD) void registerServiceWorker()
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
     idle(() => {

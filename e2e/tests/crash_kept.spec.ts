@@ -42,6 +42,13 @@ async function signInConsumer(page: Page, base: string) {
   await s.locator('ion-button.login-submit').click()
 }
 
+/** a slow phone link (1.6 Mbit/s down, 150 ms), from the next request of the page on */
+async function slowLink(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+}
+
 // the local database is read through the probe page, which only a build with probe pages has
 test.use({ buildEnv: { PROBE_PAGES: 'true' } })
 
@@ -84,6 +91,31 @@ test.describe('a kill of the browser right after a change of the session', () =>
       const rows = await personalRows(page, server.url)
       expect(rows).toMatchObject({ customers: 0, consumers: 0, employees: 0 })
       expect(rows.merchants).toBeGreaterThan(0)
+      await rounds.stop()
+      expect(rounds.faults).toEqual([])
+    } finally {
+      await rounds.kill()
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+
+  test('a sign-in on a slow first visit, made before the database has downloaded, is kept', async ({ server }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'crash-kept-slow-profile-'))
+    const rounds = new KillRounds(profile)
+    try {
+      let { page } = await rounds.start()
+      await slowLink(page)
+      await signInConsumer(page, server.url)
+      await page.waitForURL(/#\/app\/merchants\/0/, { timeout: 30_000 })
+      // the sign-in moved on without waiting for the database's Worker (and its wasm)
+      const databaseLoaded = await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /db_worker/.test(r.name)))
+      expect(databaseLoaded).toBe(false)
+      await rounds.kill()
+
+      ;({ page } = await rounds.start())
+      await page.goto(server.url + '#/app/home')
+      await page.waitForURL(/#\/app\/merchants\/0/, { timeout: 15_000 })
+      await expect(screenOf(page).locator('.wallet-points')).toHaveText(/points/)
       await rounds.stop()
       expect(rounds.faults).toEqual([])
     } finally {

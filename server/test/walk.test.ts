@@ -78,6 +78,18 @@ describe('a walk over real HTTP on 127.0.0.1', () => {
     expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull()
   })
 
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+  ])('sends the tokenization client script compressed as the request takes it (%s → %s)', async (accept, encoding) => {
+    const script = await fetch(new URL('dev/tokenization', server.url), { headers: { 'accept-encoding': accept } })
+    expect(script.headers.get('content-encoding')).toBe(encoding)
+    expect(script.headers.get('vary')).toMatch(/accept-encoding/i)
+    expect(await script.text()).toMatch(/TrevantWebToken/)
+  })
+
   it('delivers an offer near a merchant through the push channel (Server-Sent Events)', async () => {
     const demo = (await api('POST', '/sessions', { scope: 'consumer', email: 'demo@tallowbay.test', password: 'tallowbay1' })).body.token as string
     const push = ((await (await fetch(new URL('dev/push/register', server.url), { method: 'POST' })).json()) as { token: string }).token

@@ -12,12 +12,13 @@ import { screenAddress, type ScreenArgs, type ScreenName, type ScreenTarget } fr
 import { platform } from '../platform'
 import { Auth } from '../services/auth'
 import { LocaleData, type LocaleVars } from '../data/locale_data'
-import { AppSetting } from '../data/app_setting'
-import { Consumer, type ConsumerRecord } from '../data/consumer'
-import { Employee, type EmployeeRecord } from '../data/employee'
-import { Customer } from '../data/customer'
-import { SLOW_ANSWER_MS } from '../data/repository'
-import { SignIn } from '../data/sign_in'
+import type { AppSetting } from '../data/app_setting'
+import type { Consumer, ConsumerRecord } from '../data/consumer'
+import type { Employee, EmployeeRecord } from '../data/employee'
+import type { Customer } from '../data/customer'
+import type { SignIn } from '../data/sign_in'
+import { merchantsExist } from '../data/merchants_exist'
+import { SLOW_ANSWER_MS } from '../core/http'
 import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
@@ -75,15 +76,43 @@ function remoteLinks(value: unknown): MenuLink[] | undefined {
 }
 
 
+/**
+ * A data module loaded at its first use, or once the first screen has painted, so
+ * that the repositories (and the local database under them) are not part of the
+ * first screen's code; once it is there its calls run at once, as a static import's would.
+ */
+function loadedLater<M>(load: () => Promise<M>) {
+  let loaded: M | undefined
+  let loading: Promise<M> | undefined
+  const get = (): Promise<M> =>
+    (loading ??= load().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        loading = undefined
+        throw e
+      },
+    ))
+  return {
+    get,
+    call: <R>(use: (m: M) => Promise<R>): Promise<R> => (loaded ? use(loaded) : get().then(use)),
+  }
+}
+
+const appSettingModule = loadedLater(() => import('../data/app_setting'))
+const consumerModule = loadedLater(() => import('../data/consumer'))
+const employeeModule = loadedLater(() => import('../data/employee'))
+const customerModule = loadedLater(() => import('../data/customer'))
+const signInModule = loadedLater(() => import('../data/sign_in'))
+
 function defaultDeps(): AppCtrlDeps {
   return {
     auth: Auth,
     localeData: LocaleData,
-    appSetting: AppSetting,
-    consumer: Consumer,
-    employee: Employee,
-    customer: Customer,
-    signIn: SignIn,
+    appSetting: { getSettings: (...args) => appSettingModule.call((m) => m.AppSetting.getSettings(...args)) },
+    consumer: { find: (...args) => consumerModule.call((m) => m.Consumer.find(...args)) },
+    employee: { find: (...args) => employeeModule.call((m) => m.Employee.find(...args)), merchants_exist: merchantsExist },
+    customer: { find_by_card: (...args) => customerModule.call((m) => m.Customer.find_by_card(...args)) },
+    signIn: { signOut: (...args) => signInModule.call((m) => m.SignIn.signOut(...args)) },
     modals: ionicModals(),
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
@@ -93,6 +122,9 @@ function defaultDeps(): AppCtrlDeps {
 
 export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlModel {
   const deps: AppCtrlDeps = { ...defaultDeps(), ...overrides }
+  void deps.firstPaint.then(() => {
+    for (const m of [appSettingModule, consumerModule, employeeModule, customerModule, signInModule]) m.get().catch(reportsFailure('data code not loaded ahead', 'loaded again when a screen uses it'))
+  })
   const cfg = config()
   const kind = platform().device.kind()
   const offs: (() => void)[] = []
@@ -156,12 +188,18 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   // side), which sends the user home again, so the back button could never leave.
   const goHomeFresh = (target: ScreenTarget) => showScreenFresh(target)
 
+  const consumerHome = () => (cfg.sub_app_settings.home_screen === 'reward_wallet' ? 'app.show_merchant' : 'app.consumers_welcome')
+
   const goToHome = () => {
     if (deps.auth.isConsumer()) {
-      if (cfg.sub_app_settings.home_screen === 'reward_wallet') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
+      if (consumerHome() === 'app.show_merchant') goHomeFresh({ name: 'app.show_merchant', params: { id: 0 } })
       else goHomeFresh({ name: 'app.consumers_welcome' })
     } else if (deps.auth.isEmployee()) goHomeFresh({ name: 'app.welcome' })
     else goHomeFresh({ name: 'app.home' })
+  }
+
+  const prefetchHomeOf = (side: 'consumer' | 'staff') => {
+    emit('screen:prefetch', { name: side === 'consumer' ? consumerHome() : 'app.welcome' })
   }
 
   const clearCurrentUser = () => {
@@ -236,6 +274,7 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
 
   const operations: Omit<AppCtrlModel, keyof RootState | 'auth'> = {
     goToHome,
+    prefetchHomeOf,
     async signOut() {
       let unreachable = false
       try {

@@ -11,10 +11,29 @@ import { isRouteParam } from '../core/routes'
 import { emit } from '../core/events'
 import { ialert } from '../core/popups'
 import { ApiFailure, isUnanswered, type ApiAnswer, type Method } from '../core/http'
-import { postForm, type FormPost, type FormTarget } from '../data/form_post'
+import type { FormPost, FormTarget } from '../data/form_post'
+import { nextPaint } from '../core/startup'
 import { Auth } from '../services/auth'
 import { JSONForms, formFields } from './json_forms'
-import { reportFailure } from '../core/error_reporting'
+import { reportFailure, reportsFailure } from '../core/error_reporting'
+
+// The form posting (and the data layer under it) is not part of the first screen's
+// code: a production build loads it once the first screen has painted (or with the
+// first form sent); once it is there a form is posted at once.
+let posting: typeof import('../data/form_post') | undefined
+let postingLoad: Promise<typeof import('../data/form_post')> | undefined
+function loadPosting(): Promise<typeof import('../data/form_post')> {
+  postingLoad ??= import('../data/form_post').then(
+    (m) => (posting = m),
+    (e: unknown) => {
+      postingLoad = undefined
+      throw e
+    },
+  )
+  return postingLoad
+}
+if (!import.meta.env.PROD) void loadPosting()
+else if (typeof window !== 'undefined') void nextPaint(window).then(() => loadPosting().catch(reportsFailure('form posting not loaded ahead', 'loaded again when a form is sent')))
 
 type Rec = Record<string, unknown>
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
@@ -100,7 +119,7 @@ function byId(root: ParentNode, id: string): Element | null {
 
 export function mixFormsCtrl(state: FormsModel & Rec, overrides: Partial<FormsDeps> = {}): void {
   const deps: FormsDeps = {
-    post: (p) => postForm(p),
+    post: (p) => (posting ? posting.postForm(p) : loadPosting().then((m) => m.postForm(p))),
     auth: Auth,
     lostConnection: () => reportFailure('the form got no readable answer'),
     ...overrides,

@@ -9,8 +9,10 @@ import { loading } from '../core/loading'
 import { urlParam } from '../core/redirect'
 import { platform, UserCancelledError, type BiometricAvailability, type Platform } from '../platform'
 import { Consumer, type ConsumerWire } from '../data/consumer'
+import { DB } from '../data/db'
 import { Employee, type EmployeeWire } from '../data/employee'
 import { SignIn } from '../data/sign_in'
+import { Auth } from '../services/auth'
 import { extendScope, type Scope } from './root'
 import { loginMenu } from './login_menu'
 import { useScreen } from './screen_host'
@@ -27,6 +29,8 @@ export interface LoginModel {
   fields: { email: string; password: string }
   modal_title: string
   authUser(body: unknown): void
+  /** the form is sent: the page of the home the sign-in moves to starts loading beside the request */
+  sending(): void
   /** whether the fingerprint button shows */
   loginViaTouchId(): Promise<void>
   loginViaFacebook(): Promise<void>
@@ -58,6 +62,10 @@ export function LoginCtrl(): Scope<LoginModel> {
     fields: { email: '', password: '' },
     modal_title: '',
     authUser: (body) => authUser(body),
+    sending: () => {
+      Auth.prepareCommit()
+      scope.prefetchHomeOf(scope.selected_scope === 'user' ? 'staff' : 'consumer')
+    },
     loginViaTouchId: () => loginViaTouchId(),
     loginViaFacebook: () => loginViaFacebook(),
     forgotPassword: () => forgotPassword(),
@@ -116,8 +124,11 @@ export function LoginCtrl(): Scope<LoginModel> {
         stored = Consumer.sync_consumers(consumer).catch(reportsFailure('consumer record not stored'))
       }
       // the user's home reads the record from the local database: it is stored first
-      // (a database that does not answer delays the move by a moment only)
-      Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))])
+      // (a database that does not answer delays the move by a moment only); while the
+      // database still loads, the home reads the record kept in memory and the move
+      // waits for nothing
+      const written = DB.ready ? Promise.race([stored, new Promise((r) => setTimeout(r, STORE_WAIT_MS))]) : Promise.resolve()
+      written
         .then(() => scope.goToHome())
         .catch(reportsFailure('move home after sign-in failed'))
       return

@@ -87,6 +87,8 @@ export interface RootOperations {
   /** moves to a screen by name, with its path parameters and query values */
   goTo<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): void
   goToHome(): void
+  /** starts loading the page of the home a sign-in of that side moves to, before the sign-in answers */
+  prefetchHomeOf(side: 'consumer' | 'staff'): void
   goBack(): void
   redirectTo(url?: string, params?: Record<string, unknown>): Promise<void>
   signOut(): Promise<void>

@@ -13,6 +13,8 @@ export interface KnownEvents {
   'employee:changed': unknown
   'push:notification': unknown
   'screen:changed': { name: string; url: string }
+  /** a screen the user is about to reach: its page starts loading now */
+  'screen:prefetch': { name: string }
 }
 
 type Handler<T> = (payload: T) => void

@@ -1,6 +1,7 @@
 // The loading overlay: a counter of pending shows, and one overlay kept in line with it.
 import { emit, on } from './events'
 import { reportFailure } from './error_reporting'
+import { link } from './link'
 
 export interface OverlayPresenter {
   present(): Promise<void>
@@ -37,6 +38,8 @@ class LoadingIndicator {
   private shown = false
   private syncing: Promise<void> = Promise.resolve()
   private unsubscribe: (() => void)[] = []
+  // a request the user waits for holds the link while the overlay is meant to be up
+  private release: (() => void) | undefined
 
   get count(): number {
     return this.counter
@@ -63,16 +66,23 @@ class LoadingIndicator {
     this.unsubscribe = [
       on('loading:show', () => {
         this.counter++
+        this.release ??= link.hold()
         this.sync()
       }),
       on('loading:hide', () => {
         if (this.counter > 0) this.counter--
-        if (this.counter === 0) this.sync()
+        if (this.counter === 0) {
+          this.release?.()
+          this.release = undefined
+          this.sync()
+        }
       }),
     ]
   }
 
   uninstall(): void {
+    this.release?.()
+    this.release = undefined
     this.unsubscribe.forEach((off) => off())
     this.unsubscribe = []
   }

@@ -25,6 +25,13 @@ export interface StartOptions {
   loadTokenizationClient?: () => void
   /** resolves once the first screen has been painted (after `mountUi`) */
   firstPaint?: () => Promise<void>
+  /**
+   * resolves when the link is free of loads the user asked for (asked once the
+   * first screen has painted; the app passes `link.whenFree`): in a browser the
+   * payment client, the push registration, the position reporting and the local
+   * database wait for it too
+   */
+  linkFree?: () => Promise<void>
 }
 
 /** the longest a hidden page (which paints no frame) holds the database back */
@@ -124,10 +131,11 @@ export async function start(options: StartOptions = {}): Promise<void> {
   // that its scripts, requests and work do not compete with the first screen's files
   // and build: the payment client's script, the push registration, the position
   // reporting and the local database (statements issued before it opens wait for it).
+  // They also wait while a load the user asked for runs (a sign-in tapped at once).
   // Inside the container the device-ready signal orders them instead.
   const painted = native
     ? Promise.resolve()
-    : firstScreen.then(() => (options.firstPaint ?? (() => nextPaint(win)))())
+    : firstScreen.then(() => (options.firstPaint ?? (() => nextPaint(win)))()).then(() => (options.linkFree ?? (() => Promise.resolve()))())
   const loadPayments = options.loadTokenizationClient ?? (() => loadTokenizationClient(win.document))
   if (native) loadPayments()
   const uiReady = options.uiReady ?? domReady(win)

@@ -407,3 +407,30 @@ describe('mirror writes (upsert_by_id)', () => {
     expect(DB.fetchAll(await DB.query('SELECT name FROM customers'))).toEqual([{ name: 'no id' }, { name: 'no id' }])
   })
 })
+
+describe('rows written before the database is ready', () => {
+  it('a look-up by id reads what was written meanwhile, an update of it too; once the database answers, its rows do', async () => {
+    expect(DB.ready).toBe(false)
+    void DB.upsert_by_id('consumers', { id: 5, first_name: 'Ada', email: 'ada@example.test', keychain_enabled: true, unknown_field: 'x' })
+    void DB.update('consumers', 5, { last_name: 'Lovelace' })
+    // a record never written early is not made up by an update
+    void DB.update('consumers', 6, { last_name: 'Nobody' })
+    expect(DB.earlyRow('consumers', '5')).toEqual({ id: 5, first_name: 'Ada', email: 'ada@example.test', keychain_enabled: 'true', last_name: 'Lovelace' })
+    expect(DB.earlyRow('consumers', 6)).toBeUndefined()
+    expect(DB.earlyRow('customers', 5)).toBeUndefined()
+
+    await openDB()
+    expect(DB.ready).toBe(true)
+    expect(DB.earlyRow('consumers', 5)).toBeUndefined()
+    const stored = DB.fetchAll(await DB.query('SELECT id, first_name, last_name FROM consumers'))
+    expect(stored).toEqual([{ id: 5, first_name: 'Ada', last_name: 'Lovelace' }])
+  })
+
+  it('a sign-out forgets them with their tables', () => {
+    void DB.upsert_by_id('consumers', { id: 5, first_name: 'Ada' })
+    void DB.upsert_by_id('merchants', { id: 1, name: 'Harbor' })
+    DB.forgetEarly(['consumers'])
+    expect(DB.earlyRow('consumers', 5)).toBeUndefined()
+    expect(DB.earlyRow('merchants', 1)).toMatchObject({ name: 'Harbor' })
+  })
+})

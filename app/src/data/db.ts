@@ -27,6 +27,20 @@ export interface DBService {
   db: Executor | undefined
   /** the handle `initializeDB` opened, which `init` takes over */
   handle: Executor | undefined
+  /**
+   * true once the opened database has answered (its Worker and wasm are loaded);
+   * until then statements wait, and on a first visit that is a download
+   */
+  ready: boolean
+  /**
+   * The values `upsert_by_id` wrote to a record (by table and id) while the database
+   * was not ready, as a row of the table would hold them; undefined once it is ready
+   * (the queued writes then run before any later statement). Look-ups by id read it
+   * meanwhile, so no screen waits for the database's download.
+   */
+  earlyRow(table: string, id: unknown): Row | undefined
+  /** forgets the early rows of those tables (a sign-out empties them) */
+  forgetEarly(tables: readonly string[]): void
   init(): void
   /**
    * Tells when the phone's storage stops taking writes (at once when it does not
@@ -221,9 +235,34 @@ export function createDB(): DBService {
     )
   }
 
+  // rows written by id before the database was ready: table → id → row
+  const early = new Map<string, Map<string, Row>>()
+
+  function keepEarly(table: string, columns: string[], record: DBRecord) {
+    let rows = early.get(table)
+    if (!rows) early.set(table, (rows = new Map()))
+    const key = String(toSqlValue(record.id))
+    const [names, values] = takenColumns(columns, record)
+    const row: Row = { ...(rows.get(key) ?? {}) }
+    names.forEach((name, i) => (row[name] = values[i]))
+    rows.set(key, row)
+  }
+
   const service: DBService = {
     db: undefined,
     handle: undefined,
+    ready: false,
+
+    earlyRow(table, id) {
+      if (service.ready) early.clear()
+      if (service.ready || !hasValue(id)) return undefined
+      const row = early.get(table)?.get(String(toSqlValue(id)))
+      return row ? { ...row } : undefined
+    },
+
+    forgetEarly(tables) {
+      for (const table of tables) early.delete(table)
+    },
 
     onStorageHealth(listener) {
       healthListeners.add(listener)
@@ -299,6 +338,8 @@ export function createDB(): DBService {
         reportFailure('update needs an id: ' + table)
         return false
       }
+      // an update of a record written early changes its early row too
+      if (!service.ready && values && early.get(table)?.has(String(toSqlValue(id)))) keepEarly(table, Object.keys(DB_CONFIG[table as TableName]), { ...values, id })
       return service.update_where(table, values, { id })
     },
 
@@ -366,6 +407,7 @@ export function createDB(): DBService {
       const columns = tableColumns(table)
       if (!columns) return Promise.resolve(false)
       const [names, values] = takenColumns(columns, record)
+      if (!service.ready) keepEarly(table, columns, record)
       const updated = service.update(table, record.id, record)
       if (updated === false) return Promise.resolve(false)
       // inserts only when no row has the id by the time it runs, i.e. after the update above
@@ -402,7 +444,10 @@ export function initializeDB(service: DBService = DB, sqlite: SQLiteFacility = w
   service.handle = handle
   // reading the schema touches the file, so a database that cannot be read is reported here
   const checked = handle.execute('SELECT count(*) AS tables FROM sqlite_master', []).then(
-    () => undefined,
+    () => {
+      // statements issued from now on run after the queued ones: the early rows are in the tables
+      service.ready = true
+    },
     (error: unknown) => {
       reportFailure('Open database ERROR: ' + JSON.stringify(errorRecord(error)))
     },

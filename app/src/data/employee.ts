@@ -51,7 +51,8 @@ const TABLE = 'employees'
 /** Never kept on the phone: a record's own token stays out of the local table. */
 const NOT_KEPT = ['auth_token']
 /** Storage key of the staff-membership flag ("1" / "0"; absent until checked). */
-export const MERCHANTS_EXIST_KEY = 'merchants_exist'
+import { MERCHANTS_EXIST_KEY, merchantsExist } from './merchants_exist'
+export { MERCHANTS_EXIST_KEY }
 
 function rolesSummary(entries: unknown): string | undefined {
   if (!Array.isArray(entries) || entries.length === 0) return undefined
@@ -161,7 +162,7 @@ export const Employee = {
   },
 
   merchants_exist(): boolean {
-    return platform().storage.getItem(MERCHANTS_EXIST_KEY) === '1'
+    return merchantsExist()
   },
 
   clean_self_data,

@@ -322,6 +322,9 @@ async function listRows(table: TableName, searchColumns: readonly string[], list
 /** The first row (storage order) whose column equals the value, or nothing. A blank value finds nothing. */
 export async function firstRow(table: TableName, column: string, value: unknown): Promise<Wire | undefined> {
   if (isBlank(value)) return undefined
+  // while the local database still loads, a record mirrored meanwhile answers a look-up by its id
+  const early = column === 'id' ? DB.earlyRow(table, value) : undefined
+  if (early) return DB.prepare_row(early)
   const result = await DB.query(`SELECT * FROM ${table} WHERE ${column} = ? LIMIT 1`, [value])
   return DB.fetch(result) ?? undefined
 }

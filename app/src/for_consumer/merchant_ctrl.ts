@@ -20,6 +20,9 @@ import { initialWalletState, isFavorite, SHEETS, toggleFavorite, walletOps, type
 import { announceNewCheckout } from '../controllers/checkout_ledger'
 import type { CustomerRecord } from '../data/customer'
 
+/** the performance mark the wallet sets when its figures (rewards and points) have rendered */
+export const WALLET_FIGURES_MARK = 'wallet:figures'
+
 export interface MerchantModel extends WalletState {
   /** punchcards stay out of the rewards list; an empty list stays; the wallet hands the customer over */
   without_punchcards: boolean

@@ -71,6 +71,11 @@ function nowInSeconds(): number {
 }
 
 export const Auth = {
+  /** loads the session store's code ahead of a sign-in that is on its way, so its commit does not wait for one more file */
+  prepareCommit(): void {
+    sessionStore().catch(reportsFailure('session store not loaded ahead', 'loaded again when the session changes'))
+  },
+
   getToken(): string | undefined {
     return storage().getItem(tokenKey()) ?? undefined
   },

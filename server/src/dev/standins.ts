@@ -3,6 +3,7 @@
 // e-mails (reset codes, invitations). None of them is a real service; they exist so
 // the app can be run, shown and tested without those services.
 import crypto from 'node:crypto'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { APP_ORIGINS } from '../settings'
 import { params, type Ctx } from '../context'
@@ -11,6 +12,28 @@ import { record, text } from '../params'
 import { TOKENIZATION_SCRIPT } from './tokenization_script'
 
 const FB_TOKEN_TTL_MS = 2 * 60 * 60_000
+
+// the client script, compressed once: on a slow link it is one more file beside the app's
+const TOKENIZATION_BODIES = {
+  br: brotliCompressSync(Buffer.from(TOKENIZATION_SCRIPT)),
+  gzip: gzipSync(Buffer.from(TOKENIZATION_SCRIPT), { level: 9 }),
+}
+
+/** the best encoding of the script the request takes (brotli, then gzip), or undefined for the plain text */
+function scriptEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const taken = new Map(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([name]) => name)
+      .map(([name, ...rest]) => {
+        const q = rest.map((r) => /^\s*q=([\d.]+)\s*$/.exec(r)?.[1]).find((v) => v !== undefined)
+        return [name.trim().toLowerCase(), q === undefined ? 1 : Number(q)] as const
+      }),
+  )
+  const weight = (name: string) => taken.get(name) ?? (name === 'identity' ? 1 : taken.get('*') ?? 0)
+  return (['br', 'gzip'] as const).find((name) => weight(name) > 0)
+}
 
 function luhn(digits: string): boolean {
   let sum = 0
@@ -75,7 +98,12 @@ export function registerDevStandins(app: FastifyInstance, ctx: Ctx): void {
   )
 
   // --- payment tokenization (DEVELOPMENT STAND-IN) ---
-  app.get('/tokenization', async (_req, reply) => reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(TOKENIZATION_SCRIPT))
+  app.get('/tokenization', async (req, reply) => {
+    const encoding = scriptEncoding(req.headers['accept-encoding'])
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding')
+    if (!encoding) return reply.send(TOKENIZATION_SCRIPT)
+    return reply.header('content-encoding', encoding).send(TOKENIZATION_BODIES[encoding])
+  })
 
   app.post('/tokenization/tokens', async (req, reply) => {
     const p = params(req)
