@@ -1,8 +1,9 @@
 // Every failure goes to the one reporting function (core/error_reporting.ts): no other
 // source file of the app writes to the console itself, so that no failure ends as a
 // console line the browser tests cannot tell from a note.
-import { readdir, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles, withoutComments } from './test/source_files'
 
 const srcDir = new URL('./', import.meta.url)
 
@@ -14,27 +15,10 @@ const ALLOWED: Record<string, string> = {
 
 const CONSOLE = /(?<![\w$.])console\s*\.\s*(log|error|warn|info|debug|trace)\s*\(/
 
-/** The source without its comments, strings kept. */
-function withoutComments(source: string): string {
-  return source.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1')
-}
-
 function writesToConsole(source: string): boolean {
   return CONSOLE.test(withoutComments(source))
 }
 
-async function sourceFiles(dir: URL, base = ''): Promise<string[]> {
-  const files: string[] = []
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.isDirectory()) {
-      if (entry.name === 'test' || entry.name === 'node_modules') continue
-      files.push(...(await sourceFiles(new URL(`${entry.name}/`, dir), `${base}${entry.name}/`)))
-    } else if (/\.(ts|vue)$/.test(entry.name) && !/\.(test|spec|fixture)\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
-      files.push(base + entry.name)
-    }
-  }
-  return files
-}
 
 describe('the console check', () => {
   it.each([

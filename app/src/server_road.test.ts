@@ -2,8 +2,9 @@
 // (core/http.ts) no source file builds a server address or sends a request itself;
 // screens call a repository. Inside data/, only repository.ts hands requests to the
 // pipeline, through the one transport that the screen tests replace.
-import { readdir, readFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
+import { sourceFiles, withoutComments } from './test/source_files'
 
 const srcDir = new URL('./', import.meta.url)
 
@@ -43,30 +44,12 @@ const ALLOWED: readonly { file: string; kind: Kind; why: string }[] = [
   { file: 'platform/native_media.ts', kind: 'sends a request itself', why: "reads the camera's picture from its file address on the phone" },
 ]
 
-/** The source without its comments (line comments, block comments), strings kept. */
-function withoutComments(source: string): string {
-  return source.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' ')).replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1')
-}
-
 /** The rules a piece of source breaks, as "kind: what". */
 function findings(source: string): string[] {
   const code = withoutComments(source)
   return RULES.filter((r) => r.pattern.test(code)).map((r) => `${r.kind}: ${r.what}`)
 }
 
-async function sourceFiles(dir: URL, base = ''): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true })
-  const files: string[] = []
-  for (const entry of entries) {
-    if (entry.isDirectory()) {
-      if (entry.name === 'test' || entry.name === 'node_modules') continue
-      files.push(...(await sourceFiles(new URL(`${entry.name}/`, dir), `${base}${entry.name}/`)))
-    } else if (/\.(ts|vue)$/.test(entry.name) && !/\.(test|spec|fixture)\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
-      files.push(base + entry.name)
-    }
-  }
-  return files
-}
 
 /** Where a file stands: data/ and the pipeline are the road itself. */
 function onTheRoad(file: string): boolean {
