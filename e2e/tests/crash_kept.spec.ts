@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { KillRounds } from '../killable'
 import { test, expect, demo } from '../fixtures'
+import { screen as screenOf, sendSignIn } from './shell/helpers'
 
-const screenOf = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
 const SIGNED_OUT_OFFLINE = 'You are signed out on this phone. The server could not be reached; your session there ends on its own.'
 
 interface ProbeDB {
@@ -36,10 +36,7 @@ async function personalRows(page: Page, base: string): Promise<Record<string, nu
 
 async function signInConsumer(page: Page, base: string) {
   await page.goto(base + '#/app/login/personal')
-  const s = screenOf(page)
-  await s.locator('#form-field-email').fill(demo.consumer.email)
-  await s.locator('#form-field-password').fill(demo.consumer.password)
-  await s.locator('ion-button.login-submit').click()
+  await sendSignIn(page, demo.consumer.email, demo.consumer.password)
 }
 
 /** a slow phone link (1.6 Mbit/s down, 150 ms), from the next request of the page on */

@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { KillRounds } from '../killable'
 import { test, expect, demo } from '../fixtures'
+import { screen as screenOf, sendSignIn } from './shell/helpers'
 
-const screenOf = (page: Page) => page.locator('.app-screen:not(.ion-page-hidden)')
 const SECOND_TAB = 'Tallow Bay is open in another tab. This tab does not keep your data on this phone.'
 const BUSY = "Tallow Bay could not open this phone's storage yet. It keeps trying; until then this tab does not keep your data on this phone."
 
@@ -39,12 +39,9 @@ function storedFiles(page: Page): Promise<number> {
 
 async function signInConsumer(page: Page, base: string) {
   await page.goto(base + '#/app/login/personal')
-  const s = screenOf(page)
-  await s.locator('#form-field-email').fill(demo.consumer.email)
-  await s.locator('#form-field-password').fill(demo.consumer.password)
-  await s.locator('ion-button.login-submit').click()
+  await sendSignIn(page, demo.consumer.email, demo.consumer.password)
   await page.waitForURL(/#\/app\/merchants\/0/)
-  await expect(s.locator('.wallet-points')).toHaveText(/points/)
+  await expect(screenOf(page).locator('.wallet-points')).toHaveText(/points/)
 }
 
 async function wallet(page: Page, base: string, id: number, name: string) {

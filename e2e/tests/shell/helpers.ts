@@ -10,6 +10,11 @@ export function screen(page: Page): Locator {
 
 export async function signIn(page: Page, email: string, password: string, userType: 'personal' | 'buisness' = 'personal'): Promise<void> {
   await openApp(page, `#/app/login/${userType}`)
+  await sendSignIn(page, email, password)
+}
+
+/** Fills the login screen shown now and sends it. */
+export async function sendSignIn(page: Page, email: string, password: string): Promise<void> {
   const s = screen(page)
   await s.locator('#form-field-email').fill(email)
   await s.locator('#form-field-password').fill(password)
