@@ -42,14 +42,15 @@ export async function startKillable(profile: string, extraArgs: string[] = []): 
   const faults: string[] = []
   // the net of every browser test (net.ts), its lines kept for the test to check; the
   // browser's own lines for failed loads are the app's to handle, and the probe page
-  // names the app's manifest beside itself, where there is none
+  // names the app's manifest beside itself, where there is none; requests to other
+  // hosts are reported, not routed (see WatchOptions)
   await watchContext(context, {
     fault: (line) => faults.push(line),
     declarable: (_kind, line) => {
       if (!/^console\.error on [^:]*:[^ ]* (Failed to load resource|Manifest fetch from .*\/probe\/)/.test(line)) faults.push(line)
     },
     handled: () => undefined,
-  })
+  }, { route: false })
   return { child, browser, context, page, faults }
 }
 

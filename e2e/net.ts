@@ -72,7 +72,17 @@ const armed = new WeakSet<BrowserContext>()
  * violations, 5xx answers of this machine's servers, and requests to another host
  * (blocked). Every page of the context, now and later, is watched.
  */
-export async function watchContext(context: BrowserContext, sink: NetSink): Promise<void> {
+export interface WatchOptions {
+  /**
+   * Stops requests to other hosts with a route (the default). Off, such a request is
+   * only reported, with no route on the context: routing a browser joined over CDP
+   * pauses every request of its service worker too, and one left paused there holds
+   * the page's next navigation for good.
+   */
+  route?: boolean
+}
+
+export async function watchContext(context: BrowserContext, sink: NetSink, options: WatchOptions = {}): Promise<void> {
   if (armed.has(context)) return
   armed.add(context)
   await context.exposeBinding('__netReport', ({ page: from }, kind: string, text: string) => {
@@ -106,6 +116,12 @@ export async function watchContext(context: BrowserContext, sink: NetSink): Prom
     const status = response.status()
     if (status >= 500 && isLocal(response.url())) sink.declarable('server error', `server error: ${status} ${response.request().method()} ${response.url()}`)
   })
+  if (options.route === false) {
+    context.on('request', (request) => {
+      if (foreignHost(request.url()) !== undefined) sink.fault(`request to another host: ${request.method()} ${request.url()}`)
+    })
+    return
+  }
   // Requests that would leave this machine never do. A test that stands in for an
   // outside site routes it itself; its route is asked first.
   await context.route(
