@@ -120,7 +120,7 @@ export default defineConfig({
     target: 'es2022',
     // one style sheet: the pages' own styles are small, and a page's sheet of its own
     // would be one more request before that page can show
-    cssCodeSplit: false,
+    cssCodeSplit: true,
     // catalogue files stay files: inlined, every brand's overlay would sit in every build's entry
     assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
     rollupOptions: {

@@ -6,8 +6,8 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt)$/
-/** smaller files gain nothing worth a second request path */
-const MIN_BYTES = 1024
+/** smaller files gain next to nothing (the runtime chunk the first screen loads, at about 780 bytes, still does) */
+const MIN_BYTES = 512
 
 function files(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

@@ -4,8 +4,8 @@ import { link } from './core/link'
 import { start } from './core/startup'
 import { on } from './core/events'
 import { platform, registerFacilities } from './platform'
-import { standInPush } from './platform/push_web'
 import { lazy } from './platform/lazy'
+import type { PushNotifications } from './platform/definitions'
 import { mountUi } from './ui'
 import { Auth } from './services/auth'
 import { installPipelineServices } from './services/pipeline'
@@ -43,7 +43,17 @@ function boot(): void {
   })
 
   // a development build receives push notifications from the stand-in server's channel
-  if (config().env === 'development') registerFacilities({ push: standInPush({ host: config().vorn.host, storage: platform().storage }) })
+  // (its code loads at the first registration, or once the first screen has painted)
+  const push = lazy(() => import('./platform/push_web').then((m) => m.standInPush({ host: config().vorn.host, storage: platform().storage })))
+  if (config().env === 'development') {
+    registerFacilities({
+      push: {
+        ...push.facility((p): Pick<PushNotifications, 'isAvailable' | 'register'> => p, { isAvailable: true, register: true }),
+        init: push.later((p, setup) => p.init(setup)),
+        onNotification: push.subscription((p, handler) => p.onNotification(handler)),
+      },
+    })
+  }
   // fingerprint sign-in in a browser: a passkey of the phone's own authenticator guards the long-lived token
   // (its code loads at its first use, or once the first screen has painted)
   const passkey = lazy(() => import('./platform/passkey_web').then((m) => m.webPasskey({ storage: platform().storage, rpName: config().sub_app })))
@@ -59,7 +69,7 @@ function boot(): void {
   // source positions of that whole top level (the entry script, all of it), which
   // costs about as much as parsing the entry again before the first paint.
   void Promise.resolve().then(() => start({
-    mountUi: () => mountUi(platform().device.isNative() ? [] : [passkey]),
+    mountUi: () => mountUi(platform().device.isNative() ? [] : config().env === 'development' ? [passkey, push] : [passkey]),
     openDatabase,
     linkFree: () => link.whenFree(),
     startBackgroundReporting: () => {

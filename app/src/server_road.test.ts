@@ -1,5 +1,5 @@
 // One road to the server: outside the data layer (data/) and the request pipeline
-// (core/http.ts) no source file builds a server address or sends a request itself;
+// (core/http.ts, with its collaborators in core/pipeline_services.ts) no source file builds a server address or sends a request itself;
 // screens call a repository. Inside data/, only repository.ts hands requests to the
 // pipeline, through the one transport that the screen tests replace.
 import { readFile } from 'node:fs/promises'
@@ -53,7 +53,7 @@ function findings(source: string): string[] {
 
 /** Where a file stands: data/ and the pipeline are the road itself. */
 function onTheRoad(file: string): boolean {
-  return file.startsWith('data/') || file === 'core/http.ts' || file === 'core/config.ts' || file === 'core/routes.ts'
+  return file.startsWith('data/') || file === 'core/http.ts' || file === 'core/pipeline_services.ts' || file === 'core/config.ts' || file === 'core/routes.ts'
 }
 
 describe('the checks find what they look for', () => {

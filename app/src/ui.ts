@@ -21,13 +21,11 @@ import { reportFrameworkError, reportsFailure } from './core/error_reporting'
 import { platform, registerFacilities } from './platform'
 import { lazy, type Lazy } from './platform/lazy'
 import { webMapsLauncher } from './platform/maps_web'
-import { lazyWebMapRenderer } from './platform/map_lazy_web'
-import { webTokenization } from './platform/tokenization_web'
-import { screenComponent } from './controllers/screen_host'
+import { firstScreenPainted, screenComponent } from './controllers/screen_host'
 import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
-import { setAppCtrl } from './controllers/root'
-import { loadedPage, pageLoader, sheetLoader } from './templates/pages'
+import { loadScreenParts, setAppCtrl } from './controllers/root'
+import { loadedPage, loadPageTable, pageLoader, sheetLoader } from './templates/pages'
 import { screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
 import { nextPaint } from './core/startup'
@@ -55,13 +53,18 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
       m.webFacebook({ appId: cfg.fb.app_id, version: cfg.fb.version, standInHost: cfg.env === 'development' ? cfg.vorn.host : undefined }),
     ),
   )
+  // the payment client's stand-in loads with the first payment screen
+  const tokenization = lazy(() => import('./platform/tokenization_web').then((m) => m.webTokenization({ clientUrl: () => cfg.payment.otu_endpoint })))
   registerFacilities({
     camera: camera.facility((c) => c, { isAvailable: true, capture: true }),
     facebook: facebook.facility((f) => f, { isAvailable: true, login: true, profile: true }),
     maps: webMapsLauncher(() => platform().browser),
     // the map service's code loads only when a map screen draws its map
-    mapView: lazyWebMapRenderer(cfg.maps_key),
-    tokenization: webTokenization({ clientUrl: () => cfg.payment.otu_endpoint }),
+    mapView: lazy(() => import('./platform/map_lazy_web').then((m) => m.lazyWebMapRenderer(cfg.maps_key))).facility((r) => r, { isAvailable: true, create: true }),
+    tokenization: {
+      isAvailable: () => cfg.payment.otu_endpoint !== '',
+      ...tokenization.facility((t): Pick<typeof t, 'requestToken' | 'load'> => t, { requestToken: true, load: true }),
+    },
   })
 
   // a screen's page is a load the user asked for: it holds the link while it loads
@@ -128,11 +131,16 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // The worker's precache and those pages wait while a load the user asked for runs.
   void nextPaint(window).then(async () => {
     painted()
+    firstScreenPainted.value = true
+    // the table of the other pages is small and what the next tap needs: it does not wait for a quiet link
+    loadPageTable().catch(reportsFailure('page table not loaded yet', 'loaded again with the next page'))
     await link.whenFree()
     if (import.meta.env.PROD) void registerServiceWorker()
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))
     idle(() => {
       loadMenus().catch(reportsFailure('side menus not loaded yet'))
+      // the home's own model gets its form and photo parts
+      loadScreenParts().catch(reportsFailure('screen parts not loaded yet', 'loaded again with the next page'))
       for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch(reportsFailure('facility not loaded yet'))
     })
   })

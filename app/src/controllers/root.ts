@@ -7,8 +7,8 @@ import { getCurrentInstance, provide, reactive, readonly, type DeepReadonly, typ
 import type { SubAppSettings } from '../core/config'
 import type { ScreenArgs, ScreenName, ScreenTarget } from '../core/screens'
 import type { Auth } from '../services/auth'
-import { mixFormsCtrl, type FormsModel } from './forms_ctrl'
-import { mixCameraCtrl, type CameraModel } from './camera_ctrl'
+import type { FormsModel } from './forms_ctrl'
+import type { CameraModel } from './camera_ctrl'
 import type { SheetPage } from './modal_sheets'
 import type { ConsumerRecord } from '../data/consumer'
 import type { EmployeeRecord } from '../data/employee'
@@ -152,6 +152,35 @@ export function setAppCtrl(next: AppCtrlModel | null): AppCtrlModel | null {
   return previous
 }
 
+type PartsMixer = (scope: object, parent: RootView) => void
+
+let mixParts: PartsMixer | null = null
+/** the screen models made before the parts' code had loaded (the home's), given them once it has */
+let waitingForParts: { scope: object; parent: RootView }[] = []
+let partsLoading: Promise<void> | null = null
+
+/**
+ * Loads the code of the parts every screen model has (the form engine, the photo
+ * capture). The page of every screen but the home waits for it, so a screen's own
+ * code always finds its parts; a model made before that, gets them once it has loaded.
+ */
+export function loadScreenParts(): Promise<void> {
+  partsLoading ??= import('./screen_parts').then(
+    (m) => {
+      mixParts = m.mixScreenParts
+      const waiting = waitingForParts
+      waitingForParts = []
+      for (const { scope, parent } of waiting) mixParts(scope, parent)
+    },
+    (e: unknown) => {
+      // a later page load tries again
+      partsLoading = null
+      throw e
+    },
+  )
+  return partsLoading
+}
+
 /** The form state of the screen being built, for the shared form components. */
 export const screenFormsKey: InjectionKey<Pick<FormsModel, 'form_messages' | 'form_wrong' | 'form_level_errors'>> = Symbol('screen forms')
 
@@ -175,8 +204,8 @@ export function extendScope<T extends object>(own: T, parent: RootView = appCtrl
       return key in target || key in parent
     },
   }) as Scope<T>
-  mixFormsCtrl(scope as unknown as FormsModel & Rec, { auth: parent.auth, lostConnection: () => parent.lostConnection() })
-  mixCameraCtrl(scope as unknown as CameraModel & Rec)
+  if (mixParts) mixParts(scope, parent)
+  else waitingForParts.push({ scope, parent })
   if (getCurrentInstance()) provide(screenFormsKey, scope)
   return scope
 }

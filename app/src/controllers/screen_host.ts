@@ -6,7 +6,7 @@
 // screen that the address named.
 // The host is also the one place where a screen's access rule is enforced: a
 // screen refused to the current user is not built, and the user goes home.
-import { defineAsyncComponent, defineComponent, h, inject, provide, reactive, type Component, type InjectionKey } from 'vue'
+import { defineAsyncComponent, defineComponent, h, inject, provide, reactive, ref, type Component, type InjectionKey } from 'vue'
 import { IonPage } from '@ionic/vue'
 import { useRoute } from 'vue-router'
 import { mayShow, type ScreenEntry, type ScreenName, type Viewer } from '../core/screens'
@@ -32,6 +32,9 @@ function flat(record: Record<string, unknown>): Record<string, string> {
 }
 
 /** The screen being shown, inside a page or its controller. */
+/** true once the first screen has been painted: parts of the frame with nothing to show before that load then */
+export const firstScreenPainted = ref(false)
+
 export function useScreen(): ScreenInfo {
   return inject(screenKey, () => reactive<ScreenInfo>({ name: '', params: {}, query: {}, url: '' }), true)
 }

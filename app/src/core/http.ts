@@ -13,6 +13,11 @@ import { redirectTo } from './redirect'
 import { markShown, markUnreachable, reportsFailure } from './error_reporting'
 import { platform } from '../platform'
 import type { DeviceInfoRecord } from '../platform'
+import { ApiFailure, isUnanswered, type ApiAnswer } from './api_failure'
+import { collaborators, installed } from './pipeline_services'
+
+export { ApiFailure, isUnanswered, SLOW_ANSWER_MS, type ApiAnswer } from './api_failure'
+export { setPipelineServices } from './pipeline_services'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 /** bracket: consumer[first_name], ids[], list[0][k]; plain: repeated keys, records as JSON text */
@@ -31,99 +36,7 @@ export interface RequestOptions {
   timeout?: number
 }
 
-export interface ApiAnswer<T = Record<string, unknown>> {
-  status: number
-  data: T
-}
-
-/** A failed request: any non-2xx status, a time-out or no connection (status 0). */
-export class ApiFailure<T = Record<string, unknown>> extends Error {
-  constructor(
-    readonly status: number,
-    readonly data: T,
-  ) {
-    super(`request failed with status ${status}`)
-    this.name = 'ApiFailure'
-  }
-}
-
 const DEFAULT_TIMEOUT = 10_000
-/**
- * A read (GET) that has not answered within this time releases the loading overlay
- * and goes on waiting: the screen shows what is stored meanwhile and stays usable.
- */
-export const SLOW_ANSWER_MS = 3000
-
-/**
- * A failure that is no answer of the server itself: none at all (0: no connection, a
- * time-out) or a gateway's in between, or a server shutting down (502, 503, 504).
- */
-export function isUnanswered(status: number | undefined): boolean {
-  return status === 0 || status === 502 || status === 503 || status === 504
-}
-
-/** What the pipeline needs of the session token service. */
-export interface PipelineSession {
-  getToken(): string | null | undefined
-  isAuthed(): boolean
-  isEmployee(): boolean
-  /** settles when the new session is committed */
-  login(answer: Record<string, unknown>): void | Promise<void>
-  /** settles when the sign-out is committed */
-  logout(): void | Promise<void>
-  parseJwt(token: string): Record<string, unknown> | null | undefined
-  /** the session's own follow-up of a new token, which must not hold up the answer */
-  afterSignIn(token: string): void
-}
-
-/**
- * The pipeline's collaborators. The session and the text lookup are installed by the
- * start-up (and by the test world) with `setPipelineServices`: core imports neither the
- * session service nor the text catalogue. Tests replace the others as they need.
- */
-export interface PipelineServices {
-  session: PipelineSession
-  /** a text of the locale catalogue */
-  text(key: string): string
-  fetch: typeof fetch
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  now(): number
-  /** milliseconds after which a read releases the overlay (`SLOW_ANSWER_MS`) */
-  slowAnswerMs: number
-}
-
-type Collaborators = Omit<PipelineServices, 'session' | 'text'> & Partial<Pick<PipelineServices, 'session' | 'text'>>
-
-function defaultServices(): Collaborators {
-  return {
-    fetch: (input, init) => globalThis.fetch(input, init),
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-    now: () => Date.now(),
-    slowAnswerMs: SLOW_ANSWER_MS,
-  }
-}
-
-let services: Collaborators = defaultServices()
-
-/** The collaborators, once the start-up has installed the session and the text lookup; a request before that fails loudly. */
-function installed(): PipelineServices {
-  const { session, text } = services
-  if (!session || !text) {
-    throw new Error('the request pipeline has no ' + (!session ? 'session' : 'text lookup') + ': the start-up installs both with setPipelineServices before any request')
-  }
-  return { ...services, session, text }
-}
-
-/** Replaces some collaborators of the pipeline; returns a function that puts the previous ones back. */
-export function setPipelineServices(next: Partial<PipelineServices>): () => void {
-  const previous = services
-  services = { ...services, ...next }
-  return () => {
-    services = previous
-  }
-}
 
 // ---------------------------------------------------------------- additions
 
@@ -136,7 +49,7 @@ export function baseRequestParams(record: Record<string, unknown> = {}): Record<
   record.debug_code = cfg.debug_code
   record.app = cfg.app
   record.sub_app = cfg.sub_app
-  record.ts = services.now()
+  record.ts = collaborators().now()
   return record
 }
 
@@ -242,9 +155,9 @@ interface RawAnswer {
 
 async function send(url: string, method: Method, headers: Record<string, string>, timeout: number): Promise<RawAnswer> {
   const controller = new AbortController()
-  const timer = services.setTimeout(() => controller.abort(), timeout)
+  const timer = collaborators().setTimeout(() => controller.abort(), timeout)
   try {
-    const res = await services.fetch(url, { method, headers, signal: controller.signal })
+    const res = await collaborators().fetch(url, { method, headers, signal: controller.signal })
     const text = await res.text()
     let body: unknown = undefined
     if (text.trim() !== '') {
@@ -260,7 +173,7 @@ async function send(url: string, method: Method, headers: Record<string, string>
     // failure with status 0 and reports it
     return { status: 0, body: undefined }
   } finally {
-    services.clearTimeout(timer)
+    collaborators().clearTimeout(timer)
   }
 }
 
@@ -325,7 +238,7 @@ export async function request<T = Record<string, unknown>>(options: RequestOptio
   if (counted) {
     loading.show()
     hidePending = true
-    if (method === 'GET') slow = globalThis.setTimeout(hideOnce, services.slowAnswerMs)
+    if (method === 'GET') slow = globalThis.setTimeout(hideOnce, collaborators().slowAnswerMs)
   }
 
   try {

@@ -12,15 +12,36 @@ export interface Lazy<T> {
   preload(): Promise<T>
   /** a stand-in whose methods wait for the implementation, then call it */
   facility<F extends AsyncFacility<F>>(pick: (loaded: T) => F, methods: { [K in keyof F]: true }): F
+  /**
+   * A method answering nothing: the call is handed on once the implementation has
+   * loaded (for a call that needs it, or by `preload`); it does not load it itself.
+   */
+  later<A extends unknown[]>(call: (loaded: T, ...args: A) => void): (...args: A) => void
+  /**
+   * A subscription (a handler in, an unsubscribe out): the handler is handed on once
+   * the implementation has loaded, as `later`; the unsubscribe works before and after that.
+   */
+  subscription<H>(subscribe: (loaded: T, handler: H) => (() => void) | undefined): (handler: H) => () => void
 }
+
+
 
 export function lazy<T>(load: () => Promise<T>): Lazy<T> {
   let loading: Promise<T> | undefined
+  let arrived: (loaded: T) => void = () => {}
+  /** settles when the implementation has loaded, whoever loaded it */
+  const loaded = new Promise<T>((resolve) => (arrived = resolve))
   const preload = (): Promise<T> =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined
-      throw e
-    }))
+    (loading ??= load().then(
+      (m) => {
+        arrived(m)
+        return m
+      },
+      (e: unknown) => {
+        loading = undefined
+        throw e
+      },
+    ))
   return {
     preload,
     facility(pick, methods) {
@@ -32,6 +53,20 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
         }
       }
       return facade as never
+    },
+    later: (call) => (...args) => {
+      void loaded.then((m) => call(m, ...args))
+    },
+    subscription: (subscribe) => (handler) => {
+      let off: (() => void) | undefined
+      let gone = false
+      void loaded.then((m) => {
+        if (!gone) off = subscribe(m, handler)
+      })
+      return () => {
+        gone = true
+        off?.()
+      }
     },
   }
 }

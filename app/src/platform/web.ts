@@ -4,7 +4,7 @@ import type {
   SecureStore, StatusBar, Tokenization, Vibration,
 } from './definitions'
 import { NotAvailableError } from './definitions'
-import { createWebBackgroundGeolocation } from './background_geolocation_web'
+import { lazy } from './lazy'
 
 const webStorage: KeyValueStorage = {
   getItem: (key) => window.localStorage.getItem(key),
@@ -193,6 +193,32 @@ export function webCloudIdentity(): CloudIdentity & { email: string | null } {
   return identity
 }
 
+/**
+ * The background position reporting, whose code loads at its first use (the start of
+ * reporting after a sign-in), never with the first screen.
+ */
+function lazyWebBackgroundGeolocation(): BackgroundGeolocation {
+  const impl = lazy(() => import('./background_geolocation_web').then((m) => m.createWebBackgroundGeolocation()))
+  let used = false
+  const load = () => {
+    used = true
+    return impl.preload()
+  }
+  return {
+    isAvailable: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+    configure: async (config) => (await load()).configure(config),
+    start: async () => (await load()).start(),
+    // nothing to stop when the reporting's code was never used
+    stop: async () => (used ? (await load()).stop() : undefined),
+    locationServicesEnabled: async () => (await load()).locationServicesEnabled?.() ?? true,
+    onLocation: impl.subscription((bg, handler: Parameters<NonNullable<BackgroundGeolocation['onLocation']>>[0]) => bg.onLocation?.(handler)),
+    onError: impl.subscription((bg, handler: Parameters<NonNullable<BackgroundGeolocation['onError']>>[0]) => bg.onError?.(handler)),
+    onModeChange: impl.subscription((bg, handler: (enabled: boolean) => void) => bg.onModeChange?.(handler)),
+    showAppSettings: impl.later((bg) => bg.showAppSettings?.()),
+    showLocationSettings: impl.later((bg) => bg.showLocationSettings?.()),
+  }
+}
+
 export function createWebPlatform(): Platform {
   return {
     storage: webStorage,
@@ -204,7 +230,7 @@ export function createWebPlatform(): Platform {
     browser: webBrowser,
     secureStore: webSecureStoreUnavailable,
     geolocation: webGeolocation,
-    backgroundGeolocation: createWebBackgroundGeolocation(),
+    backgroundGeolocation: lazyWebBackgroundGeolocation(),
     camera: cameraUnavailable,
     scanner: webScanner,
     qr: webQr,

@@ -1,7 +1,7 @@
 // The request pipeline's session and text lookup, installed by the start-up (and by
 // the unit tests' set-up) before any request: the session service answers for the
 // token, and the text catalogue for the failure texts.
-import { setPipelineServices, type PipelineServices, type PipelineSession } from '../core/http'
+import { setPipelineServices, type PipelineServices, type PipelineSession } from '../core/pipeline_services'
 import { LocaleData } from '../data/locale_data'
 import { Auth } from './auth'
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { screens } from '../core/screens'
 import { SHEET_PAGES, type SheetPage } from '../controllers/modal_sheets'
-import { pageFiles, placeholderScreens, sheetLoader, sheetPageFiles } from './pages'
+import { sheetLoader } from './pages'
+import { pageFiles, placeholderScreens, sheetPageFiles } from './page_table'
 
 // The screens whose page is still to be written. Writing a page removes its screens
 // from this list; nothing may be added to it.

@@ -1,44 +1,39 @@
 // The page of every screen, found by the page path of the screen table, and the
-// modal sheets, found by name. A screen whose page has not been written yet shows
-// the placeholder page with its title. Shared pieces live in shared/; files whose
-// name starts with "_" are sheets ("auth/_login_modal.vue" is the sheet
-// "auth/login_modal").
+// modal sheets, found by name. Shared pieces live in shared/. The home page is the
+// usual first screen: it is part of the entry, so it shows without waiting for one
+// more file; the table of every other page (page_table.ts) loads after the first
+// paint, and each page on first use.
 import type { Component } from 'vue'
-import { screens } from '../core/screens'
 import type { SheetPage } from '../controllers/modal_sheets'
+import { loadScreenParts } from '../controllers/root'
+import Home from './home.vue'
 
-type Module = { default: Component }
+type PageTable = typeof import('./page_table')
 
-// the home page is the usual first screen: it is part of the entry, so it shows
-// without waiting for one more file; every other page loads on first use
-const home = import.meta.glob<Module>('./home.vue', { eager: true })
-const pages = {
-  ...import.meta.glob<Module>(['./**/*.vue', '!./home.vue', '!./app.vue', '!./placeholder.vue', '!./shared/**', '!./**/_*.vue']),
-  ...Object.fromEntries(Object.entries(home).map(([file, m]) => [file, () => Promise.resolve(m)])),
-}
-const placeholder = () => import('./placeholder.vue')
-const sheets = import.meta.glob<Module>('./**/_*.vue')
+let table: Promise<PageTable> | null = null
 
-const pagePath = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
-const sheetName = (file: string) => pagePath(file).replace(/(^|\/)_([^/]+)$/, '$1$2')
-
-/** The page paths of the page files that exist. */
-export const pageFiles: readonly string[] = Object.keys(pages).map(pagePath)
-
-/** The names of the screens whose page is not written yet (they show the placeholder). */
-export function placeholderScreens(): string[] {
-  return screens.filter((s) => !(`./${s.page}.vue` in pages)).map((s) => s.name)
+/** Loads the table of the pages other than the home page (once; a failed load is tried again). */
+export function loadPageTable(): Promise<PageTable> {
+  table ??= import('./page_table').catch((e: unknown) => {
+    table = null
+    throw e
+  })
+  return table
 }
 
 /** the pages loaded so far, by page path (the home page is part of the entry) */
-const loaded = new Map<string, Component>(Object.entries(home).map(([file, m]) => [pagePath(file), m.default]))
+const loaded = new Map<string, Component>([['home', Home]])
 
 export function pageLoader(page: string): () => Promise<Component> {
-  const load = pages[`./${page}.vue`] ?? placeholder
+  // every page but the home page comes with the screen models' parts, so its models are whole from their start
+  const load = (): Promise<Component> =>
+    page === 'home'
+      ? Promise.resolve(Home)
+      : Promise.all([loadPageTable().then((t) => t.loadPageFile(page)), loadScreenParts()]).then(([m]) => m.default)
   return () =>
     load().then((m) => {
-      loaded.set(page, m.default)
-      return m.default
+      loaded.set(page, m)
+      return m
     })
 }
 
@@ -47,14 +42,10 @@ export function loadedPage(page: string): Component | undefined {
   return loaded.get(page)
 }
 
-const sheetFiles = new Map(Object.entries(sheets).map(([file, load]) => [sheetName(file), load]))
-
-/** The sheet names of the sheet files that exist. */
-export const sheetPageFiles: readonly string[] = [...sheetFiles.keys()]
-
 /** Loads a modal sheet's page by its name; an unknown name fails loudly. */
-export function sheetLoader(name: SheetPage): Promise<Component> {
-  const load = sheetFiles.get(name)
-  if (!load) return Promise.reject(new Error(`no modal sheet page named ${name}`))
-  return load().then((m) => m.default)
+export async function sheetLoader(name: SheetPage): Promise<Component> {
+  const [t] = await Promise.all([loadPageTable(), loadScreenParts()])
+  const load = t.loadSheetFile(name)
+  if (!load) throw new Error(`no modal sheet page named ${name}`)
+  return (await load).default
 }
