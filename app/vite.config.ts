@@ -118,8 +118,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    // one style sheet: the pages' own styles are small, and a page's sheet of its own
-    // would be one more request before that page can show
+    // each page's styles travel with its chunk (fetched beside its script, and waited
+    // for before the page shows), so the first screen's sheet holds only what it shows;
+    // every page's style is scoped, so none depends on another page's sheet
     cssCodeSplit: true,
     // catalogue files stay files: inlined, every brand's overlay would sit in every build's entry
     assetsInlineLimit: (file: string) => (file.endsWith('.json') ? false : undefined),
