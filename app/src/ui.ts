@@ -85,10 +85,12 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   let painted: () => void = () => {}
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   // the root model exists before the first screen is shown, so it sees that change
+  let startCatalogue: () => void = () => {}
   const root = createAppCtrl({
     firstPaint,
     modals: ionicModals(app._context),
     sheets: sheetLoader,
+    catalogueWhen: (start) => (startCatalogue = start),
   })
   setAppCtrl(root)
   on('screen:changed', () => {
@@ -112,6 +114,11 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
   // texts are there (built in for home, else the catalogue has arrived), so no control
   // is ever painted without its label.
   const first = screens.find((s) => s.name === router.currentRoute.value.name)
+  // With the first screen's texts at hand (a stored catalogue, or the home's built-in
+  // texts), the catalogue is read once that screen has painted: reading it, storing it
+  // and showing every text again from it are work the first paint need not wait for.
+  if (LocaleData.hasTextsFor(first?.name)) void firstPaint.then(startCatalogue)
+  else startCatalogue()
   await Promise.all([
     first ? pageLoader(first.page)().catch(reportsFailure('first page not loaded')) : undefined,
     Promise.race([LocaleData.firstTexts(first?.name), new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]),
@@ -141,7 +148,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
       loadMenus().catch(reportsFailure('side menus not loaded yet'))
       // the home's own model gets its form and photo parts
       loadScreenParts().catch(reportsFailure('screen parts not loaded yet', 'loaded again with the next page'))
-      for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch(reportsFailure('facility not loaded yet'))
+      for (const facility of [camera, facebook, ...afterFirstPaint]) facility.preload().catch(reportsFailure('facility not loaded yet', { unreachable: 'loaded at its first use' }))
     })
   })
 }

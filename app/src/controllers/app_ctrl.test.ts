@@ -273,6 +273,20 @@ describe('change of screen', () => {
     expect(r.right_menu_items).toEqual([{ title: 'Menu', url: 'https://m.example/', show: true }])
   })
 
+  it('reads the text catalogue when the start-up says, and shows the texts again once it is there', async () => {
+    let start: () => void = () => {}
+    let loads = 0
+    const r = makeRoot({
+      catalogueWhen: (go) => (start = go),
+      localeData: { get: (() => 'text') as AppCtrlDeps['localeData']['get'], async: () => (loads++, Promise.resolve()) },
+    })
+    await settle()
+    expect([loads, r.locale_version]).toEqual([0, 0])
+    start()
+    await settle()
+    expect([loads, r.locale_version]).toEqual([1, 1])
+  })
+
   it('keeps the links when the setting cannot be read, and shows the lost-connection banner when there was no answer', async () => {
     const r = makeRoot({ appSetting: { getSettings: () => Promise.reject(new ApiFailure(0, {})) } })
     r.right_menu_items = [{ title: 'Keep', url: 'https://k', show: true }]

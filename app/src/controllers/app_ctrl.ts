@@ -43,6 +43,8 @@ export interface AppCtrlDeps {
   reload: () => void
   /** settles once the first screen has been painted */
   firstPaint: Promise<void>
+  /** starts the catalogue's load when the start-up says (at once by default) */
+  catalogueWhen: (start: () => void) => void
 }
 
 /** The number of days of a month (1 to 12) of a year, listed from 1. */
@@ -116,6 +118,7 @@ function defaultDeps(): AppCtrlDeps {
     sheets: (sheet) => Promise.reject(new Error(`no sheet loader for ${sheet}`)),
     reload: () => window.location.reload(),
     firstPaint: Promise.resolve(),
+    catalogueWhen: (start) => start(),
   }
 }
 
@@ -406,12 +409,14 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
   Object.assign(state, operations)
 
   state.reloadCurrentUser().catch(reportsFailure('signed-in user not read'))
-  deps.localeData
-    .async()
-    .then(() => {
-      state.locale_version++
-    })
-    .catch(reportsFailure('locale catalogue not loaded'))
+  deps.catalogueWhen(() => {
+    deps.localeData
+      .async()
+      .then(() => {
+        state.locale_version++
+      })
+      .catch(reportsFailure('locale catalogue not loaded'))
+  })
 
   return state
 }

@@ -255,7 +255,7 @@ export function backgroundGeolocationOnDeviceReady(overrides: Partial<ReportingS
       return
     }
     configureAndStart(services, consumerId, token)
-      .catch(reportsFailure('background reporting set-up failed'))
+      .catch(reportsFailure('background reporting set-up failed', { unreachable: 'without a connection its code could not be fetched; the reporting starts at the next start' }))
       .finally(finish)
   }
 

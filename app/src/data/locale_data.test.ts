@@ -353,6 +353,17 @@ describe('firstTexts (what the first screen waits for)', () => {
   it('settles at once when no load has started', async () => {
     expect(await settled(LocaleData.firstTexts())).toBe(true)
   })
+
+  // the start-up reads the catalogue only after the first paint when the first screen has its texts without it
+  it.each([
+    ['home on a first start (built in)', 'app.home', false, true],
+    ['another screen on a first start', 'app.login', false, false],
+    ['an unnamed screen on a first start', undefined, false, false],
+    ['another screen with a catalogue stored by an earlier start', 'app.login', true, true],
+  ])('has the texts without a load for %s', (_name, screen, stored, has) => {
+    if (stored) LocaleStorage.save({ app_title: 'Earlier' })
+    expect(LocaleData.hasTextsFor(screen)).toBe(has)
+  })
 })
 
 describe('LocaleStorage', () => {

@@ -130,10 +130,15 @@ export const LocaleData = {
    * first screen waits for it, so that it never shows a control without its label.
    */
   firstTexts(screen?: string): Promise<void> {
-    if (Object.keys(memory).length > 0 || Object.keys(LocaleStorage.all()).length > 0 || !loading) return Promise.resolve()
-    // the usual first screen has its texts built in
-    if (screen !== undefined && FIRST_TEXTS_SCREENS.includes(screen) && builtInTexts()) return Promise.resolve()
+    if (!loading || LocaleData.hasTextsFor(screen)) return Promise.resolve()
     return loading.catch(() => undefined)
+  },
+
+  /** Whether a screen has its texts without a load: a catalogue in memory or stored, or (the usual first screen) its texts built in. */
+  hasTextsFor(screen?: string): boolean {
+    if (Object.keys(memory).length === 0) memory = LocaleStorage.all()
+    if (Object.keys(memory).length > 0) return true
+    return screen !== undefined && FIRST_TEXTS_SCREENS.includes(screen) && builtInTexts() !== undefined
   },
 
   /** the persisted catalogue */

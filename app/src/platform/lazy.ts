@@ -1,6 +1,7 @@
 // Facilities whose code the first screen never runs: a stand-in with the same
 // asynchronous methods loads the real implementation at its first call (or when
 // `preload` runs once the first screen has painted), so it stays out of the entry chunk.
+import { markUnreachable } from '../core/error_reporting'
 
 type AsyncMethod = (...args: never[]) => Promise<unknown>
 
@@ -39,6 +40,8 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
       },
       (e: unknown) => {
         loading = undefined
+        // the code's file could not be fetched (no connection): a failure without an answer, tried again at the next call
+        if (e instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(e.message)) markUnreachable(e)
         throw e
       },
     ))
