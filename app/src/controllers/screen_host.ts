@@ -109,7 +109,11 @@ export function screenHeadingShown(heading: HTMLElement, title: string): void {
     heading.focus({ preventScroll: true })
     if (document.activeElement !== heading && Date.now() < until) setTimeout(attempt, 50)
   }
-  attempt()
+  // The first screen of a start takes the focus once it has painted: a focus makes the
+  // browser lay the page out at once, in the middle of that screen's build, and again
+  // for its first frame. Every later screen takes it at once.
+  if (firstScreenPainted.value || typeof requestAnimationFrame !== 'function') attempt()
+  else requestAnimationFrame(() => setTimeout(attempt, 0))
 }
 
 /** how long a screen that has just opened waits for its heading to take the focus */
