@@ -10,7 +10,7 @@ import path from 'node:path'
  * home screen shows. @ionic/vue is one module, so any component imported from it,
  * by any page, lands with its Ionic code in the entry chunk and slows the first screen.
  */
-const IONIC_VUE_FIRST_SCREEN = ['IonicVue', 'IonApp', 'IonPage', 'IonContent', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton', 'IonFooter']
+const IONIC_VUE_FIRST_SCREEN = ['IonicVue', 'IonApp', 'IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonButton', 'IonFooter']
 const ionicVueRule = {
   name: '@ionic/vue',
   allowImportNames: IONIC_VUE_FIRST_SCREEN,

@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [vue(), precompress()],
   build: {
     target: 'es2022',
-    cssCodeSplit: false,
+    cssCodeSplit: true,
     rollupOptions: { treeshake: { moduleSideEffects, manualPureFunctions: ['defineComponent'] } },
   },
 })
