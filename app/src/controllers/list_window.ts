@@ -114,22 +114,25 @@ export function listWindow(spec: WindowSpec): ListWindow {
       from = v0
       to = Math.min(v1, end)
     }
+    const kept = { from, to }
     from = Math.min(from, Math.max(v0, start))
     to = Math.max(to, Math.min(v1, end))
     // reaching out to the whole window a few rows at a time
     if (from > start) from = Math.max(start, from - spec.grow)
     if (to < end) to = Math.min(end, to + spec.grow)
     // Built rows beyond the window stay while the window has fewer rows than it will
-    // have: a row built on one side then takes the place of one that leaves the other
-    // (the page keeps its elements and gives them other entries rather than building
-    // new ones); beyond that they go at once, the farther ones first.
+    // have, and each row built takes the place of one of them (the page keeps its
+    // elements and gives them other entries rather than building new ones); beyond
+    // that they go at once, the farther ones first.
     const wanted = end - start + 1
-    while (to - from + 1 > wanted) {
+    let built = Math.max(0, kept.from - from) + Math.max(0, to - kept.to)
+    while (to - from + 1 > wanted || built > 0) {
       const above = start - from
       const below = to - end
       if (above <= 0 && below <= 0) break
       if (above >= below) from++
       else to--
+      built--
     }
     settled = from === start && to === end
     start = from
