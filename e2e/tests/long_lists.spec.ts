@@ -20,6 +20,8 @@ interface ListCase {
   list: string
   item: string
   search: { field: string; text: string; matches: RegExp }
+  /** the list's page requests */
+  pages: RegExp
   open(page: Page, request: import('@playwright/test').APIRequestContext, base: string): Promise<number>
 }
 
@@ -29,6 +31,7 @@ const CASES: ListCase[] = [
     list: '.merchant-list',
     item: 'ion-item.merchant-entry',
     search: { field: 'Search', text: 'Kitchen 19', matches: /Kitchen 19/ },
+    pages: /\/consumer_api\/merchants\/search/,
     async open(page) {
       await signIn(page, demo.consumer.email, demo.consumer.password)
       await expect(page).toHaveURL(/#\/app\/merchants\/0/)
@@ -41,6 +44,7 @@ const CASES: ListCase[] = [
     list: 'ion-list.customer-list',
     item: 'ion-item.customer-row',
     search: { field: 'Search by name, email, phone...', text: 'Cedar', matches: /Cedar/ },
+    pages: /\/consumer_api\/.*customers\?/,
     async open(page, request, base) {
       const api = await apiAs(request, base, demo.staff.email, 'user')
       for (let i = 0; i < GUESTS; i += 10) {
@@ -142,6 +146,25 @@ test.describe('long lists', () => {
       const shown = await s.locator(c.item).allInnerTexts()
       expect(shown.every((t) => c.search.matches.test(t))).toBe(true)
       await expectAccessible(page)
+    })
+
+    test(`${c.name}: every next page shows the loading overlay while it comes, and takes it away`, async ({ page, request, server }) => {
+      await c.open(page, request, server.url)
+      const s = screen(page)
+      await expect(s.locator(`${c.list} [aria-posinset]`).first()).toHaveAttribute('aria-setsize', '20')
+      await expect(page.locator('ion-loading')).toHaveCount(0)
+      // the next pages' answers are held a while, so that the overlay is seen each time
+      await page.route(c.pages, async (route) => {
+        await new Promise((r) => setTimeout(r, 800))
+        await route.continue()
+      })
+      for (const held of [40, 60, 80]) {
+        await s.locator('ion-content').evaluate(async (el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+        await expect(page.locator('ion-loading.app-loading:not(.overlay-hidden)')).toBeVisible()
+        await expect(s.locator(`${c.list} [aria-posinset]`).first()).toHaveAttribute('aria-setsize', String(held))
+        // gone from the page once the page has come
+        await expect(page.locator('ion-loading')).toHaveCount(0)
+      }
     })
   }
 })

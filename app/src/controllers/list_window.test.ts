@@ -83,6 +83,31 @@ describe('the window reaching out a few rows at a time', () => {
     expect(w.settled).toBe(settled)
   })
 
+  // the window would be rows 97-107
+  it.each([
+    ['a row built below takes the place of one above the window', { start: 95, end: 104 }, 1, range(96, 105), false],
+    ['nothing to build: the rows above stay while the window is short of rows', { start: 95, end: 105 }, 0, range(95, 105), false],
+    ['more rows than the window holds: the ones beyond it go at once', { start: 60, end: 107 }, 1, range(97, 107), true],
+  ])('%s', (_name, built, grow, expected, settled) => {
+    const w = listWindow(spec({ top: 10_000, built, grow }))
+    expect(w.rows.map((r) => r.index)).toEqual(expected)
+    expect(w.settled).toBe(settled)
+  })
+
+  it('scrolled on row by row, gives the rows leaving the top to the rows coming in below', () => {
+    let built = { start: 97, end: 107 }
+    for (let step = 1; step <= 20; step++) {
+      const w = listWindow(spec({ top: 10_000 + step * 100, built, grow: 1 }))
+      const had = new Set(range(built.start, built.end))
+      const added = w.rows.filter((r) => !had.has(r.index)).length
+      // as many rows as before: each one built replaced one that left
+      expect(w.rows).toHaveLength(11)
+      expect(added).toBeLessThanOrEqual(1)
+      built = w
+    }
+    expect(built).toMatchObject({ start: 117, end: 127 })
+  })
+
   it('reaches the whole window step by step, building at most the view at once', () => {
     let built = { start: 0, end: -1 }
     let widest = 0

@@ -109,18 +109,34 @@ export function listWindow(spec: WindowSpec): ListWindow {
   if (spec.built && spec.grow !== undefined) {
     let from = spec.built.start
     let to = spec.built.end
-    // what is built and still wanted, and always the rows in the view
+    // what is built, if it is still wanted, and always the rows in the view
     if (to < start || from > end || from > to) {
       from = v0
       to = Math.min(v1, end)
     }
-    from = Math.min(Math.max(from, start), Math.max(v0, start))
-    to = Math.max(Math.min(to, end), Math.min(v1, end))
-    const grownStart = Math.max(start, from - spec.grow)
-    const grownEnd = Math.min(end, to + spec.grow)
-    settled = grownStart === start && grownEnd === end
-    start = grownStart
-    end = grownEnd
+    const kept = { from, to }
+    from = Math.min(from, Math.max(v0, start))
+    to = Math.max(to, Math.min(v1, end))
+    // reaching out to the whole window a few rows at a time
+    if (from > start) from = Math.max(start, from - spec.grow)
+    if (to < end) to = Math.min(end, to + spec.grow)
+    // Built rows beyond the window stay while the window has fewer rows than it will
+    // have, and each row built takes the place of one of them (the page keeps its
+    // elements and gives them other entries rather than building new ones); beyond
+    // that they go at once, the farther ones first.
+    const wanted = end - start + 1
+    let built = Math.max(0, kept.from - from) + Math.max(0, to - kept.to)
+    while (to - from + 1 > wanted || built > 0) {
+      const above = start - from
+      const below = to - end
+      if (above <= 0 && below <= 0) break
+      if (above >= below) from++
+      else to--
+      built--
+    }
+    settled = from === start && to === end
+    start = from
+    end = to
   }
 
   const indices: number[] = []

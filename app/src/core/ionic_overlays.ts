@@ -19,3 +19,9 @@ export async function createLoading(): Promise<HTMLIonLoadingElement> {
   Object.assign(overlay, { focusTrap: false })
   return overlay
 }
+
+/** An overlay built by `createLoading` and dismissed since, back in the page to be shown again. */
+export function reattachLoading(overlay: HTMLIonLoadingElement): HTMLIonLoadingElement {
+  if (!overlay.isConnected) (document.querySelector('ion-app') ?? document.body).appendChild(overlay)
+  return overlay
+}

@@ -8,21 +8,34 @@ export interface OverlayPresenter {
   dismiss(): Promise<void>
 }
 
-/** Ionic's loading overlay: a spinner over a backdrop that takes the screen's input. */
+/**
+ * Ionic's loading overlay: a spinner over a backdrop that takes the screen's input.
+ * One overlay element is built on first use and shown again for every later request
+ * (Ionic takes it out of the page as it goes and makes it ready to be shown again), so
+ * that a request, a list's next page among them, does not build and style a new one.
+ */
 export function ionicOverlay(): OverlayPresenter {
   let overlay: HTMLIonLoadingElement | null = null
+  let built: HTMLIonLoadingElement | null = null
   return {
     async present() {
-      const { createLoading } = await import('./ionic_overlays')
-      overlay = await createLoading()
+      const { createLoading, reattachLoading } = await import('./ionic_overlays')
+      overlay = built ? reattachLoading(built) : await createLoading()
+      built = overlay
       // Ionic blurs the focused element as an overlay comes; a text field being typed
       // in (a search whose requests run while the user types) gets its focus back at
       // once, so the keys typed meanwhile reach it
+      // (the overlay is shown again later: the look at the field goes with this showing)
       const typing = typeof document === 'undefined' ? null : document.activeElement
-      if (typing instanceof HTMLInputElement || typing instanceof HTMLTextAreaElement) {
-        overlay.addEventListener('ionLoadingWillPresent', () => typing.isConnected && typing.focus({ preventScroll: true }), { once: true })
+      const refocus = typing instanceof HTMLInputElement || typing instanceof HTMLTextAreaElement
+        ? () => typing.isConnected && typing.focus({ preventScroll: true })
+        : undefined
+      if (refocus) overlay.addEventListener('ionLoadingWillPresent', refocus, { once: true })
+      try {
+        await overlay.present()
+      } finally {
+        if (refocus) overlay.removeEventListener('ionLoadingWillPresent', refocus)
       }
-      await overlay.present()
     },
     async dismiss() {
       const o = overlay
