@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestWorld, type TestWorld } from '../test/setup'
 import { setPlainAlert, setPopupAlert } from './alerts'
-import { ialert, installPopupAlerts, markupToText } from './shell'
+import { ialert, installPopupAlerts } from './shell'
+import { markupToText } from './markup_text'
 
 let world: TestWorld
 let plain: string[]
@@ -55,9 +56,9 @@ describe('ialert', () => {
   })
   afterEach(() => replaceSync.mockRestore())
 
-  it('before the root screen exists shows a plain alert with the message alone', () => {
+  it('before the root screen exists shows a plain alert with the message alone', async () => {
     ialert('Email is not confirmed <br /> Check your mail', 'Ignored title')
-    expect(plain).toEqual(['Email is not confirmed\nCheck your mail'])
+    await vi.waitFor(() => expect(plain).toEqual(['Email is not confirmed\nCheck your mail']))
   })
 
   it('once installed shows an Ionic alert with an OK button whose message holds no markup', async () => {

@@ -1,6 +1,13 @@
-// The app's pop-up alert (`ialert`) and the text of a message with simple markup.
+// The app's pop-up alert (`ialert`) and confirmation (`iconfirm`). Their code (the alert
+// component and the reading of a message's markup) loads at the first pop-up.
 import { plainAlert, popupAlertPresenter, popupConfirmPresenter, setPopupAlert, setPopupConfirm } from './alerts'
-import { reportFailure } from './error_reporting'
+import { reportFailure, reportsFailure } from './error_reporting'
+
+/** the reading of a message's markup as text */
+const markupText = () => import('./markup_text').then((m) => m.markupToText)
+
+/** the alert component and the reading of a message's markup */
+const alertParts = () => Promise.all([import('./ionic_overlays'), markupText()]).then(([{ createAlert }, markupToText]) => ({ createAlert, markupToText }))
 
 /**
  * An alert pop-up with an OK button; it does not block the caller. Before the root
@@ -9,58 +16,11 @@ import { reportFailure } from './error_reporting'
 export function ialert(message: string, title?: string): void {
   const popup = popupAlertPresenter()
   if (popup) popup(message, title)
-  else void plainAlert(markupToText(message))
-}
-
-const BLOCK_TAGS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'TR'])
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
-const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT'])
-
-/**
- * The text of a message with simple markup: line breaks, paragraphs and list items
- * become new lines ("• " before an item), entities are decoded, tags go, and the
- * content of scripts and styles too. The markup is read by an inert parser (nothing
- * in it loads or runs) and pop-ups show the result as text, so no markup is rendered.
- */
-export function markupToText(message: unknown): string {
-  const source = message === null || message === undefined ? '' : String(message)
-  if (typeof DOMParser === 'undefined') {
-    return source
-      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<\/?(p|div|ul|ol|li|h[1-6])\b[^>]*>/gi, '\n')
-      .replace(/<[^>]*>/g, '')
-      .split('\n')
-      .map((line) => line.replace(/\s+/g, ' ').trim())
-      .filter((line) => line !== '')
-      .join('\n')
-      .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+  else {
+    markupText()
+      .then((markupToText) => plainAlert(markupToText(message)))
+      .catch(reportsFailure('alert could not be shown'))
   }
-  const body = new DOMParser().parseFromString(source, 'text/html').body
-  const lines: string[] = []
-  let line = ''
-  const endLine = () => {
-    lines.push(line.replace(/\s+/g, ' ').trim())
-    line = ''
-  }
-  const walk = (node: Node) => {
-    if (node.nodeType === 3) {
-      line += node.textContent ?? ''
-      return
-    }
-    if (node.nodeType !== 1) return
-    const tag = (node as Element).tagName.toUpperCase()
-    if (SKIPPED_TAGS.has(tag)) return
-    if (tag === 'BR') return endLine()
-    const block = BLOCK_TAGS.has(tag)
-    if (block && line.trim() !== '') endLine()
-    if (tag === 'LI') line += '• '
-    node.childNodes.forEach(walk)
-    if (block && line.trim() !== '') endLine()
-  }
-  body.childNodes.forEach(walk)
-  endLine()
-  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
 }
 
 /**
@@ -70,7 +30,14 @@ export function markupToText(message: unknown): string {
 export function iconfirm(message: string, title?: string): Promise<boolean> {
   const popup = popupConfirmPresenter()
   if (popup) return popup(message, title)
-  return Promise.resolve(typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(markupToText(message)) : false)
+  if (typeof window === 'undefined' || typeof window.confirm !== 'function') return Promise.resolve(false)
+  return markupText().then(
+    (markupToText) => window.confirm(markupToText(message)),
+    (e: unknown) => {
+      reportFailure('confirmation could not be shown', e)
+      return false
+    },
+  )
 }
 
 /** Installs the Ionic alert as the pop-up presenter (called once the root screen is mounted). */
@@ -78,8 +45,8 @@ export function installPopupAlerts(): void {
   setPopupConfirm(
     (message, title) =>
       new Promise<boolean>((resolve) => {
-        import('./ionic_overlays')
-          .then(({ createAlert }) =>
+        alertParts()
+          .then(({ createAlert, markupToText }) =>
             createAlert({
               header: title,
               message: markupToText(message),
@@ -102,8 +69,8 @@ export function installPopupAlerts(): void {
       }),
   )
   setPopupAlert((message, title) => {
-    import('./ionic_overlays')
-      .then(({ createAlert }) => createAlert({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' }))
+    alertParts()
+      .then(({ createAlert, markupToText }) => createAlert({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' }))
       .then((alert) => {
         // the message's line breaks stand for its markup's lines and paragraphs
         alert.style.whiteSpace = 'pre-line'
@@ -111,7 +78,11 @@ export function installPopupAlerts(): void {
       })
       .catch((e: unknown) => {
         reportFailure('alert could not be shown', e)
-        void plainAlert(markupToText(message))
+        // the plain alert shows text only: the message's text, or as it came when even that cannot load
+        void markupText().then(
+          (markupToText) => plainAlert(markupToText(message)),
+          () => plainAlert(String(message)),
+        )
       })
   })
 }

@@ -242,8 +242,8 @@ describe('alerts without a DOM', () => {
     ['Enter the Amount <br /> Spent On This Visit', 'Enter the Amount\nSpent On This Visit'],
     ['<p>Fish &amp; Chips</p><p>tonight</p>', 'Fish & Chips\ntonight'],
     ['<b>Hi</b><script>steal()</script>', 'Hi'],
-  ])('before the root exists %j is a plain alert reading %j', (message, text) => {
+  ])('before the root exists %j is a plain alert reading %j', async (message, text) => {
     ialert(message, 'a title')
-    expect(plain).toEqual([text])
+    await vi.waitFor(() => expect(plain).toEqual([text]))
   })
 })

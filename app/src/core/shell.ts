@@ -1,7 +1,7 @@
 // Small services every screen uses, each in its own module; this module gathers
 // them for callers that want one import.
 export { redirectAddress, redirectTo, urlParam } from './redirect'
-export { ialert, markupToText, installPopupAlerts } from './popups'
+export { ialert, installPopupAlerts } from './popups'
 export { ionicOverlay, loading, type OverlayPresenter } from './loading'
 export { devicePNtokenKey, devicePNtokenSave, handlePushNotification } from './push_token'
 export { installGlobalErrorHandlers, reportFrameworkError, reportUncaughtError } from './error_reporting'
