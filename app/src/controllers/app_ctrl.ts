@@ -18,7 +18,6 @@ import type { Employee, EmployeeRecord } from '../data/employee'
 import type { Customer } from '../data/customer'
 import type { SignIn } from '../data/sign_in'
 import { merchantsExist } from '../data/merchants_exist'
-import { mainMenuEntries } from './main_menu'
 import { ionicModals, type ModalPresenter, type SheetLoader, type SheetPage } from './modal_sheets'
 import { scannedCodeHandler } from './scanned_code'
 import type { AppCtrlModel, MainMenuEntry, MenuLink, RootAuth, RootState } from './root'
@@ -396,7 +395,6 @@ export function createAppCtrl(overrides: Partial<AppCtrlDeps> = {}): AppCtrlMode
       const links = remoteLinks(value)
       if (links) state.right_menu_items = links
     },
-    mainMenu: () => mainMenuEntries(state, deps.auth),
     reloadApp: () => deps.reload(),
     openFromMenu(entry: MainMenuEntry) {
       if (entry.action) entry.action()

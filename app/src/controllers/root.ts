@@ -111,8 +111,6 @@ export interface RootOperations {
   errorCleanup(doNotMove: boolean, query: string): void
   /** builds the remote links of the main menu from the "links" setting */
   addRigthMenu(value: unknown): void
-  /** the entries of the main menu, in order, each under its condition */
-  mainMenu(): MainMenuEntry[]
   /** opens an entry of the main menu */
   openFromMenu(entry: MainMenuEntry): void
   /** reloads the whole app at the current address ("Check Again") */
