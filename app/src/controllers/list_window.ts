@@ -24,7 +24,9 @@ export interface WindowSpec {
   /**
    * The rows built now (without the pinned one): the rows in the view are built at
    * once, but the window reaches further from them by at most `grow` rows on each side
-   * at a time, so that no step of the page builds many rows.
+   * at a time, so that no step of the page builds many rows. Built rows beyond the
+   * window stay until as many rows are built elsewhere (`grow` 0: the rows built stay,
+   * the view's rows aside, and only the spaces change).
    */
   built?: { start: number; end: number }
   grow?: number
@@ -125,14 +127,14 @@ export function listWindow(spec: WindowSpec): ListWindow {
     // elements and gives them other entries rather than building new ones); beyond
     // that they go at once, the farther ones first.
     const wanted = end - start + 1
-    let built = Math.max(0, kept.from - from) + Math.max(0, to - kept.to)
-    while (to - from + 1 > wanted || built > 0) {
+    let added = Math.max(0, kept.from - from) + Math.max(0, to - kept.to)
+    while (to - from + 1 > wanted || added > 0) {
       const above = start - from
       const below = to - end
       if (above <= 0 && below <= 0) break
       if (above >= below) from++
       else to--
-      built--
+      added--
     }
     settled = from === start && to === end
     start = from
