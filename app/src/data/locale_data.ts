@@ -59,6 +59,12 @@ export const LocaleStorage = {
 
 let memory: LocaleRecord = {}
 
+/** whether a record has no key: looked at on every text lookup, so it stops at the first key instead of listing them all */
+function isEmpty(record: LocaleRecord): boolean {
+  for (const _key in record) return false
+  return true
+}
+
 /** the texts built into the entry for the first screen (data/first_texts.ts) */
 let firstScreenTexts: { language: string; texts: LocaleRecord } = { language: builtIn.language, texts: builtIn.texts as LocaleRecord }
 
@@ -136,8 +142,8 @@ export const LocaleData = {
 
   /** Whether a screen has its texts without a load: a catalogue in memory or stored, or (the usual first screen) its texts built in. */
   hasTextsFor(screen?: string): boolean {
-    if (Object.keys(memory).length === 0) memory = LocaleStorage.all()
-    if (Object.keys(memory).length > 0) return true
+    if (isEmpty(memory)) memory = LocaleStorage.all()
+    if (!isEmpty(memory)) return true
     return screen !== undefined && FIRST_TEXTS_SCREENS.includes(screen) && builtInTexts() !== undefined
   },
 
@@ -153,10 +159,10 @@ export const LocaleData = {
    * (pass a type argument when looking up a section or list).
    */
   get<T extends LocaleValue | undefined = string>(key: string, vars?: LocaleVars, noDefaults?: boolean): T {
-    if (Object.keys(memory).length === 0) memory = LocaleStorage.all()
+    if (isEmpty(memory)) memory = LocaleStorage.all()
     // before any catalogue has been loaded or persisted (a first start), the built-in
     // first texts answer; they never fill the in-memory copy
-    const source = Object.keys(memory).length > 0 ? memory : (builtInTexts() ?? memory)
+    const source = !isEmpty(memory) ? memory : (builtInTexts() ?? memory)
     const value = LocaleData.getValue(source, String(key).split('.'))
     if (value === undefined || value === '') return value as T
     let result = LocaleData.changeVars(value, vars ?? {})
