@@ -5,6 +5,10 @@ import type { AlertOptions } from '@ionic/core/components'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 
+// the pop-ups' reading of a message's markup comes with the overlays: the loading
+// overlay loads them with the first request, so an alert can show once the server has gone
+export { markupToText } from './markup_text'
+
 export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   defineAlert()
   return alertController.create(options)

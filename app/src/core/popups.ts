@@ -6,8 +6,8 @@ import { reportFailure, reportsFailure } from './error_reporting'
 /** the reading of a message's markup as text */
 const markupText = () => import('./markup_text').then((m) => m.markupToText)
 
-/** the alert component and the reading of a message's markup */
-const alertParts = () => Promise.all([import('./ionic_overlays'), markupText()]).then(([{ createAlert }, markupToText]) => ({ createAlert, markupToText }))
+/** the alert component and the reading of a message's markup (which come together) */
+const alertParts = () => import('./ionic_overlays')
 
 /**
  * An alert pop-up with an OK button; it does not block the caller. Before the root
