@@ -26,7 +26,7 @@ import { createAppCtrl } from './controllers/app_ctrl'
 import { ionicModals } from './controllers/modal_sheets'
 import { loadScreenParts, setAppCtrl } from './controllers/root'
 import { loadedPage, loadPageTable, pageLoader, sheetLoader } from './templates/pages'
-import { screens } from './core/screens'
+import { resolveScreen, screens } from './core/screens'
 import { LocaleData } from './data/locale_data'
 import { nextPaint } from './core/startup'
 import { registerServiceWorker } from './core/service_worker'
@@ -46,6 +46,12 @@ const TEXTS_WAIT_MS = 4000
  */
 export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<void> {
   const cfg = config()
+  // A start on another screen than home (a signed-in user's, a link) needs the page
+  // table and the screen parts before its page: they are fetched while the frame is set up.
+  if (resolveScreen(window.location.hash).entry.page !== 'home') {
+    loadPageTable().catch(reportsFailure('page table not loaded yet', 'loaded again with the first page'))
+    loadScreenParts().catch(reportsFailure('screen parts not loaded yet', 'loaded again with the first page'))
+  }
   // the camera's and Facebook's code loads at their first use, or once the first screen has painted
   const camera = lazy(() => import('./platform/camera_web').then((m) => m.webCamera()))
   const facebook = lazy(() =>
