@@ -148,7 +148,7 @@ export async function mountUi(afterFirstPaint: Lazy<unknown>[] = []): Promise<vo
     // the table of the other pages is small and what the next tap needs: it does not wait for a quiet link
     loadPageTable().catch(reportsFailure('page table not loaded yet', 'loaded again with the next page'))
     // a signed-in consumer's position reporting starts right after this: its code is fetched now
-    if (!platform().device.isNative() && root.auth.isConsumer()) import('./platform/background_geolocation_web').catch(reportsFailure('position reporting not loaded yet', { unreachable: 'loaded when the reporting starts' }))
+    if (!platform().device.isNative() && root.auth.isConsumer()) import('./platform/background_geolocation_web').catch(reportsFailure('position reporting not loaded yet', 'loaded again when the reporting starts'))
     await link.whenFree()
     if (import.meta.env.PROD) void registerServiceWorker()
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200))

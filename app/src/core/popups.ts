@@ -6,9 +6,6 @@ import { reportFailure, reportsFailure } from './error_reporting'
 /** the reading of a message's markup as text */
 const markupText = () => import('./markup_text').then((m) => m.markupToText)
 
-/** the alert component and the reading of a message's markup (which come together) */
-const alertParts = () => import('./ionic_overlays')
-
 /**
  * An alert pop-up with an OK button; it does not block the caller. Before the root
  * screen exists it is a plain system alert with the message alone.
@@ -45,7 +42,7 @@ export function installPopupAlerts(): void {
   setPopupConfirm(
     (message, title) =>
       new Promise<boolean>((resolve) => {
-        alertParts()
+        import('./ionic_overlays')
           .then(({ createAlert, markupToText }) =>
             createAlert({
               header: title,
@@ -69,7 +66,7 @@ export function installPopupAlerts(): void {
       }),
   )
   setPopupAlert((message, title) => {
-    alertParts()
+    import('./ionic_overlays')
       .then(({ createAlert, markupToText }) => createAlert({ header: title, message: markupToText(message), buttons: ['OK'], cssClass: 'app-alert' }))
       .then((alert) => {
         // the message's line breaks stand for its markup's lines and paragraphs
